@@ -1,0 +1,5 @@
+export * from './resultCodes'
+export * from './envelope'
+export * from './endpoints'
+export * from './settingKeys'
+export * from './records'
