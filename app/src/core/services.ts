@@ -1,0 +1,126 @@
+import { apiDistribution, apiShop, apiShortPlay, apiApp, apiSandbox } from '@drama/contract'
+import type { Platform } from '@/platform/types'
+import type { Navigator, Location } from '@/shell/navigator'
+import { createAppConfig, type AppConfig, type BuildVariant } from './config'
+import { routeByName, routesConfig, type RouteRecord } from './routes'
+import { defaultShopSetting, type ShopSetting } from './shopSetting'
+import { SessionStore } from './store'
+import { chooseTheme, type Theme } from './theme'
+import { helpers } from './helpers'
+import { messageHelpers } from './messageHelpers'
+import { messagesChs, message } from './messages'
+import { createAssets } from './assets'
+import { dataConfig } from './data'
+import { createHttp, type Http } from './utils/http'
+import { StartupBarrier } from './barrier'
+import { createEventBus, type EventBus } from './events'
+import { addUnit, rpx } from './units'
+
+export type RouteTarget = RouteRecord | string
+
+export interface RouterArgs {
+  route: RouteTarget
+  query?: Record<string, unknown>
+}
+
+export interface Router {
+  push(args: RouterArgs): Promise<void>
+  redirectTo(args: RouterArgs): Promise<void>
+  switchTab(args: RouterArgs): Promise<void>
+  reLaunch(args: RouterArgs): Promise<void>
+  back(delta?: number): Promise<void>
+}
+
+export interface AppServices {
+  http: Http
+  router: Router
+  routesConfig: typeof routesConfig
+  appConfig: AppConfig
+  shopSetting: ShopSetting
+  store: SessionStore
+  theme: Theme
+  themeName: string
+  helper: typeof helpers & ReturnType<typeof messageHelpers>
+  language: typeof messagesChs
+  /** Message-pack text by "group.key". */
+  t(key: string): string
+  systemInfo: Platform['device']
+  assetsConfig: ReturnType<typeof createAssets>
+  dataConfig: typeof dataConfig
+  apiShortPlay: typeof apiShortPlay
+  apiShop: typeof apiShop
+  apiDistribution: typeof apiDistribution
+  apiApp: typeof apiApp
+  apiSandbox: typeof apiSandbox
+  components: { addUnit: typeof addUnit; rpx: typeof rpx }
+  events: EventBus
+  barrier: StartupBarrier
+  platform: Platform
+}
+
+function resolveRoute(target: RouteTarget): string {
+  if (typeof target !== 'string') return target.path
+  const named = routeByName(target)
+  if (named) return named.path
+  if (target.startsWith('/') || target.startsWith('pages/')) return target
+  throw new Error(`unknown route ${target}`)
+}
+
+export function routerOver(nav: Navigator): Router {
+  const loc = (a: RouterArgs): Location => ({ path: resolveRoute(a.route), query: a.query })
+  return {
+    push: (a) => nav.push(loc(a)),
+    redirectTo: (a) => nav.redirectTo(loc(a)),
+    switchTab: (a) => nav.switchTab(loc(a)),
+    reLaunch: (a) => nav.reLaunch(loc(a)),
+    back: (delta = 1) => nav.back({ delta }),
+  }
+}
+
+/** Builds the one facade; the store is restored from "appCache" here, before any screen runs. */
+export function createServices(platform: Platform, nav: Navigator, variant: BuildVariant = 'production'): AppServices {
+  const appConfig = createAppConfig(platform.host, variant)
+  const store = new SessionStore(platform.storage, appConfig.mobileArea)
+  store.restore()
+  const assetsConfig = createAssets(appConfig.assetsPath)
+  const shopSetting = defaultShopSetting(appConfig, messagesChs, assetsConfig.logo)
+  const http = createHttp({
+    config: appConfig,
+    device: platform.device,
+    transport: platform.transport,
+    storage: platform.storage,
+    logger: platform.logger,
+    feedback: platform.feedback,
+    store,
+    shopSetting,
+  })
+  const chosen = chooseTheme(store.state.shopSetting, store.state.customerTheme)
+  store.commit('set', { theme: chosen.name })
+  const router = routerOver(nav)
+  store.setHooks({ onSessionEnded: () => void router.push({ route: 'login' }) })
+  return {
+    http,
+    router,
+    routesConfig,
+    appConfig,
+    shopSetting,
+    store,
+    theme: chosen.theme,
+    themeName: chosen.name,
+    helper: { ...helpers, ...messageHelpers(platform) },
+    language: messagesChs,
+    t: (key) => message(messagesChs, key),
+    systemInfo: platform.device,
+    assetsConfig,
+    dataConfig,
+    apiShortPlay,
+    apiShop,
+    apiDistribution,
+    apiApp,
+    apiSandbox,
+    components: { addUnit, rpx },
+    events: createEventBus(),
+    barrier: new StartupBarrier(),
+    platform,
+  }
+}

@@ -1,0 +1,25 @@
+import type { AppServices } from './services'
+import { packageSettings } from './config'
+
+/**
+ * What the app does before pages may read the session: the store is already restored;
+ * refresh the member record in the background and show the splash ad, then release.
+ */
+export async function startUp(app: AppServices): Promise<void> {
+  try {
+    if (packageSettings.splashAd.enabled) {
+      await Promise.race([
+        app.platform.splashAd.show({ adpid: packageSettings.splashAd.unitId }).catch(() => {}),
+        new Promise((r) => app.platform.timers.setTimeout(() => r(undefined), 3000)),
+      ])
+    }
+  } finally {
+    app.barrier.open()
+  }
+  if (app.store.hasLogin) {
+    app.http
+      .get(app.apiShop.memberInfo)
+      .then((res) => app.store.commit('setUserInfo', res.data ?? {}))
+      .catch(() => {})
+  }
+}

@@ -1,0 +1,227 @@
+import { ResultCode, apiShop, type ApiEnvelope, type ResultCodeName, failureCodeOrder } from '@drama/contract'
+import type { DeviceInfo, HttpTransport, KeyValueStorage, Logger, Feedback } from '@/platform/types'
+import type { AppConfig } from '../config'
+import { APP_CACHE_KEY, type SessionStore } from '../store'
+import { applyServerSettings, settingsField, type ShopSetting } from '../shopSetting'
+
+export const REQUEST_TIMEOUT_MS = 15_000
+export const UPLOAD_TIMEOUT_MS = 120_000
+
+/** Why a call failed: a result code from the server, or the transport (no toast shown). */
+export class ApiError extends Error {
+  constructor(
+    message: string,
+    readonly code: number | string | null,
+    readonly envelope?: ApiEnvelope,
+  ) {
+    super(message)
+    this.name = 'ApiError'
+  }
+  get transport() {
+    return this.code === null
+  }
+}
+
+export interface HttpDeps {
+  config: AppConfig
+  device: DeviceInfo
+  transport: HttpTransport
+  storage: KeyValueStorage
+  logger: Logger
+  feedback: Feedback
+  store: SessionStore
+  shopSetting: ShopSetting
+}
+
+export interface RequestOptions {
+  params?: Record<string, unknown>
+  headers?: Record<string, string>
+}
+
+export interface UploadOptions {
+  file: Blob
+  fileName: string
+  fieldName?: string
+  formData?: Record<string, string>
+  onProgress?: (percent: number) => void
+}
+
+const failureText: Partial<Record<ResultCodeName, (env: ApiEnvelope) => string>> = {
+  accountValidationFailedCode: () => '您的登录令牌已过期,请重新登录~',
+  dataValidationFailedCode: (e) => e.message,
+  requestsTooMany: () => '您操作的太快啦，休息一下吧~',
+  requestErrorCode: () => '错误的请求',
+  methodRefusedCode: () => '您的请求被拒绝了',
+  resourceNotExistCode: (e) => e.message || '资源错误',
+  methodNotAllowdCode: () => '当前操作不被允许',
+  maintainCode: (e) => (typeof e.data === 'string' && e.data ? e.data : '维护中...'),
+  errorCode: () => '服务器打瞌睡了~',
+}
+
+export function isAbsoluteUrl(path: string): boolean {
+  return path.startsWith('//') || /^[a-z][a-z0-9+.-]*:\/\//i.test(path)
+}
+
+export function buildQuery(params: Record<string, unknown> | undefined): string {
+  if (!params) return ''
+  const q = new URLSearchParams()
+  for (const [k, v] of Object.entries(params)) {
+    if (v === undefined || v === null) continue
+    q.append(k, typeof v === 'object' ? JSON.stringify(v) : String(v))
+  }
+  const s = q.toString()
+  return s ? `?${s}` : ''
+}
+
+export type Http = ReturnType<typeof createHttp>
+
+export function createHttp(deps: HttpDeps) {
+  const { config, transport, storage, logger, feedback, store, shopSetting } = deps
+  const apiOrigin = new URL(config.apiDomain).origin
+  // Device values are read once.
+  const baseHeaders: Record<string, string> = {
+    'Content-Type': 'application/json',
+    'device-name': asciiHeader(deps.device.brand),
+    width: String(deps.device.screenWidth),
+    height: String(deps.device.screenHeight),
+    os: deps.device.platform,
+    'os-version': asciiHeader(deps.device.system),
+  }
+  let refreshing: Promise<void> | null = null
+
+  function urlOf(path: string, params?: Record<string, unknown>) {
+    const base = isAbsoluteUrl(path) ? path : config.apiDomain + path
+    return base + buildQuery(params)
+  }
+
+  function onApiDomain(url: string): boolean {
+    try {
+      return new URL(url, config.apiDomain).origin === apiOrigin
+    } catch {
+      return false
+    }
+  }
+
+  function tokenHeaders(url: string, own?: Record<string, string>): Record<string, string> {
+    const headers: Record<string, string> = { ...own }
+    if (headers['x-api-key'] === undefined && onApiDomain(url)) {
+      let token = store.state.accessToken
+      if (!token) {
+        const cache = storage.get<Record<string, unknown>>(APP_CACHE_KEY)
+        token = cache && typeof cache === 'object' && typeof cache.accessToken === 'string' ? cache.accessToken : ''
+      }
+      if (token) headers['x-api-key'] = token
+    }
+    if (config.mutiMerchants) headers['merchant-id'] = String(store.state.userInfo?.merchant_id || 0)
+    return headers
+  }
+
+  function logPath(url: string) {
+    try {
+      return new URL(url, config.apiDomain).pathname
+    } catch {
+      return '(bad url)'
+    }
+  }
+
+  async function refreshSettings(): Promise<void> {
+    logger.log('----------------配置更新----------------')
+    const env = await send('GET', apiShop.configList, undefined, { params: { field: settingsField() } })
+    const record = (env.data ?? {}) as Record<string, unknown>
+    applyServerSettings(shopSetting, record)
+    store.commit('setShopSetting', record)
+  }
+
+  async function handle(env: ApiEnvelope, path: string, url: string): Promise<ApiEnvelope> {
+    if (env.code == ResultCode.successCode) {
+      if (path !== apiShop.configList && env.conf !== shopSetting.config_md5_verify) {
+        // One refresh at a time; a failed one leaves the settings as they were, and the caller
+        // still gets its own answer (it may be a payment the server already took).
+        refreshing ??= refreshSettings().finally(() => (refreshing = null))
+        await refreshing.catch(() => logger.log('[http] settings refresh failed'))
+      }
+      return env
+    }
+    logger.log(`[http] ${logPath(url)} code=${String(env.code)}`)
+    const name = failureCodeOrder.find((n) => ResultCode[n] === env.code)
+    const text = name ? failureText[name]!(env) : env.message
+    if (text) feedback.toast(String(text))
+    if (name === 'accountValidationFailedCode') void store.dispatch('reLogin')
+    throw new ApiError(String(env.message ?? ''), env.code, env)
+  }
+
+  async function send(
+    method: 'GET' | 'POST' | 'DELETE',
+    path: string,
+    body: Record<string, unknown> | undefined,
+    options: RequestOptions = {},
+  ): Promise<ApiEnvelope<any>> {
+    const url = urlOf(path, options.params)
+    let res
+    try {
+      res = await transport.request({
+        method,
+        url,
+        headers: { ...baseHeaders, ...tokenHeaders(url, options.headers) },
+        body: method === 'GET' ? undefined : JSON.stringify(body ?? {}),
+        timeoutMs: REQUEST_TIMEOUT_MS,
+      })
+    } catch {
+      logger.log(`[http] ${method} ${logPath(url)} transport failure`)
+      throw new ApiError('network', null)
+    }
+    if (res.status !== 200) {
+      logger.log(`[http] ${method} ${logPath(url)} status=${res.status}`)
+      throw new ApiError('network', null)
+    }
+    let env: ApiEnvelope
+    try {
+      env = JSON.parse(res.text)
+    } catch {
+      logger.log(`[http] ${method} ${logPath(url)} unreadable body`)
+      throw new ApiError('network', null)
+    }
+    if (!env || typeof env !== 'object') throw new ApiError('network', null)
+    return handle(env, isAbsoluteUrl(path) ? '' : path, url)
+  }
+
+  return {
+    get: (path: string, options?: RequestOptions) => send('GET', path, undefined, options),
+    post: (path: string, body: Record<string, unknown> = {}, options?: RequestOptions) => send('POST', path, body, options),
+    delete: (path: string, body: Record<string, unknown> = {}, options?: RequestOptions) =>
+      send('DELETE', path, body, options),
+    /** Multipart upload to the API domain with the token header; answers the parsed envelope. */
+    async upload(path: string, o: UploadOptions): Promise<ApiEnvelope<any>> {
+      const url = urlOf(path)
+      let res
+      try {
+        res = await transport.upload({
+          url,
+          headers: tokenHeaders(url),
+          file: o.file,
+          fileName: o.fileName,
+          fieldName: o.fieldName ?? 'file',
+          formData: o.formData,
+          timeoutMs: UPLOAD_TIMEOUT_MS,
+          onProgress: o.onProgress,
+        })
+      } catch {
+        logger.log(`[http] upload ${logPath(url)} transport failure`)
+        throw new ApiError('network', null)
+      }
+      let env: ApiEnvelope
+      try {
+        env = JSON.parse(res.text)
+      } catch {
+        throw new ApiError('network', null)
+      }
+      if (res.status !== 200) throw new ApiError('network', null)
+      return handle(env, path, url)
+    },
+  }
+}
+
+/** Header values must be plain ASCII for fetch. */
+function asciiHeader(v: string): string {
+  return String(v ?? '').replace(/[^\x20-\x7e]/g, '?')
+}

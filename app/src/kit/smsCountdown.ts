@@ -1,0 +1,71 @@
+import { reactive } from 'vue'
+import type { Timers, TimerId } from '@/platform/types'
+
+export interface CountdownStamp {
+  /** Seconds since the epoch of the last code request (0 = none). */
+  get(): number
+  set(seconds: number): void
+}
+
+/** A stamp kept by the screen itself (registration). */
+export function localStamp(): CountdownStamp {
+  let v = 0
+  return { get: () => v, set: (s) => (v = s) }
+}
+
+/**
+ * The SMS code countdown: the time stamp of the last request decides how many seconds are
+ * left, so a screen shown again resumes where it was. One timer per screen.
+ */
+export class SmsCountdown {
+  readonly state = reactive({ seconds: 0 })
+  private timer: TimerId | null = null
+
+  constructor(
+    private timers: Timers,
+    private stamp: CountdownStamp,
+    private length = 60,
+  ) {}
+
+  get ready() {
+    return this.state.seconds <= 0
+  }
+
+  /** Seconds left by the stamp: a stamp in the future or `length` seconds old means ready. */
+  remaining(): number {
+    const last = Number(this.stamp.get()) || 0
+    const elapsed = Math.floor(this.timers.now() / 1000) - last
+    if (!last || elapsed < 0 || elapsed >= this.length) return 0
+    return this.length - elapsed
+  }
+
+  /** A code was requested now. */
+  start() {
+    this.stamp.set(Math.floor(this.timers.now() / 1000))
+    this.resume()
+  }
+
+  /** On show: continue the countdown the stamp implies. */
+  resume() {
+    this.stop()
+    this.state.seconds = this.remaining()
+    if (this.state.seconds <= 0) return
+    this.timer = this.timers.setInterval(() => {
+      this.state.seconds = this.remaining()
+      if (this.state.seconds <= 0) this.stop()
+    }, 1000)
+  }
+
+  /** The request failed: offer the code again at once. */
+  cancel() {
+    this.stamp.set(0)
+    this.stop()
+    this.state.seconds = 0
+  }
+
+  /** On hide and unload. */
+  stop() {
+    if (this.timer !== null) this.timers.clearInterval(this.timer)
+    this.timer = null
+  }
+}

@@ -1,0 +1,189 @@
+import type {
+  DeviceInfo,
+  Feedback,
+  KeyValueStorage,
+  Logger,
+  ModalOptions,
+  Platform,
+  RewardedAdResult,
+  ShareContent,
+  TimerId,
+  Timers,
+} from '../types'
+import { fetchTransport } from '../web/transport'
+
+export function memoryStorage(initial: Record<string, unknown> = {}): KeyValueStorage & { data: Map<string, string> } {
+  const data = new Map<string, string>(Object.entries(initial).map(([k, v]) => [k, JSON.stringify(v)]))
+  return {
+    data,
+    get(key) {
+      const raw = data.get(key)
+      return raw === undefined ? '' : JSON.parse(raw)
+    },
+    set(key, value) {
+      data.set(key, JSON.stringify(value))
+    },
+    remove(key) {
+      data.delete(key)
+    },
+  }
+}
+
+interface PendingTimer {
+  id: number
+  at: number
+  fn: () => void
+  every?: number
+}
+
+/** Timers that move only when a test says so. */
+export class FakeTimers implements Timers {
+  private seq = 1
+  private pending = new Map<number, PendingTimer>()
+  constructor(private clock = Date.UTC(2026, 11, 22, 4, 0, 0)) {}
+
+  now() {
+    return this.clock
+  }
+  setTimeout(fn: () => void, ms: number): TimerId {
+    const id = this.seq++
+    this.pending.set(id, { id, at: this.clock + Math.max(0, ms), fn })
+    return id
+  }
+  setInterval(fn: () => void, ms: number): TimerId {
+    const id = this.seq++
+    this.pending.set(id, { id, at: this.clock + ms, fn, every: Math.max(1, ms) })
+    return id
+  }
+  clearTimeout(id: TimerId | undefined | null) {
+    if (id != null) this.pending.delete(id)
+  }
+  clearInterval(id: TimerId | undefined | null) {
+    if (id != null) this.pending.delete(id)
+  }
+  /** Number of timers still armed. */
+  get armed() {
+    return this.pending.size
+  }
+  /** Moves the clock forward, firing due timers in order. */
+  advance(ms: number) {
+    const end = this.clock + ms
+    for (;;) {
+      let next: PendingTimer | undefined
+      for (const t of this.pending.values()) if (t.at <= end && (!next || t.at < next.at)) next = t
+      if (!next) break
+      this.clock = next.at
+      if (next.every) next.at += next.every
+      else this.pending.delete(next.id)
+      next.fn()
+    }
+    this.clock = end
+  }
+  setClock(ms: number) {
+    this.clock = ms
+  }
+}
+
+export class FakeFeedback implements Feedback {
+  toasts: string[] = []
+  modals: ModalOptions[] = []
+  loadingShown = 0
+  /** What the next modal answers. */
+  modalAnswer = true
+  toast(message: string) {
+    this.toasts.push(String(message))
+  }
+  loading() {
+    this.loadingShown++
+  }
+  hideLoading() {
+    this.loadingShown = Math.max(0, this.loadingShown - 1)
+  }
+  modal(options: ModalOptions) {
+    this.modals.push(options)
+    return Promise.resolve(this.modalAnswer)
+  }
+  get lastToast() {
+    return this.toasts[this.toasts.length - 1]
+  }
+}
+
+export class MemoryLogger implements Logger {
+  lines: string[] = []
+  log(...parts: unknown[]) {
+    this.lines.push(parts.map((p) => (typeof p === 'string' ? p : JSON.stringify(p))).join(' '))
+  }
+}
+
+export const fakeDevice = (over: Partial<DeviceInfo> = {}): DeviceInfo => ({
+  brand: 'TestPhone',
+  screenWidth: 390,
+  screenHeight: 844,
+  windowHeight: 844,
+  platform: 'android',
+  system: 'Android 14',
+  appVersion: '1.0.1',
+  inWechat: false,
+  ...over,
+})
+
+export interface FakePlatform extends Platform {
+  storage: ReturnType<typeof memoryStorage>
+  timers: FakeTimers
+  feedback: FakeFeedback
+  logger: MemoryLogger
+  shared: ShareContent[]
+  copied: string[]
+  adResults: RewardedAdResult[]
+  launchArguments: string
+}
+
+/** In-memory platform; HTTP goes to a real (test) server over fetch. */
+export function fakePlatform(host: string, over: Partial<Platform> = {}): FakePlatform {
+  const p: FakePlatform = {
+    navigation: { initialLocation: () => '', push: () => {}, replace: () => {}, onBack: () => () => {} },
+    storage: memoryStorage(),
+    device: fakeDevice(),
+    transport: fetchTransport(),
+    timers: new FakeTimers(),
+    feedback: new FakeFeedback(),
+    logger: new MemoryLogger(),
+    shared: [],
+    copied: [],
+    adResults: [],
+    launchArguments: '',
+    rewardedAd: { show: () => Promise.resolve(p.adResults.shift() ?? { isEnded: true }) },
+    splashAd: { show: () => Promise.resolve() },
+    payment: { requestPayment: () => Promise.resolve() },
+    wechat: {
+      available: true,
+      share: (c: ShareContent) => {
+        p.shared.push(c)
+        return Promise.resolve('shared')
+      },
+      openMiniProgram: () => Promise.resolve(),
+      loginCode: () => Promise.resolve('fake-code'),
+      takeLaunchArguments: () => {
+        const a = p.launchArguments
+        p.launchArguments = ''
+        return a
+      },
+      onAppShow: () => () => {},
+    },
+    mediaPicker: {
+      pickVideo: () => Promise.reject(new Error('no media')),
+      pickImage: () => Promise.reject(new Error('no media')),
+    },
+    permissions: { request: () => Promise.resolve(true) },
+    clipboard: {
+      copy: (t: string) => {
+        p.copied.push(t)
+        return Promise.resolve(true)
+      },
+    },
+    appUpdate: { download: () => Promise.resolve(), install: () => {} },
+    host,
+    ...over,
+  } as unknown as FakePlatform
+  return p
+}

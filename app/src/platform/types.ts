@@ -1,0 +1,192 @@
+/**
+ * Everything that touches the browser or the device. Screens and services see only these
+ * interfaces; web/ implements them for phone browsers, fake/ in memory for tests, and a
+ * native shell can supply its own.
+ */
+
+export interface KeyValueStorage {
+  /** A missing key reads as "" (empty). */
+  get<T = unknown>(key: string): T | ''
+  set(key: string, value: unknown): void
+  remove(key: string): void
+}
+
+export interface DeviceInfo {
+  brand: string
+  screenWidth: number
+  screenHeight: number
+  windowHeight: number
+  platform: 'ios' | 'android' | string
+  system: string
+  appVersion: string
+  /** Inside WeChat's browser (decides some payment paths). */
+  inWechat: boolean
+}
+
+export interface TransportRequest {
+  method: 'GET' | 'POST' | 'DELETE'
+  url: string
+  headers: Record<string, string>
+  body?: string
+  timeoutMs: number
+}
+
+export interface TransportResponse {
+  status: number
+  text: string
+}
+
+export interface UploadRequest {
+  url: string
+  headers: Record<string, string>
+  file: Blob
+  fileName: string
+  fieldName: string
+  formData?: Record<string, string>
+  timeoutMs: number
+  onProgress?: (percent: number) => void
+}
+
+export interface HttpTransport {
+  /** Rejects on no connection or time-out. */
+  request(req: TransportRequest): Promise<TransportResponse>
+  upload(req: UploadRequest): Promise<TransportResponse>
+  /** Warm the HTTP cache with the first bytes of a media URL; best effort. */
+  prefetch(url: string, bytes: number): void
+}
+
+export type TimerId = number
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): TimerId
+  clearTimeout(id: TimerId | undefined | null): void
+  setInterval(fn: () => void, ms: number): TimerId
+  clearInterval(id: TimerId | undefined | null): void
+  /** Milliseconds since the epoch. */
+  now(): number
+}
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+/** Toasts, modal dialogs and the loading overlay. */
+export interface Feedback {
+  toast(message: string, kind?: 'text' | 'success' | 'fail'): void
+  loading(message?: string): void
+  hideLoading(): void
+  /** Resolves true on confirm. */
+  modal(options: ModalOptions): Promise<boolean>
+}
+
+export interface Logger {
+  log(...parts: unknown[]): void
+}
+
+/** A video element handle for the one player a screen owns. */
+export interface VideoHandle {
+  play(): Promise<void>
+  pause(): void
+  seek(seconds: number): void
+  readonly paused: boolean
+  readonly muted: boolean
+  unmute(): void
+}
+
+export interface RewardedAdResult {
+  isEnded: boolean
+}
+
+export interface RewardedAd {
+  /** Shows a rewarded ad for a unit; resolves when closed. Rejects when it cannot load. */
+  show(options: { unitId: string; urlCallback: { userId: string | number; extra: string } }): Promise<RewardedAdResult>
+}
+
+export interface SplashAd {
+  show(options: { adpid: string }): Promise<void>
+}
+
+export type PayProvider = 'wxpay' | 'alipay'
+
+export interface PaymentService {
+  /** Resolves on a confirmed payment; rejects with { cancelled } otherwise. */
+  requestPayment(options: { provider: PayProvider; orderInfo: unknown }): Promise<void>
+}
+
+export interface ShareContent {
+  href: string
+  title: string
+  summary: string
+  imageUrl: string
+}
+
+export interface Wechat {
+  available: boolean
+  share(content: ShareContent): Promise<'shared' | 'copied'>
+  openMiniProgram(options: { id: string; type: number; path: string }): Promise<void>
+  loginCode(): Promise<string>
+  /** Launch arguments handed back when the app comes to the front; read and cleared once. */
+  takeLaunchArguments(): string
+  onAppShow(handler: () => void): () => void
+}
+
+export interface PickedMedia {
+  file: Blob
+  name: string
+  duration: number
+  size: number
+  tempUrl: string
+}
+
+export interface MediaPicker {
+  pickVideo(options: { maxDuration: number }): Promise<PickedMedia>
+  pickImage(): Promise<PickedMedia>
+}
+
+export interface Permissions {
+  request(kind: 'camera' | 'album'): Promise<boolean>
+}
+
+export interface Clipboard {
+  copy(text: string): Promise<boolean>
+}
+
+export interface AppUpdate {
+  /** Downloads a package, reporting progress 0..100. */
+  download(url: string, onProgress: (percent: number) => void): Promise<void>
+  install(): void
+}
+
+/** The browser's address bar and back button, mirrored by the page stack. */
+export interface Navigation {
+  /** The location the app was opened at, relative to the app's base (e.g. "pages/x/y?a=1"). */
+  initialLocation(): string
+  push(location: string): void
+  replace(location: string): void
+  /** The system back (browser back button); returns an unsubscribe. */
+  onBack(handler: () => void): () => void
+}
+
+export interface Platform {
+  navigation: Navigation
+  storage: KeyValueStorage
+  device: DeviceInfo
+  transport: HttpTransport
+  timers: Timers
+  feedback: Feedback
+  logger: Logger
+  rewardedAd: RewardedAd
+  splashAd: SplashAd
+  payment: PaymentService
+  wechat: Wechat
+  mediaPicker: MediaPicker
+  permissions: Permissions
+  clipboard: Clipboard
+  appUpdate: AppUpdate
+  /** Base of the service's host, e.g. "https://example.com" (no trailing slash). */
+  host: string
+}

@@ -1,0 +1,53 @@
+import type { Platform } from '../types'
+import { webStorage } from './storage'
+import { webDevice } from './device'
+import { fetchTransport } from './transport'
+import { webTimers } from './timers'
+import { vantFeedback } from './feedback'
+import { consoleLogger } from './logger'
+import { webClipboard } from './clipboard'
+import { UnavailableError } from './unavailable'
+import { historyNavigation } from './navigation'
+
+declare global {
+  interface Window {
+    __DRAMA_CONFIG__?: { host?: string }
+  }
+}
+
+/** The host the client talks to: run-time config first, then the build's, then the page's own. */
+export function resolveHost(): string {
+  const fromRuntime = window.__DRAMA_CONFIG__?.host
+  const fromBuild = import.meta.env.VITE_HOST as string | undefined
+  const host = fromRuntime || fromBuild || window.location.origin
+  return host.replace(/\/+$/, '')
+}
+
+export function webPlatform(appVersion: string, base = '/app/'): Platform {
+  const unavailable = (what: string) => () => Promise.reject(new UnavailableError(what))
+  return {
+    navigation: historyNavigation(base),
+    storage: webStorage(),
+    device: webDevice(appVersion),
+    transport: fetchTransport(),
+    timers: webTimers(),
+    feedback: vantFeedback(),
+    logger: consoleLogger(),
+    clipboard: webClipboard(),
+    rewardedAd: { show: unavailable('rewarded ad') },
+    splashAd: { show: () => Promise.resolve() },
+    payment: { requestPayment: unavailable('payment') },
+    wechat: {
+      available: false,
+      share: unavailable('share'),
+      openMiniProgram: unavailable('mini program'),
+      loginCode: unavailable('WeChat login'),
+      takeLaunchArguments: () => '',
+      onAppShow: () => () => {},
+    },
+    mediaPicker: { pickVideo: unavailable('media picker'), pickImage: unavailable('media picker') },
+    permissions: { request: () => Promise.resolve(true) },
+    appUpdate: { download: unavailable('app update'), install: () => window.location.reload() },
+    host: resolveHost(),
+  }
+}

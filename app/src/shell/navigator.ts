@@ -1,0 +1,239 @@
+import { shallowReactive, markRaw } from 'vue'
+import type { Navigation, Logger } from '@/platform/types'
+import type { PageController, PageControllerClass, Query } from '@/core/page'
+import { isTabPage, screenOf, startPage } from '@/core/routes'
+
+export interface StackEntry {
+  id: number
+  path: string
+  query: Query
+  tab: boolean
+  controller: PageController<any>
+}
+
+export type ControllerLoader = (path: string) => Promise<PageControllerClass>
+
+export type Location = { path: string; query?: Record<string, unknown> }
+
+/** "pages/a/b?x=1" → path and query; unknown encodings are kept as they are. */
+export function parseLocation(location: string): { path: string; query: Query } {
+  const [rawPath, rawQuery = ''] = location.replace(/^\//, '').split('?')
+  const query: Query = {}
+  for (const [k, v] of new URLSearchParams(rawQuery)) query[k] = v
+  return { path: rawPath, query }
+}
+
+export function formatLocation(path: string, query: Query): string {
+  const q = new URLSearchParams(query).toString()
+  return q ? `${path}?${q}` : path
+}
+
+function flatQuery(query: Record<string, unknown> | undefined): Query {
+  const out: Query = {}
+  for (const [k, v] of Object.entries(query ?? {})) {
+    if (v === undefined || v === null) continue
+    out[k] = typeof v === 'object' ? JSON.stringify(v) : String(v)
+  }
+  return out
+}
+
+/**
+ * The page stack: live screens on top of the current tab page. Tab pages are created once
+ * and kept; other screens close (onUnload) when they leave the stack.
+ */
+export class Navigator {
+  /** Reactive for the frame: the tab pages made so far and the pages above the current tab. */
+  readonly view = shallowReactive({
+    tabs: shallowReactive<StackEntry[]>([]),
+    stack: shallowReactive<StackEntry[]>([]),
+    currentTab: '',
+  })
+  private seq = 1
+  private createController!: (cls: PageControllerClass) => PageController<any>
+  /** Serialises navigation so quick taps cannot interleave two changes. */
+  private chain: Promise<unknown> = Promise.resolve()
+
+  constructor(
+    private load: ControllerLoader,
+    private navigation: Navigation,
+    private logger: Logger,
+  ) {}
+
+  bind(create: (cls: PageControllerClass) => PageController<any>) {
+    this.createController = create
+    this.navigation.onBack(() => void this.back({ fromSystem: true }))
+  }
+
+  get top(): StackEntry | undefined {
+    const s = this.view.stack
+    return s.length ? s[s.length - 1] : this.view.tabs.find((t) => t.path === this.view.currentTab)
+  }
+
+  /** All live screens, bottom first. */
+  get live(): StackEntry[] {
+    return [...this.view.tabs, ...this.view.stack]
+  }
+
+  private run<T>(fn: () => Promise<T>): Promise<T> {
+    const next = this.chain.then(fn, fn)
+    this.chain = next.catch((e) => this.logger.log('[nav] failed', String(e)))
+    return next
+  }
+
+  private async make(path: string, query: Query, tab: boolean): Promise<StackEntry> {
+    const cls = await this.load(path)
+    const controller = markRaw(this.createController(cls))
+    return { id: this.seq++, path, query, tab, controller }
+  }
+
+  private show(e: StackEntry | undefined) {
+    if (!e) return
+    e.controller.frame.visible = true
+    void e.controller.onShow()
+  }
+
+  private hide(e: StackEntry | undefined) {
+    if (!e) return
+    e.controller.frame.visible = false
+    e.controller.onHide()
+  }
+
+  private close(e: StackEntry) {
+    e.controller.frame.visible = false
+    e.controller.onHide()
+    e.controller.onUnload()
+    ;(e.controller as any).events?.clear?.()
+  }
+
+  private mirror(mode: 'push' | 'replace') {
+    const t = this.top
+    if (!t) return
+    const loc = formatLocation(t.path, t.query)
+    if (mode === 'push') this.navigation.push(loc)
+    else this.navigation.replace(loc)
+  }
+
+  private normal(path: string) {
+    return path.replace(/^\//, '').split('?')[0]
+  }
+
+  private async openTab(path: string, query: Query) {
+    const prevTop = this.top
+    // Leaving for a tab closes every screen above the tabs.
+    for (const e of this.view.stack.splice(0).reverse()) this.close(e)
+    if (prevTop && !prevTop.tab) {
+      /* closed above */
+    } else if (prevTop && prevTop.path !== path) this.hide(prevTop)
+    let entry = this.view.tabs.find((t) => t.path === path)
+    const fresh = !entry
+    if (!entry) {
+      entry = await this.make(path, query, true)
+      this.view.tabs.push(entry)
+    }
+    this.view.currentTab = path
+    if (fresh) await entry.controller.onLoad(query)
+    if (prevTop !== entry || fresh) this.show(entry)
+  }
+
+  push(to: Location): Promise<void> {
+    return this.run(async () => {
+      const path = this.normal(to.path)
+      const query = flatQuery(to.query)
+      if (isTabPage(path)) {
+        await this.openTab(path, query)
+        this.mirror('push')
+        return
+      }
+      const entry = await this.make(path, query, false)
+      this.hide(this.top)
+      this.view.stack.push(entry)
+      await entry.controller.onLoad(query)
+      this.show(entry)
+      this.mirror('push')
+    })
+  }
+
+  redirectTo(to: Location): Promise<void> {
+    return this.run(async () => {
+      const path = this.normal(to.path)
+      const query = flatQuery(to.query)
+      if (isTabPage(path)) {
+        await this.openTab(path, query)
+        this.mirror('replace')
+        return
+      }
+      const entry = await this.make(path, query, false)
+      const old = this.view.stack.pop()
+      if (old) this.close(old)
+      else this.hide(this.top)
+      this.view.stack.push(entry)
+      await entry.controller.onLoad(query)
+      this.show(entry)
+      this.mirror('replace')
+    })
+  }
+
+  switchTab(to: Location): Promise<void> {
+    return this.run(async () => {
+      const path = this.normal(to.path)
+      if (!isTabPage(path)) throw new Error(`not a tab page: ${path}`)
+      await this.openTab(path, flatQuery(to.query))
+      this.mirror('replace')
+    })
+  }
+
+  reLaunch(to: Location): Promise<void> {
+    return this.run(async () => {
+      const path = this.normal(to.path)
+      const query = flatQuery(to.query)
+      for (const e of this.view.stack.splice(0).reverse()) this.close(e)
+      for (const e of this.view.tabs.splice(0)) this.close(e)
+      this.view.currentTab = ''
+      if (isTabPage(path)) await this.openTab(path, query)
+      else {
+        const entry = await this.make(path, query, false)
+        this.view.stack.push(entry)
+        await entry.controller.onLoad(query)
+        this.show(entry)
+      }
+      this.mirror('replace')
+    })
+  }
+
+  back(options: { delta?: number; fromSystem?: boolean } = {}): Promise<void> {
+    return this.run(async () => {
+      let delta = Math.max(1, options.delta ?? 1)
+      if (!this.view.stack.length) {
+        // The bottom page: go to the start tab.
+        if (this.view.currentTab !== startPage) await this.openTab(startPage, {})
+        this.mirror(options.fromSystem ? 'push' : 'replace')
+        return
+      }
+      while (delta-- > 0 && this.view.stack.length) this.close(this.view.stack.pop()!)
+      if (!this.view.stack.length && !this.view.currentTab) await this.openTab(startPage, {})
+      else this.show(this.top)
+      this.mirror(options.fromSystem ? 'replace' : 'replace')
+    })
+  }
+
+  /** Opens the location the app was started at: a tab, or a page over the start tab. */
+  async openInitial(location: string) {
+    const { path, query } = parseLocation(location)
+    const known = path && screenOf(path)
+    if (!known) {
+      await this.reLaunch({ path: startPage })
+      return
+    }
+    if (isTabPage(path)) {
+      await this.reLaunch({ path, query })
+      return
+    }
+    await this.reLaunch({ path: startPage })
+    await this.push({ path, query })
+  }
+
+  /** Calls the reach-bottom / pull-down handler of the top screen. */
+  reachBottom(entry: StackEntry) {
+    void entry.controller.onReachBottom()
+  }
+}
