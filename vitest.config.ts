@@ -20,6 +20,7 @@ export default defineConfig({
           name: 'e2e',
           root: './e2e',
           include: ['**/*.test.ts'],
+          globalSetup: ['./support/globalSetup.ts'],
           exclude: ['bench/**', 'node_modules/**'],
           environment: 'node',
           testTimeout: 120000,

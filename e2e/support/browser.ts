@@ -1,0 +1,102 @@
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { execFileSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { startTestServer, type TestServer } from '@drama/server/testing'
+import type { SandboxEnv } from '../../server/src/env'
+
+/** Chromium from a setting, else the one on PATH. */
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH
+  if (fromEnv && existsSync(fromEnv)) return fromEnv
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (p) return p
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH')
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  })
+}
+
+/** A phone: 390×844, touch, zh-CN. */
+export function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
+  })
+}
+
+export interface E2E {
+  server: TestServer
+  browser: Browser
+  context: BrowserContext
+  page: Page
+  /** Opens an app location, e.g. "pages/main/profile/profile". */
+  open(location?: string): Promise<void>
+  close(): Promise<void>
+}
+
+/** A fresh sandbox serving the built client, and a phone-sized page on it. */
+export async function startE2E(env: Partial<SandboxEnv> = {}): Promise<E2E> {
+  const appDist = process.env.E2E_APP_DIST
+  if (!appDist) throw new Error('E2E_APP_DIST is not set: run through the e2e project')
+  const server = await startTestServer(env, { appDist })
+  const browser = await launchBrowser()
+  const context = await phoneContext(browser)
+  const page = await context.newPage()
+  return {
+    server,
+    browser,
+    context,
+    page,
+    async open(location = '') {
+      await page.goto(`${server.url}/app/${location}`)
+    },
+    async close() {
+      await browser.close().catch(() => {})
+      await server.close()
+    },
+  }
+}
+
+/** Signs a member (the demo member by default) in and stores the session as the app would. */
+export async function signInAs(e: E2E, mobile = e.server.app.sandbox.env.DEMO_MOBILE): Promise<string> {
+  const { findMemberByMobile, memberRecord } = await import('../../server/src/members')
+  const ctx = e.server.app.sandbox
+  const row = findMemberByMobile(ctx.db, mobile)
+  if (!row) throw new Error(`no member ${mobile}`)
+  const token = ctx.auth.issueToken(row.id)
+  const member = memberRecord(ctx.db, row.id)
+  await e.page.addInitScript(
+    ([t, m]) => {
+      const cache = JSON.parse(localStorage.getItem('appCache') || '{}')
+      cache.accessToken = t
+      cache.userInfo = m
+      localStorage.setItem('appCache', JSON.stringify(cache))
+    },
+    [token, member] as const,
+  )
+  return token
+}
