@@ -1,0 +1,68 @@
+import Fastify, { type FastifyInstance } from 'fastify'
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { createAuth } from './auth'
+import type { AppContext, RouteArea } from './context'
+import { openDatabase } from './db'
+import { resolveEnv, type SandboxEnv } from './env'
+import { registerApi } from './http/api'
+import { AccessLog, loggerOptions } from './http/logging'
+import { routeAreas } from './routes'
+import { Settings } from './settings'
+import { registerClient, registerMedia } from './static'
+
+export interface BuildOptions {
+  dataDir: string
+  env?: Partial<SandboxEnv>
+  logger?: boolean
+  /** Where log lines go instead of stdout (tests read them). */
+  logStream?: { write(line: string): void }
+  /** The built client; defaults to app/dist of this repo. */
+  appDist?: string
+  /** Generated media; defaults to server/media. */
+  mediaRoot?: string
+  /** Route areas; defaults to the list in routes/index.ts. */
+  routes?: readonly RouteArea[]
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    sandbox: AppContext
+  }
+}
+
+export const defaultAppDist = fileURLToPath(new URL('../../app/dist', import.meta.url))
+export const defaultMediaRoot = fileURLToPath(new URL('../media', import.meta.url))
+
+/**
+ * The sandbox server, not yet listening. Plugins load on `ready()`/`listen()`; the
+ * instance is thenable, so `await buildApp(...)` also waits until it is ready.
+ */
+export function buildApp(options: BuildOptions): FastifyInstance {
+  const env = resolveEnv(options.env)
+  const app = Fastify({ logger: loggerOptions(options.logger ?? false, options.logStream), logController: new AccessLog() })
+  const db = openDatabase(options.dataDir, env)
+  app.addHook('onClose', async () => db.close())
+
+  const uploadsDir = join(options.dataDir, 'media')
+  mkdirSync(uploadsDir, { recursive: true })
+  const ctx: AppContext = {
+    db,
+    env,
+    settings: new Settings(db, env),
+    auth: createAuth(db),
+    dataDir: options.dataDir,
+    uploadsDir,
+    log: app.log,
+  }
+  app.decorate('sandbox', ctx)
+
+  app.register(async (root) => {
+    await registerApi(root, ctx, options.routes ?? routeAreas)
+    await registerClient(root, { appDist: options.appDist ?? defaultAppDist, publicUrl: () => ctx.env.PUBLIC_URL })
+    await registerMedia(root, [options.mediaRoot ?? defaultMediaRoot, uploadsDir])
+    root.setNotFoundHandler(async (_request, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not found'))
+  })
+  return app
+}

@@ -1,0 +1,15 @@
+import type { SandboxEnv } from '../env'
+import type { Db } from './index'
+import { seedCore } from './seeds/core'
+
+/** A seed runs at every start: it must be idempotent (insert what is missing, keep changes). */
+export type SeedFn = (db: Db, env: SandboxEnv) => void
+
+/** One line per area, in order; later seeds may rely on earlier ones (the demo member). */
+export const seeds: SeedFn[] = [seedCore]
+
+export function runSeeds(db: Db, env: SandboxEnv): void {
+  db.transaction(() => {
+    for (const seed of seeds) seed(db, env)
+  })()
+}

@@ -1,0 +1,64 @@
+import type { FastifyError, FastifyInstance } from 'fastify'
+import type { AppContext, RouteArea } from '../context'
+import { ApiError, envelopeForFrameworkError, failure, genericMessages, isEnvelope } from './envelope'
+import { apiGuards } from './guards'
+import { pathOf } from './logging'
+
+const corsHeaders = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-methods': 'GET, POST, DELETE, OPTIONS',
+  'access-control-allow-headers': 'content-type, x-api-key, merchant-id, device-name, width, height, os, os-version',
+  'access-control-max-age': '600',
+}
+
+/**
+ * The /api scope: every answer is an envelope with HTTP status 200 and the settings
+ * fingerprint in `conf`. The client may be served from another origin (its host is set
+ * at run time) and sends its token as a header, never a cookie, so any origin may call.
+ */
+export async function registerApi(app: FastifyInstance, ctx: AppContext, areas: readonly RouteArea[]): Promise<void> {
+  await app.register(
+    async (api) => {
+      const guards = apiGuards(ctx.settings)
+
+      api.addHook('onRequest', async (_request, reply) => {
+        reply.headers(corsHeaders)
+      })
+      api.addHook('onRequest', guards.rateLimit)
+      api.addHook('onRequest', guards.maintenance)
+
+      api.addHook('preSerialization', async (request, _reply, payload) => {
+        if (!isEnvelope(payload)) return payload
+        request.resultCode = payload.code
+        return { ...payload, conf: ctx.settings.fingerprint() }
+      })
+
+      // The client sends Content-Type JSON on every request, bodiless ones too.
+      const parseJson = api.getDefaultJsonParser('error', 'error')
+      api.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+        if ((body as string).trim() === '') return done(null, {})
+        parseJson(request, body as string, done)
+      })
+
+      api.options('/*', async (_request, reply) => reply.code(204).send())
+
+      api.setNotFoundHandler(async () => failure('resourceNotExistCode', genericMessages.notFound))
+
+      api.setErrorHandler(async (error: FastifyError | ApiError, request, reply) => {
+        reply.code(200)
+        if (error instanceof ApiError) return error.toEnvelope()
+        const mapped = envelopeForFrameworkError(error)
+        if (mapped) return mapped
+        request.log.error({ path: pathOf(request.url), err: error }, 'unhandled error')
+        return failure('errorCode', genericMessages.error)
+      })
+
+      for (const area of areas) {
+        await api.register(async (scope) => {
+          await area(scope, ctx)
+        })
+      }
+    },
+    { prefix: '/api' },
+  )
+}

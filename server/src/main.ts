@@ -1,0 +1,36 @@
+import { mkdirSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { buildApp } from './app'
+import { loadEnv } from './env'
+
+const env = loadEnv()
+const dataDir = resolve(env.DATA_DIR)
+mkdirSync(dataDir, { recursive: true })
+
+const app = buildApp({ dataDir, env, logger: true })
+try {
+  await app.listen({ port: env.PORT, host: env.HOST })
+} catch (error) {
+  app.log.error(error, 'could not start')
+  await app.close()
+  process.exit(1)
+}
+
+// The demo credentials are public sandbox values, shown once at start for the person running it.
+console.log(
+  [
+    '',
+    `  Tiveno短剧 sandbox is running`,
+    `  App:           ${env.PUBLIC_URL}/app/`,
+    `  API:           ${env.PUBLIC_URL}/api`,
+    `  Data folder:   ${dataDir}`,
+    `  Demo member:   ${env.DEMO_MOBILE} / ${env.DEMO_PASSWORD}`,
+    '',
+  ].join('\n'),
+)
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0))
+  })
+}

@@ -1,0 +1,130 @@
+import { randomInt } from 'node:crypto'
+import type { MemberRecord } from '@drama/contract'
+import type { Db } from './db'
+import { centsToYuan } from './money'
+
+/** A row of the members table. */
+export interface MemberRow {
+  id: number
+  mobile: string
+  mobile_area: string
+  password_hash: string
+  nickname: string
+  head_portrait: string
+  promo_code: string
+  parent_id: number | null
+  realname: string
+  merchant_id: number
+  is_vip: number
+  vip_expires_at: number | null
+  is_frozen: number
+  balance_cents: number
+  user_integral: number
+  accumulate_integral: number
+  consume_integral: number
+  frozen_integral: number
+  brokerage_cents: number
+  created_at: number
+}
+
+export const nowSeconds = (): number => Math.floor(Date.now() / 1000)
+
+export function findMember(db: Db, id: number): MemberRow | undefined {
+  return db.prepare('SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined
+}
+
+export function findMemberByMobile(db: Db, mobile: string, mobileArea = '86'): MemberRow | undefined {
+  return db.prepare('SELECT * FROM members WHERE mobile = ? AND mobile_area = ?').get(mobile, mobileArea) as MemberRow | undefined
+}
+
+/** VIP while the flag is on and the expiry (if any) lies ahead. */
+export function isVip(row: Pick<MemberRow, 'is_vip' | 'vip_expires_at'>, now = nowSeconds()): boolean {
+  return row.is_vip === 1 && (row.vip_expires_at === null || row.vip_expires_at > now)
+}
+
+/** The member record as memberInfo (and sign-in, registration) answer it. */
+export function toMemberRecord(row: MemberRow): MemberRecord {
+  return {
+    id: row.id,
+    nickname: row.nickname,
+    mobile: row.mobile,
+    mobile_area: row.mobile_area,
+    realname: row.realname,
+    head_portrait: row.head_portrait,
+    merchant_id: row.merchant_id,
+    promo_code: row.promo_code,
+    is_vip: isVip(row) ? 1 : 0,
+    is_frozen: row.is_frozen === 1 ? 1 : 0,
+    account: {
+      user_money: centsToYuan(row.balance_cents),
+      user_integral: row.user_integral,
+      accumulate_integral: row.accumulate_integral,
+      consume_integral: row.consume_integral,
+      frozen_integral: row.frozen_integral,
+    },
+    promoter: { user_brokerage: centsToYuan(row.brokerage_cents) },
+    allinpay_yun_member: null,
+    allinpay_eplus_member: null,
+  }
+}
+
+export function memberRecord(db: Db, id: number): MemberRecord | null {
+  const row = findMember(db, id)
+  return row ? toMemberRecord(row) : null
+}
+
+export interface NewMember {
+  mobile: string
+  mobileArea?: string
+  passwordHash: string
+  nickname?: string
+  parentId?: number | null
+  promoCode?: string
+  balanceCents?: number
+  brokerageCents?: number
+  userIntegral?: number
+  accumulateIntegral?: number
+  consumeIntegral?: number
+}
+
+const promoAlphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+
+/** A fresh invitation code that no member holds yet. */
+export function newPromoCode(db: Db): string {
+  const taken = db.prepare('SELECT 1 FROM members WHERE promo_code = ?')
+  for (;;) {
+    let code = ''
+    for (let i = 0; i < 6; i++) code += promoAlphabet[randomInt(promoAlphabet.length)]
+    if (!taken.get(code)) return code
+  }
+}
+
+/** Inserts a member and returns its id. The nickname defaults to the masked phone number. */
+export function createMember(db: Db, member: NewMember): number {
+  const result = db
+    .prepare(
+      `INSERT INTO members (mobile, mobile_area, password_hash, nickname, promo_code, parent_id,
+         balance_cents, brokerage_cents, user_integral, accumulate_integral, consume_integral, created_at)
+       VALUES (@mobile, @mobileArea, @passwordHash, @nickname, @promoCode, @parentId,
+         @balanceCents, @brokerageCents, @userIntegral, @accumulateIntegral, @consumeIntegral, @createdAt)`,
+    )
+    .run({
+      mobile: member.mobile,
+      mobileArea: member.mobileArea ?? '86',
+      passwordHash: member.passwordHash,
+      nickname: member.nickname ?? maskMobile(member.mobile),
+      promoCode: member.promoCode ?? newPromoCode(db),
+      parentId: member.parentId ?? null,
+      balanceCents: member.balanceCents ?? 0,
+      brokerageCents: member.brokerageCents ?? 0,
+      userIntegral: member.userIntegral ?? 0,
+      accumulateIntegral: member.accumulateIntegral ?? 0,
+      consumeIntegral: member.consumeIntegral ?? 0,
+      createdAt: nowSeconds(),
+    })
+  return Number(result.lastInsertRowid)
+}
+
+export function maskMobile(mobile: string): string {
+  return mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : mobile
+}

@@ -1,0 +1,101 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { scriptSafeJson } from './static'
+import { startTestServer, type TestServer } from './testing'
+
+describe('static files', () => {
+  let fixtures: string
+  let server: TestServer
+  let bare: TestServer
+  const video = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 256))
+
+  beforeAll(async () => {
+    fixtures = mkdtempSync(join(tmpdir(), 'drama-static-'))
+    const dist = join(fixtures, 'dist')
+    mkdirSync(join(dist, 'assets'), { recursive: true })
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>client</title>')
+    writeFileSync(join(dist, 'assets', 'main-abc123.js'), 'console.log(1)')
+    mkdirSync(join(fixtures, 'media', 'video'), { recursive: true })
+    writeFileSync(join(fixtures, 'media', 'video', 'ep1.mp4'), video)
+    server = await startTestServer({}, { appDist: dist, mediaRoot: join(fixtures, 'media') })
+    bare = await startTestServer({ PUBLIC_URL: 'https://drama.example/</script>' }, { appDist: join(fixtures, 'missing') })
+  })
+  afterAll(async () => {
+    await server.close()
+    await bare.close()
+    rmSync(fixtures, { recursive: true, force: true })
+  })
+
+  it('serves a media range with 206 and cache headers', async () => {
+    const response = await fetch(`${server.url}/static/app/video/ep1.mp4`, { headers: { range: 'bytes=100-199' } })
+    expect(response.status).toBe(206)
+    expect(response.headers.get('content-range')).toBe('bytes 100-199/1000')
+    expect(Buffer.from(await response.arrayBuffer())).toEqual(video.subarray(100, 200))
+    expect(response.headers.get('accept-ranges')).toBe('bytes')
+    expect(response.headers.get('cache-control')).toMatch(/max-age=86400/)
+    expect(response.headers.get('last-modified')).toBeTruthy()
+    // fetch adds "cache-control: no-cache" to conditional requests unless one is given
+    const revalidate = { 'if-none-match': response.headers.get('etag')!, 'cache-control': 'max-age=0' }
+    expect((await fetch(`${server.url}/static/app/video/ep1.mp4`, { headers: revalidate })).status).toBe(304)
+  })
+
+  it('serves files stored in the data folder under the same media path', async () => {
+    mkdirSync(join(server.dataDir, 'media', 'uploads'), { recursive: true })
+    writeFileSync(join(server.dataDir, 'media', 'uploads', 'clip.txt'), 'uploaded')
+    const response = await fetch(`${server.url}/static/app/uploads/clip.txt`)
+    expect(await response.text()).toBe('uploaded')
+  })
+
+  it.each([
+    ['/app/', 200, 'client'],
+    ['/app/pages/shortVideo/shortPlay/player/player?id=3', 200, 'client'],
+    ['/app/pages/main/profile/profile', 200, 'client'],
+    ['/app/assets/main-abc123.js', 200, 'console.log(1)'],
+    ['/app/assets/gone-000.js', 404, 'Not found'],
+  ])('GET %s answers %i', async (path, status, text) => {
+    const response = await fetch(`${server.url}${path}`)
+    expect(response.status).toBe(status)
+    expect(await response.text()).toContain(text)
+  })
+
+  it.each(['/static/app/..%2f..%2fpackage.json', '/static/app/%2e%2e/%2e%2e/package.json', '/app/..%2f..%2fpackage.json'])(
+    'refuses to leave its folder: %s',
+    async (path) => {
+      const response = await fetch(`${server.url}${path}`)
+      expect([403, 404]).toContain(response.status)
+      expect(await response.text()).not.toContain('"name"')
+    },
+  )
+
+  it('caches hashed assets for good and revalidates the page', async () => {
+    expect((await fetch(`${server.url}/app/assets/main-abc123.js`)).headers.get('cache-control')).toContain('immutable')
+    expect((await fetch(`${server.url}/app/pages/x/x`)).headers.get('cache-control')).toBe('no-cache')
+  })
+
+  it('redirects / to the client', async () => {
+    const response = await fetch(`${server.url}/`, { redirect: 'manual' })
+    expect(response.status).toBe(302)
+    expect(response.headers.get('location')).toBe('/app/')
+  })
+
+  it('says how to build the client when it is not built', async () => {
+    const response = await fetch(`${bare.url}/app/pages/main/profile/profile`)
+    expect(response.status).toBe(503)
+    expect(await response.text()).toContain('npm run build')
+  })
+
+  it('tells the client its host at run time, safely encoded', async () => {
+    expect(await (await fetch(`${server.url}/app/runtime-config.js`)).text()).toBe(`window.__DRAMA_CONFIG__ = {"host":"${server.url}"};\n`)
+    const script = await (await fetch(`${bare.url}/app/runtime-config.js`)).text()
+    expect(script).not.toContain('</script>')
+    const window: { __DRAMA_CONFIG__?: { host: string } } = {}
+    new Function('window', script)(window)
+    expect(window.__DRAMA_CONFIG__).toEqual({ host: 'https://drama.example/</script>' })
+  })
+
+  it('escapes what could close a script', () => {
+    expect(scriptSafeJson({ a: '</script><!--&\u2028' })).toBe('{"a":"\\u003c/script\\u003e\\u003c!--\\u0026\\u2028"}')
+  })
+})

@@ -1,0 +1,74 @@
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance } from 'fastify'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { pathOf } from './http/logging'
+
+/** JSON that can sit inside a <script> or a .js file without closing or breaking it. */
+export function scriptSafeJson(value: unknown): string {
+  return JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/>/g, '\\u003e')
+    .replace(/&/g, '\\u0026')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029')
+}
+
+const hasExtension = (path: string) => /\.[A-Za-z0-9]+$/.test(path.slice(path.lastIndexOf('/') + 1))
+
+/**
+ * The built client at /app/: hashed assets cached for good, everything else revalidated;
+ * a page path that is not a file answers index.html (the client routes it).
+ */
+export async function registerClient(app: FastifyInstance, options: { appDist: string; publicUrl: () => string }): Promise<void> {
+  const { appDist } = options
+  const indexFile = join(appDist, 'index.html')
+
+  app.get('/', async (_request, reply) => reply.redirect('/app/'))
+
+  await app.register(
+    async (scope) => {
+      scope.get('/runtime-config.js', async (_request, reply) =>
+        reply
+          .type('application/javascript; charset=utf-8')
+          .header('cache-control', 'no-cache')
+          .send(`window.__DRAMA_CONFIG__ = ${scriptSafeJson({ host: options.publicUrl() })};\n`),
+      )
+
+      await scope.register(fastifyStatic, {
+        root: appDist,
+        prefix: '/',
+        wildcard: true,
+        cacheControl: false,
+        suppressWarning: true,
+        setHeaders(reply, filePath) {
+          const assets = filePath.startsWith(join(appDist, 'assets'))
+          reply.header('cache-control', assets ? 'public, max-age=31536000, immutable' : 'no-cache')
+        },
+      })
+
+      scope.setNotFoundHandler(async (request, reply) => {
+        const path = pathOf(request.url)
+        const isPage = (request.method === 'GET' || request.method === 'HEAD') && !hasExtension(path)
+        if (!isPage) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+        if (!existsSync(indexFile)) {
+          return reply.code(503).type('text/plain; charset=utf-8').send('The client is not built yet: run `npm run build` (or `npm start`).\n')
+        }
+        return reply.header('cache-control', 'no-cache').sendFile('index.html', appDist)
+      })
+    },
+    { prefix: '/app' },
+  )
+}
+
+/** Media at /static/app/ from the first root that has the file; ranges, ETag and Last-Modified included. */
+export async function registerMedia(app: FastifyInstance, roots: string[]): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: roots,
+    prefix: '/static/app/',
+    decorateReply: false,
+    wildcard: true,
+    maxAge: '1d',
+    suppressWarning: true,
+  })
+}

@@ -1,0 +1,85 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildApp, type BuildOptions } from './app'
+import type { Db } from './db'
+import type { SandboxEnv } from './env'
+import type { Envelope } from './http/envelope'
+
+export interface TestServer {
+  /** e.g. http://127.0.0.1:40123 */
+  url: string
+  /** url + "/api": the client's API domain */
+  apiUrl: string
+  app: FastifyInstance
+  db: Db
+  dataDir: string
+  /** Sets a shop or sandbox setting (typed value or its text), as the CLI would. */
+  setSetting(key: string, value: unknown): void
+  /** Calls an API path (a contract path, without /api) and reads its envelope. */
+  api<T = unknown>(path: string, options?: ApiCallOptions): Promise<ApiAnswer<T>>
+  close(): Promise<void>
+}
+
+export interface ApiCallOptions {
+  method?: 'GET' | 'POST' | 'DELETE'
+  query?: Record<string, string | number>
+  body?: unknown
+  /** Sent as x-api-key. */
+  token?: string
+  headers?: Record<string, string>
+}
+
+export interface ApiAnswer<T> {
+  status: number
+  body: Envelope<T>
+}
+
+export type TestServerOptions = Omit<BuildOptions, 'dataDir' | 'env'>
+
+/** A sandbox on 127.0.0.1, a random port and a fresh temporary data folder (removed on close). */
+export async function startTestServer(env: Partial<SandboxEnv> = {}, options: TestServerOptions = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'drama-sandbox-'))
+  let app: FastifyInstance | undefined
+  try {
+    app = buildApp({ ...options, dataDir, env: { HOST: '127.0.0.1', PORT: 0, ...env }, logger: options.logger ?? false })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+  } catch (error) {
+    await app?.close()
+    rmSync(dataDir, { recursive: true, force: true })
+    throw error
+  }
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  const url = `http://127.0.0.1:${port}`
+  const ctx = app.sandbox
+  if (!env.PUBLIC_URL) {
+    ctx.env.PUBLIC_URL = url
+    ctx.settings.invalidate()
+  }
+  const started = app
+  return {
+    url,
+    apiUrl: `${url}/api`,
+    app: started,
+    db: ctx.db,
+    dataDir,
+    setSetting: (key, value) => {
+      ctx.settings.set(key, value)
+    },
+    api: async <T,>(path: string, call: ApiCallOptions = {}) => {
+      const query = call.query ? `?${new URLSearchParams(Object.entries(call.query).map(([k, v]): [string, string] => [k, String(v)]))}` : ''
+      const response = await fetch(`${url}/api${path}${query}`, {
+        method: call.method ?? (call.body === undefined ? 'GET' : 'POST'),
+        headers: { 'content-type': 'application/json', ...(call.token ? { 'x-api-key': call.token } : {}), ...call.headers },
+        body: call.body === undefined ? undefined : JSON.stringify(call.body),
+      })
+      return { status: response.status, body: (await response.json()) as Envelope<T> }
+    },
+    close: async () => {
+      await started.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
