@@ -15,7 +15,7 @@ describe('static files', () => {
     fixtures = mkdtempSync(join(tmpdir(), 'drama-static-'))
     const dist = join(fixtures, 'dist')
     mkdirSync(join(dist, 'assets'), { recursive: true })
-    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>client</title>')
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>client</title><script src="/app/runtime-config.js"></script>')
     writeFileSync(join(dist, 'assets', 'main-abc123.js'), 'console.log(1)')
     mkdirSync(join(fixtures, 'media', 'video'), { recursive: true })
     writeFileSync(join(fixtures, 'media', 'video', 'ep1.mp4'), video)
@@ -93,6 +93,12 @@ describe('static files', () => {
     const window: { __DRAMA_CONFIG__?: { host: string } } = {}
     new Function('window', script)(window)
     expect(window.__DRAMA_CONFIG__).toEqual({ host: 'https://drama.example/</script>' })
+  })
+
+  it.each(['/app/', '/app/pages/main/profile/profile'])('inlines the run-time config into the page at %s', async (path) => {
+    const html = await (await fetch(`${server.url}${path}`)).text()
+    expect(html).toContain(`<script>window.__DRAMA_CONFIG__ = {"host":"${server.url}"};</script>`)
+    expect(html).not.toContain('src="/app/runtime-config.js"')
   })
 
   it('escapes what could close a script', () => {

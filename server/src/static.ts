@@ -1,6 +1,6 @@
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathOf } from './http/logging'
 
@@ -26,6 +26,21 @@ export async function registerClient(app: FastifyInstance, options: { appDist: s
 
   app.get('/', async (_request, reply) => reply.redirect('/app/'))
 
+  // The page carries its run-time config inline, saving the start a round trip.
+  let cached: { mtime: number; html: string } | null = null
+  const runtimeTag = '<script src="/app/runtime-config.js"></script>'
+  const indexHtml = (): string => {
+    const mtime = statSync(indexFile).mtimeMs
+    if (!cached || cached.mtime !== mtime) cached = { mtime, html: readFileSync(indexFile, 'utf8') }
+    return cached.html.replace(runtimeTag, `<script>window.__DRAMA_CONFIG__ = ${scriptSafeJson({ host: options.publicUrl() })};</script>`)
+  }
+  const sendIndex = (reply: import('fastify').FastifyReply) => {
+    if (!existsSync(indexFile)) {
+      return reply.code(503).type('text/plain; charset=utf-8').send('The client is not built yet: run `npm run build` (or `npm start`).\n')
+    }
+    return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(indexHtml())
+  }
+
   await app.register(
     async (scope) => {
       scope.get('/runtime-config.js', async (_request, reply) =>
@@ -35,9 +50,12 @@ export async function registerClient(app: FastifyInstance, options: { appDist: s
           .send(`window.__DRAMA_CONFIG__ = ${scriptSafeJson({ host: options.publicUrl() })};\n`),
       )
 
+      scope.get('/', async (_request, reply) => sendIndex(reply))
+
       await scope.register(fastifyStatic, {
         root: appDist,
         prefix: '/',
+        index: false,
         wildcard: true,
         cacheControl: false,
         suppressWarning: true,
@@ -51,10 +69,7 @@ export async function registerClient(app: FastifyInstance, options: { appDist: s
         const path = pathOf(request.url)
         const isPage = (request.method === 'GET' || request.method === 'HEAD') && !hasExtension(path)
         if (!isPage) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
-        if (!existsSync(indexFile)) {
-          return reply.code(503).type('text/plain; charset=utf-8').send('The client is not built yet: run `npm run build` (or `npm start`).\n')
-        }
-        return reply.header('cache-control', 'no-cache').sendFile('index.html', appDist)
+        return sendIndex(reply)
       })
     },
     { prefix: '/app' },
