@@ -1,6 +1,4 @@
 import { createApp } from 'vue'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import Frame from './shell/Frame.vue'
 import { Navigator } from './shell/navigator'
 import { loadController } from './shell/pages'

@@ -18,7 +18,7 @@ describe('tab bar choice', () => {
   ])('%s', (_n, tabbarList, want) => {
     const bar = chooseTabBar(tabbarList, builtIn, base)
     expect(bar.items).toHaveLength(want.items)
-    if (want.builtIn) {
+    if ('builtIn' in want) {
       expect(bar.items.map((i) => i.text)).toEqual(['短视频', '短剧', '我的'])
       expect(bar.activeColor).toBe(base)
     }

@@ -4,8 +4,21 @@ import { screenOf } from '@/core/routes'
 import UnavailablePage from './unavailable/unavailable'
 
 // Each screen lives at its page path: <path>.ts holds the controller, <path>.vue the view.
-const controllers = import.meta.glob<{ default: PageControllerClass }>(['../pages/**/*.ts', '!../pages/**/*.test.ts'])
-const views = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+const lazyControllers = import.meta.glob<{ default: PageControllerClass }>([
+  '../pages/**/*.ts',
+  '!../pages/**/*.test.ts',
+  '!../pages/shortVideo/shortVideo/shortVideo.ts',
+])
+const lazyViews = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/shortVideo/shortVideo/shortVideo.vue'])
+// The start screen ships with the main bundle: a cold start then needs no second round trip.
+const startControllers = import.meta.glob<{ default: PageControllerClass }>('../pages/shortVideo/shortVideo/shortVideo.ts', { eager: true })
+const startViews = import.meta.glob<{ default: Component }>('../pages/shortVideo/shortVideo/shortVideo.vue', { eager: true })
+
+type Loader<T> = () => Promise<T>
+const eager = <T>(mods: Record<string, T>): Record<string, Loader<T>> =>
+  Object.fromEntries(Object.entries(mods).map(([k, m]) => [k, () => Promise.resolve(m)]))
+const controllers = { ...lazyControllers, ...eager(startControllers) }
+const views = { ...lazyViews, ...eager(startViews) }
 
 function key(path: string, ext: string) {
   return `../${path.replace(/^\//, '')}.${ext}`

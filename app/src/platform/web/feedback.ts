@@ -1,18 +1,25 @@
-import { showToast, showLoadingToast, closeToast, showDialog, showConfirmDialog } from 'vant'
 import type { Feedback } from '../types'
 
+// The UI kit's toast and dialog load on first use, keeping them off the start screen's bundle.
+const kit = () =>
+  Promise.all([import('vant'), import('vant/es/toast/style'), import('vant/es/dialog/style')]).then(([v]) => v)
+
 export function vantFeedback(): Feedback {
+  let loadingShown = false
   return {
     toast(message, kind = 'text') {
-      showToast({ message: String(message), type: kind, duration: 2000 })
+      void kit().then((v) => v.showToast({ message: String(message), type: kind, duration: 2000 }))
     },
     loading(message) {
-      showLoadingToast({ message: message ?? '', forbidClick: true, duration: 0 })
+      loadingShown = true
+      void kit().then((v) => loadingShown && v.showLoadingToast({ message: message ?? '', forbidClick: true, duration: 0 }))
     },
     hideLoading() {
-      closeToast()
+      loadingShown = false
+      void kit().then((v) => v.closeToast())
     },
-    modal(o) {
+    async modal(o) {
+      const v = await kit()
       const opts = {
         title: o.title,
         message: o.content,
@@ -20,7 +27,7 @@ export function vantFeedback(): Feedback {
         cancelButtonText: o.cancelText ?? '取消',
         allowHtml: false,
       }
-      const shown = o.showCancel === false ? showDialog(opts) : showConfirmDialog(opts)
+      const shown = o.showCancel === false ? v.showDialog(opts) : v.showConfirmDialog(opts)
       return shown.then(
         () => true,
         () => false,
