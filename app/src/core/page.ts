@@ -40,6 +40,12 @@ export abstract class PageController<S extends object = Record<string, unknown>>
     this.frame.refreshing = false
   }
 
+  /** The frame's pull-down gesture: shows the indicator and runs the handler. */
+  startPullDownRefresh() {
+    this.frame.refreshing = true
+    void this.onPullDownRefresh()
+  }
+
   /** Message-pack text by "group.key". */
   t(key: string, value?: unknown): string {
     const text = this.app.t(key)
