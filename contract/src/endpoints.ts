@@ -82,4 +82,5 @@ export const apiSandbox = {
   cashierOpen: '/sandbox/cashier/open',
   cashierNotice: '/sandbox/cashier/notice',
   wechatLoginCode: '/sandbox/wechat/login-code',
+  appPackage: '/sandbox/app/package',
 } as const

@@ -104,6 +104,9 @@ export const sandboxSettingDefs = {
     pattern: /^(\d{4,8})?$/,
     description: 'a fixed SMS code (4 to 8 digits); empty sends random codes',
   },
+  signin_time_zone: { type: 'text', default: 'Asia/Shanghai', pattern: /^[A-Za-z_]+(\/[A-Za-z0-9_+-]+){0,2}$/, description: 'the IANA time zone whose calendar day a daily sign-in belongs to' },
+  app_update_offer: { type: 'text', default: 'none', pattern: /^(none|optional|enforced)$/, description: 'appVersion: none offers nothing; optional offers the newest seeded version; enforced offers it as enforced' },
+  ranking_size: { type: 'int', default: 10, min: 0, max: 50, description: 'playletHot: how many dramas each theatre ranking holds' },
 } satisfies Record<string, SandboxSettingDef>
 
 export type SandboxSettingKey = keyof typeof sandboxSettingDefs

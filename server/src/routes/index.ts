@@ -1,6 +1,8 @@
 import type { RouteArea } from '../context'
 import { commonRoutes } from './common'
 import { memberRoutes } from './member'
+import { rewardRoutes } from './rewards'
+import { actionRoutes } from './actions'
 
 /** Every route area of the API, one line each; each is registered under /api. */
-export const routeAreas: RouteArea[] = [commonRoutes, memberRoutes]
+export const routeAreas: RouteArea[] = [commonRoutes, memberRoutes, rewardRoutes, actionRoutes]
