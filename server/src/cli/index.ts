@@ -3,12 +3,13 @@ import { openDatabase } from '../db'
 import { loadEnv, type SandboxEnv } from '../env'
 import { Settings } from '../settings'
 import { coreCommands } from './core'
+import { accountCommands } from './accounts'
 import { UsageError, type CliIo, type CommandTable } from './types'
 
 export * from './types'
 
 /** One table per area; names must not repeat. */
-export const commandTables: CommandTable[] = [coreCommands]
+export const commandTables: CommandTable[] = [coreCommands, accountCommands]
 
 function allCommands(): CommandTable {
   const all: CommandTable = {}

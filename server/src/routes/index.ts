@@ -1,8 +1,9 @@
 import type { RouteArea } from '../context'
 import { commonRoutes } from './common'
 import { memberRoutes } from './member'
+import { accountRoutes } from './accounts'
 import { rewardRoutes } from './rewards'
 import { actionRoutes } from './actions'
 
 /** Every route area of the API, one line each; each is registered under /api. */
-export const routeAreas: RouteArea[] = [commonRoutes, memberRoutes, rewardRoutes, actionRoutes]
+export const routeAreas: RouteArea[] = [commonRoutes, memberRoutes, rewardRoutes, actionRoutes, accountRoutes]
