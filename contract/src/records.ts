@@ -32,3 +32,98 @@ export interface LoginData {
   refresh_token: string
   member: MemberRecord
 }
+
+/** A category of dramas (theatre tabs, a drama's `cate`). */
+export interface CategoryRecord {
+  id: number
+  title: string
+}
+
+/** The episode a drama list entry carries (the feed plays it): the first released one. */
+export interface DramaEpisodeBrief {
+  id: number
+  episode: number
+  title: string
+  description: string
+  cover: string
+  /** Empty when the member may not watch it. */
+  link: string
+  duration: number
+  lock: Flag
+  lock_status: 0 | 1 | 2
+  lock_money: string
+}
+
+/** A drama as the list and ranking endpoints answer it; per-member flags for the caller. */
+export interface DramaRecord {
+  id: number
+  title: string
+  cover: string
+  description: string
+  completed: Flag
+  all_episode: number
+  /** Episodes released so far; 0 means none yet. */
+  renewalEpisode: number
+  cate: CategoryRecord[]
+  lock_money: string
+  is_winnow: Flag
+  watch_num: number
+  is_collect: Flag
+  collect_num: number
+  /** Like of the first episode. */
+  is_like: Flag
+  like_num: number
+  share_num: number
+  episode: DramaEpisodeBrief[]
+}
+
+/** One element of episodeIndex: an episode with the caller's lock state. */
+export interface EpisodeRecord {
+  id: number
+  playlet_id: number
+  episode: number
+  title: string
+  description: string
+  cover: string
+  /** Empty when the member may not watch it (locked, not unlocked, not VIP). */
+  link: string
+  duration: number
+  /** 1 when the caller is a VIP member. */
+  is_vip: Flag
+  /** 0 when free or unlocked by the caller. */
+  lock: Flag
+  lock_status: 0 | 1 | 2
+  lock_money: string
+  playlet: { id: number; title: string; cover: string; lock_money: string; all_episode: number; renewalEpisode: number; completed: Flag }
+  is_collect: Flag
+  collect_num: number
+  is_like: Flag
+  like_num: number
+  share_num: number
+}
+
+/** A published member clip (videoList). */
+export interface ClipRecord {
+  id: number
+  url: string
+  cover: string
+  title: string
+  duration: number
+  playlet_id: number | null
+  member: { id: number; nickname: string; head_portrait: string }
+  is_like: Flag
+  like_num: number
+}
+
+export interface BannerRecord {
+  id: number
+  cover: string
+  title: string
+  playlet_id: number | null
+}
+
+/** playletTheater */
+export interface TheaterData {
+  playlet_banner: BannerRecord[]
+  playletCate: CategoryRecord[]
+}
