@@ -107,7 +107,7 @@ describe('daily sign-in', () => {
     server.setSetting('signin_is_open', 0)
     try {
       const { body } = await server.api(apiShop.signin, { token: member().token, body: {} })
-      expect(body.code).toBe(ResultCode.methodNotAllowdCode)
+      expect(body).toMatchObject({ code: ResultCode.dataValidationFailedCode, message: '签到功能未开启' })
     } finally {
       server.app.sandbox.settings.unset('signin_is_open')
     }

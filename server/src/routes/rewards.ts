@@ -19,7 +19,7 @@ export const rewardRoutes: RouteArea = (app, ctx) => {
   app.post(apiShop.signin, async (request) => {
     const member = ctx.auth.requireMember(request)
     const shop = ctx.settings.shopRecord()
-    if (Number(shop.signin_is_open) !== 1) throw new ApiError('methodNotAllowdCode', '签到功能未开启')
+    if (Number(shop.signin_is_open) !== 1) throw new ApiError('dataValidationFailedCode', '签到功能未开启')
     const today = dayIn(signinZone(ctx), Date.now())
     const base = Math.max(0, Math.floor(Number(shop.signin_base_points) || 0))
     const cycle = Math.max(1, Math.floor(Number(shop.signin_days_cycle) || 1))
@@ -75,7 +75,7 @@ export const rewardRoutes: RouteArea = (app, ctx) => {
     if (!reward || reward.money_cents !== cents) throw new ApiError('dataValidationFailedCode', '奖励不存在或已调整，请刷新后再试')
     const claimed = db.transaction(() => {
       const row = findMember(db, member.id)
-      if (!row || !isVip(row)) throw new ApiError('methodNotAllowdCode', '请先开通会员')
+      if (!row || !isVip(row)) throw new ApiError('dataValidationFailedCode', '请先开通会员')
       if (memberWatchSeconds(db, member.id) < reward.minutes * 60) throw new ApiError('dataValidationFailedCode', '观看时长未达到，继续看剧吧')
       const inserted = db
         .prepare('INSERT OR IGNORE INTO watch_reward_claims (member_id, reward_id, money_cents, created_at) VALUES (?, ?, ?, ?)')
