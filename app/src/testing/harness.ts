@@ -12,7 +12,7 @@ export interface TestApp {
   /** The top screen's controller, typed by the caller. */
   top<T extends PageController<any>>(): T
   /** Signs the demo member (or a given token) in, as a completed sign-in would. */
-  signIn(token: string, member?: Record<string, unknown>): void
+  signIn(token: string, member?: object): void
 }
 
 /**
@@ -32,7 +32,7 @@ export function createTestApp(host: string, options: { over?: Partial<Platform>;
     nav,
     top: <T extends PageController<any>>() => nav.top!.controller as T,
     signIn(token, member = {}) {
-      app.store.commit('login', { access_token: token, member })
+      app.store.commit('login', { access_token: token, member: member as Record<string, unknown> })
     },
   }
 }

@@ -2,7 +2,9 @@ import type { Feedback } from '../types'
 
 // The UI kit's toast and dialog load on first use, keeping them off the start screen's bundle.
 const kit = () =>
-  Promise.all([import('vant'), import('vant/es/toast/style'), import('vant/es/dialog/style')]).then(([v]) => v)
+  Promise.all([import('vant/es/toast'), import('vant/es/dialog'), import('vant/es/toast/style'), import('vant/es/dialog/style')]).then(
+    ([toast, dialog]) => ({ ...toast, ...dialog }),
+  )
 
 export function vantFeedback(): Feedback {
   let loadingShown = false
