@@ -60,6 +60,8 @@ export const apiShop = {
   isBindingCheck: '/rk-shop/v1/allinpay/member/is-binding-check',
   payCreateNoAuth: '/rk-shop/v1/pay/pay/create-no-auth',
   payOrderStatus: '/rk-shop/v1/pay/pay/order-status',
+  payConfig: '/rk-shop/v1/pay/pay/config',
+  rechargePay: '/rk-shop/v1/member/recharge/pay',
   uploadImage: '/rk-shop/v1/common/file/images',
   uploadVideos: '/rk-shop/v1/common/file/videos',
 } as const
@@ -82,5 +84,10 @@ export const apiSandbox = {
   cashierOpen: '/sandbox/cashier/open',
   cashierNotice: '/sandbox/cashier/notice',
   wechatLoginCode: '/sandbox/wechat/login-code',
+  adWatched: '/sandbox/ad/watched',
+  adClose: '/sandbox/ad/close',
+  cashierConfirm: '/sandbox/cashier/confirm',
+  cashierCancel: '/sandbox/cashier/cancel',
+  miniProgramOpen: '/sandbox/wechat/mini-program',
   appPackage: '/sandbox/app/package',
 } as const

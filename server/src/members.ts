@@ -25,6 +25,10 @@ export interface MemberRow {
   frozen_integral: number
   brokerage_cents: number
   created_at: number
+  /** Allinpay accounts (payments area); null when the member has none. */
+  allinpay_yun_is_mobile?: number | null
+  allinpay_yun_is_realname?: number | null
+  allinpay_eplus_is_mobile?: number | null
 }
 
 export const nowSeconds = (): number => Math.floor(Date.now() / 1000)
@@ -63,8 +67,9 @@ export function toMemberRecord(row: MemberRow): MemberRecord {
       frozen_integral: row.frozen_integral,
     },
     promoter: { user_brokerage: centsToYuan(row.brokerage_cents) },
-    allinpay_yun_member: null,
-    allinpay_eplus_member: null,
+    allinpay_yun_member:
+      row.allinpay_yun_is_mobile == null ? null : { is_mobile: row.allinpay_yun_is_mobile ? 1 : 0, is_realname: row.allinpay_yun_is_realname ? 1 : 0 },
+    allinpay_eplus_member: row.allinpay_eplus_is_mobile == null ? null : { is_mobile: row.allinpay_eplus_is_mobile ? 1 : 0 },
   }
 }
 

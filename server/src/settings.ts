@@ -107,6 +107,15 @@ export const sandboxSettingDefs = {
   signin_time_zone: { type: 'text', default: 'Asia/Shanghai', pattern: /^[A-Za-z_]+(\/[A-Za-z0-9_+-]+){0,2}$/, description: 'the IANA time zone whose calendar day a daily sign-in belongs to' },
   app_update_offer: { type: 'text', default: 'none', pattern: /^(none|optional|enforced)$/, description: 'appVersion: none offers nothing; optional offers the newest seeded version; enforced offers it as enforced' },
   ranking_size: { type: 'int', default: 10, min: 0, max: 50, description: 'playletHot: how many dramas each theatre ranking holds' },
+  pay_app_wechatpay: { type: 'int', default: 1, min: 0, max: 1, description: 'payConfig: WeChat Pay offered (1) or not (0)' },
+  pay_app_alipay: { type: 'int', default: 1, min: 0, max: 1, description: 'payConfig: Alipay offered (1) or not (0)' },
+  pay_app_quick: { type: 'int', default: 0, min: 0, max: 1, description: 'payConfig: quick pay by bank card offered (1) or not (0)' },
+  pay_app_balance: { type: 'int', default: 1, min: 0, max: 1, description: 'payConfig: balance payments offered (1) or not (0)' },
+  pay_app_brokerage: { type: 'int', default: 1, min: 0, max: 1, description: 'payConfig: commission payments offered (1) or not (0)' },
+  pay_app_wechatpay_mode: { type: 'int', default: 1, min: 0, max: 4, description: 'payConfig: WeChat Pay mode: 0 off, 1 direct, 2 a form the app cannot use, 3 Allinpay, 4 Allinpay E-plus' },
+  pay_app_wechatpay_option_id: { type: 'int', default: 1, min: 0, max: 1_000_000, description: 'payConfig: the WeChat Pay option; 0 means none configured' },
+  pay_app_wechatpay_option_method: { type: 'text', default: 'native', pattern: /^(native|h5_cashier|miniprogram|js)$/, description: 'payConfig: the option method: native, h5_cashier, miniprogram or js' },
+  ad_incentive_unit_id: { type: 'text', default: 'sandbox-reward-1001', pattern: /^[A-Za-z0-9_-]{1,64}$/, description: 'findAdv: the rewarded-ad unit id the ad network knows' },
 } satisfies Record<string, SandboxSettingDef>
 
 export type SandboxSettingKey = keyof typeof sandboxSettingDefs

@@ -3,12 +3,13 @@ import type { Db } from './index'
 import { seedCore } from './seeds/core'
 import { seedRewards } from './seeds/rewards'
 import { seedCatalogue } from './seeds/catalogue'
+import { seedPayments } from './seeds/payments'
 
 /** A seed runs at every start: it must be idempotent (insert what is missing, keep changes). */
 export type SeedFn = (db: Db, env: SandboxEnv) => void
 
 /** One line per area, in order; later seeds may rely on earlier ones (the demo member). */
-export const seeds: SeedFn[] = [seedCore, seedRewards, seedCatalogue]
+export const seeds: SeedFn[] = [seedCore, seedRewards, seedCatalogue, seedPayments]
 
 export function runSeeds(db: Db, env: SandboxEnv): void {
   db.transaction(() => {
