@@ -97,6 +97,45 @@ export interface VideoHandle {
   unmute(): void
 }
 
+/** A video to show: an MP4 file or an HLS playlist, and the poster shown until it plays. */
+export interface VideoSource {
+  src: string
+  poster?: string
+}
+
+/** What the one video element reports, as it really happens. */
+export interface VideoEvents {
+  /** Frames are moving: first frame, a resume, or after a stall. */
+  playing(): void
+  pause(): void
+  ended(): void
+  /** Playback halted to wait for data. */
+  waiting?(): void
+  /** Sound turned off (autoplay refused with sound) or back on (first touch, unmute). */
+  mutedChange?(muted: boolean): void
+  /** The play position moved (for a progress bar). */
+  timeupdate?(currentTime: number, duration: number): void
+}
+
+/** The screen's one video element; its source is switched in place, never a second element. */
+export interface VideoPlayer extends VideoHandle {
+  /** Shows another source (none: an empty element) without starting it. */
+  load(source: VideoSource | null): void
+  /** Pauses and forgets any wish to resume (hide, close, switch). */
+  stop(): void
+  /** The source loaded now, "" when none. */
+  readonly source: string
+  readonly currentTime: number
+  /** Releases the element's media and listeners. */
+  destroy(): void
+}
+
+export interface VideoPlayers {
+  attach(element: HTMLVideoElement, events: VideoEvents): VideoPlayer
+  /** Gets a source's first bytes (for HLS its first segment) into the HTTP cache; best effort. */
+  prefetch(src: string): void
+}
+
 export interface RewardedAdResult {
   isEnded: boolean
 }
@@ -187,6 +226,7 @@ export interface Platform {
   permissions: Permissions
   clipboard: Clipboard
   appUpdate: AppUpdate
+  video: VideoPlayers
   /** Base of the service's host, e.g. "https://example.com" (no trailing slash). */
   host: string
 }

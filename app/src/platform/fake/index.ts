@@ -11,6 +11,9 @@ import type {
   Timers,
 } from '../types'
 import { fetchTransport } from '../web/transport'
+import { fakeVideoPlayers } from './video'
+
+export { FakeVideoPlayer, fakeVideoPlayers } from './video'
 
 export function memoryStorage(initial: Record<string, unknown> = {}): KeyValueStorage & { data: Map<string, string> } {
   const data = new Map<string, string>(Object.entries(initial).map(([k, v]) => [k, JSON.stringify(v)]))
@@ -136,6 +139,7 @@ export interface FakePlatform extends Platform {
   copied: string[]
   adResults: RewardedAdResult[]
   launchArguments: string
+  video: ReturnType<typeof fakeVideoPlayers>
 }
 
 /** In-memory platform; HTTP goes to a real (test) server over fetch. */
@@ -182,6 +186,7 @@ export function fakePlatform(host: string, over: Partial<Platform> = {}): FakePl
       },
     },
     appUpdate: { download: () => Promise.resolve(), install: () => {} },
+    video: fakeVideoPlayers(),
     host,
     ...over,
   } as unknown as FakePlatform

@@ -8,6 +8,7 @@ import { consoleLogger } from './logger'
 import { webClipboard } from './clipboard'
 import { UnavailableError } from './unavailable'
 import { historyNavigation } from './navigation'
+import { webVideo } from './video'
 
 declare global {
   interface Window {
@@ -25,11 +26,13 @@ export function resolveHost(): string {
 
 export function webPlatform(appVersion: string, base = '/app/'): Platform {
   const unavailable = (what: string) => () => Promise.reject(new UnavailableError(what))
+  const transport = fetchTransport()
   return {
     navigation: historyNavigation(base),
     storage: webStorage(),
     device: webDevice(appVersion),
-    transport: fetchTransport(),
+    transport,
+    video: webVideo(transport),
     timers: webTimers(),
     feedback: vantFeedback(),
     logger: consoleLogger(),

@@ -1,11 +1,363 @@
-import { reactive } from 'vue'
-import { PageController } from '@/core/page'
+import { markRaw, reactive } from 'vue'
+import type { ClipRecord, DramaRecord } from '@drama/contract'
+import { PageController, type Query } from '@/core/page'
+import { PagedList } from '@/kit/pagedList'
+import { WatchTimeCounter } from '@/kit/watchTime'
+import { defaultTabbarList } from '@/core/tabbar'
+import { tabIcons } from '@/core/icons'
+import { isOn, safeUrl } from '@/core/helpers'
+import type { VideoPlayer } from '@/platform/types'
+import type { AppServices } from '@/core/services'
 
-/** The feed tab. */
-export default class ShortVideoPage extends PageController<{ ready: boolean }> {
-  readonly state = reactive({ ready: false })
-  override async onLoad() {
-    await this.app.barrier.wait()
-    this.state.ready = true
+/** Both tabs of the feed ask for pages of this size. */
+export const FEED_PAGE_SIZE = 15
+/** The system tab bar under the feed. */
+export const TAB_BAR_HEIGHT = 50
+export const FEED_WATCH_KEY = 'watchTime:feed'
+
+export type FeedEntry = DramaRecord | ClipRecord
+
+/** The video a drama entry plays: its first episode's link, when it is an http(s) link. */
+export function dramaVideo(entry: FeedEntry | undefined): string {
+  const first = (entry as DramaRecord | undefined)?.episode?.[0]
+  return first ? safeUrl(first.link) : ''
+}
+
+function feedState(list: PagedList<FeedEntry>, counter: WatchTimeCounter, lastPage: () => number, app: AppServices) {
+  return reactive({
+    /** Entries of the tab shown: dramas on tab 0, clips on tab 1. */
+    get videoList(): FeedEntry[] {
+      return list.state.list
+    },
+    current: 0,
+    tabscurrent: 0,
+    /** Page number of the last list request. */
+    get page(): number {
+      return lastPage()
+    },
+    /** More pages may follow. */
+    get isPage(): boolean {
+      return list.state.status !== 'nomore' && list.state.status !== 'nodata'
+    },
+    /** "loading" / "loadmore" / "nomore" / "nodata". */
+    get status(): string {
+      return list.state.status
+    },
+    isPlay: false,
+    /** Seconds counted and not yet accepted by the server. */
+    get videoTime(): number {
+      return counter.pending
+    },
+    videoContext: null as VideoPlayer | null,
+    height: Math.max(0, (app.systemInfo.windowHeight || app.systemInfo.screenHeight) - TAB_BAR_HEIGHT),
+    defaultTabbarList: defaultTabbarList(tabIcons),
+    /** The update check has started (cleared only when one fails). */
+    updating: false,
+    /** The browser keeps the sound off until the first touch. */
+    muted: false,
+  })
+}
+
+export type FeedState = ReturnType<typeof feedState>
+
+/**
+ * The feed tab: a swipe feed of dramas (tab 0) playing each one's first episode, and a grid
+ * of member clips (tab 1). Both tabs share one paged list; a tab switch starts it again.
+ */
+export default class ShortVideoPage extends PageController {
+  private readonly list: PagedList<FeedEntry>
+  private readonly counter: WatchTimeCounter
+  private lastPage = 1
+  private visible = false
+  private closed = false
+
+  readonly state: FeedState
+
+  constructor(app: AppServices) {
+    super(app)
+    this.list = new PagedList<FeedEntry>((page, size) => this.fetchPage(page, size), { pageSize: FEED_PAGE_SIZE, emptyStatus: 'nodata' })
+    this.counter = new WatchTimeCounter({
+      timers: app.platform.timers,
+      storage: app.platform.storage,
+      storageKey: FEED_WATCH_KEY,
+      send: (seconds) => this.app.http.post(this.app.apiShortPlay.playletUpdateWatchTime, { duration: seconds }),
+      active: () => this.app.store.hasLogin,
+    })
+    this.state = feedState(this.list, this.counter, () => this.lastPage, app)
   }
+
+  /** The drama now current on tab 0. */
+  get currentDrama(): DramaRecord | undefined {
+    if (this.state.tabscurrent !== 0) return undefined
+    return this.state.videoList[this.state.current] as DramaRecord | undefined
+  }
+
+  /** The source the one video element should show now ("" = none). */
+  get currentSource(): string {
+    return this.visibleForPlay ? dramaVideo(this.currentDrama) : ''
+  }
+
+  private get visibleForPlay() {
+    return !this.closed && this.state.tabscurrent === 0
+  }
+
+  override async onLoad(_query: Query) {
+    await this.app.barrier.wait()
+    if (this.closed) return
+    // Seconds left over from the last run (a failed report, a reload) go out once now.
+    if (this.counter.pending > 0) void this.counter.report()
+    void this.initList()
+  }
+
+  override onShow() {
+    this.visible = true
+    this.checkUpdate()
+    if (this.currentSource) {
+      this.state.isPlay = true
+      this.syncVideo()
+    }
+  }
+
+  override onHide() {
+    this.visible = false
+    this.stopWatching()
+  }
+
+  override onUnload() {
+    this.closed = true
+    this.visible = false
+    this.stopWatching()
+  }
+
+  /** Hide, close, tab switch: end counting and report once, paused event or not. */
+  private stopWatching() {
+    const running = this.counter.running
+    this.state.isPlay = false
+    this.state.videoContext?.stop()
+    if (running) void this.updateTime()
+  }
+
+  // ---- lists
+
+  private async fetchPage(page: number, size: number): Promise<FeedEntry[]> {
+    this.lastPage = page
+    const path = this.state.tabscurrent === 0 ? this.app.apiShortPlay.playletIndex : this.app.apiShortPlay.videoList
+    const res = await this.app.http.get(path, { params: { page, page_size: size } })
+    return Array.isArray(res.data) ? (res.data as FeedEntry[]) : []
+  }
+
+  /** Reloads tab 0 from page 1. */
+  initList() {
+    return this.reload(0)
+  }
+
+  /** Reloads tab 1 from page 1. */
+  initList2() {
+    return this.reload(1)
+  }
+
+  private async reload(tab: 0 | 1) {
+    this.app.platform.feedback.loading('正在加载中')
+    try {
+      await this.list.reset()
+    } catch {
+      // the HTTP layer has shown why
+    } finally {
+      this.app.platform.feedback.hideLoading()
+    }
+    if (this.state.tabscurrent !== tab || this.closed) return
+    this.pageArrived()
+  }
+
+  /** Fetches the next page of tab 0 and appends it (a failed page is asked for again next time). */
+  async getList() {
+    if (this.state.tabscurrent !== 0) return
+    await this.list.loadMoreQuietly()
+    if (this.state.tabscurrent === 0) this.pageArrived()
+  }
+
+  /** Fetches the next page of tab 1 and appends it. */
+  async getList2() {
+    if (this.state.tabscurrent !== 1) return
+    await this.list.loadMoreQuietly()
+  }
+
+  private pageArrived() {
+    const len = this.state.videoList.length
+    // A reload may bring a shorter list than the place we were at.
+    if (this.state.current > Math.max(0, len - 1)) this.state.current = Math.max(0, len - 1)
+    if (this.state.tabscurrent !== 0 || len === 0) return
+    this.state.isPlay = true
+    this.syncVideo()
+    this.prefetchNext()
+  }
+
+  /** A tab label was tapped. */
+  tabsChange(index: number | string) {
+    const n = Number(index) === 1 ? 1 : 0
+    if (n === this.state.tabscurrent) return
+    if (this.state.tabscurrent === 0) this.stopWatching()
+    this.state.tabscurrent = n
+    void (n === 0 ? this.initList() : this.initList2())
+  }
+
+  /** The clips grid was scrolled to its end. */
+  scrolltolower() {
+    if (this.state.tabscurrent !== 1 || !this.state.isPage) return
+    void this.getList2()
+  }
+
+  override onReachBottom() {
+    this.scrolltolower()
+  }
+
+  // ---- the swipe feed
+
+  /** The swipe feed moved to another drama. */
+  change(index: number | string) {
+    const i = Number(index)
+    if (!Number.isInteger(i) || i < 0 || i >= this.state.videoList.length || i === this.state.current) return
+    this.state.current = i
+    void this.updateTime({ reportZero: true })
+    this.state.isPlay = true
+    this.arrive()
+  }
+
+  /** A new drama became current: ask for more when it is the last one, play it, ready the next. */
+  private arrive() {
+    if (this.state.current === this.state.videoList.length - 1 && this.state.isPage) void this.getList()
+    this.syncVideo()
+    this.prefetchNext()
+  }
+
+  /** Gets the next drama's first bytes ready so a swipe plays almost at once. */
+  private prefetchNext() {
+    const next = this.state.videoList[this.state.current + 1]
+    const src = dramaVideo(next)
+    if (src) this.app.platform.video.prefetch(src)
+  }
+
+  /** Puts the current drama's video into the one element, and plays it while it should. */
+  private syncVideo() {
+    const v = this.state.videoContext
+    if (!v) return
+    const src = this.currentSource
+    if (v.source !== src) {
+      const cover = safeUrl(this.currentDrama?.cover)
+      v.load(src ? { src, poster: cover } : null)
+    }
+    if (src && this.state.isPlay && this.visible) void v.play()
+  }
+
+  /** The view's video element is ready (or was drawn again). */
+  attachVideo(player: VideoPlayer) {
+    this.state.videoContext = markRaw(player)
+    this.syncVideo()
+  }
+
+  /** The view's video element is gone. */
+  detachVideo(player: VideoPlayer) {
+    if (this.state.videoContext !== player) return
+    if (this.counter.running) void this.updateTime()
+    this.state.videoContext = null
+  }
+
+  /** The video or the play box was tapped. */
+  clickVideo() {
+    const v = this.state.videoContext
+    if (!v || !this.currentSource) return
+    if (!this.state.isPlay) {
+      this.state.isPlay = true
+      void v.play()
+    } else {
+      v.pause()
+      // Reported here, so it does not hang on the element raising its pause event.
+      void this.updateTime()
+    }
+  }
+
+  /** The muted-autoplay control was tapped. */
+  unmute() {
+    this.state.videoContext?.unmute()
+    this.state.muted = false
+  }
+
+  mutedChange(muted: boolean) {
+    this.state.muted = muted
+  }
+
+  // ---- the video element's events
+
+  /** Frames are moving: count. */
+  play() {
+    if (!this.visible || !this.currentSource) {
+      // A start that lands after the screen was left, or on the clips tab.
+      this.state.videoContext?.stop()
+      return
+    }
+    this.state.isPlay = true
+    this.counter.play()
+  }
+
+  pause() {
+    if (this.counter.running) void this.updateTime()
+    else this.state.isPlay = false
+  }
+
+  /** Playback stalls for data: those seconds are not watched. */
+  waiting() {
+    if (this.counter.running) void this.counter.stop()
+  }
+
+  ended() {
+    if (!this.currentSource) return
+    if (this.counter.running) void this.updateTime()
+    const drama = this.currentDrama
+    if (drama && !isOn(drama.is_collect)) void this.collectFn(drama, this.state.current)
+    if (this.state.current < this.state.videoList.length - 1) {
+      this.state.current++
+      this.state.isPlay = true
+      this.arrive()
+    }
+  }
+
+  /** Stops counting and reports the seconds no other report carries. */
+  updateTime(options: { reportZero?: boolean } = {}): Promise<unknown> {
+    this.state.isPlay = false
+    return this.counter.stop(options)
+  }
+
+  // ---- actions on an entry (filled in with the feed's actions)
+
+  /** Chase a drama, or stop chasing it. */
+  collectFn(_item: DramaRecord, _index: number): void | Promise<void> {}
+
+  /** Like a drama's first episode, or withdraw the like. */
+  likeFn2(_item: DramaRecord, _index: number): void | Promise<void> {}
+
+  /** Share a drama. */
+  shareFn(_item: DramaRecord, _index: number): void | Promise<void> {}
+
+  /** Like a clip, or withdraw the like. */
+  likeFn(_item: ClipRecord, _index: number): void | Promise<void> {}
+
+  /** Opens the episode player at the drama's first episode. */
+  toPage(item: DramaRecord, _index?: number) {
+    this.state.videoContext?.pause()
+    void this.updateTime()
+    void this.app.router.push({ route: 'player', query: { id: item.id, courseDetailsId: item.episode?.[0]?.id } })
+  }
+
+  /** Opens the clip player. */
+  playShortDramas(item: ClipRecord, _index?: number) {
+    void this.app.router.push({ route: 'videoPlayer', query: { id: item.id, url: item.url } })
+  }
+
+  /** The claim button: to the welfare centre. */
+  receive(_item?: DramaRecord, _index?: number) {
+    void this.app.router.switchTab({ route: 'welfareCenter' })
+  }
+
+  /** The check for a new app version, on every showing. */
+  checkUpdate(): void | Promise<void> {}
 }

@@ -1,0 +1,329 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { apiShortPlay, type ClipRecord, type DramaRecord } from '@drama/contract'
+import { startTestServer, type TestServer } from '@drama/server/testing'
+import { createMember, memberRecord } from '../../../../../server/src/members'
+import { createTestApp, settle, until, type TestApp } from '@/testing/harness'
+import { fetchTransport } from '@/platform/web/transport'
+import { FakeVideoPlayer } from '@/platform/fake'
+import type { HttpTransport } from '@/platform/types'
+import type ShortVideoPage from './shortVideo'
+import { FEED_PAGE_SIZE, dramaVideo } from './shortVideo'
+
+const feedPath = 'pages/shortVideo/shortVideo/shortVideo'
+const profilePath = 'pages/main/profile/profile'
+
+let server: TestServer
+let seq = 0
+beforeAll(async () => {
+  server = await startTestServer()
+  server.setSetting('rate_limit_per_minute', 0)
+})
+afterAll(() => server.close())
+
+/** Records requests as "GET /path?query"; can fail or hold the next request whose URL has a text. */
+function recording() {
+  const inner = fetchTransport()
+  const calls: string[] = []
+  const failing: string[] = []
+  const held: { part: string; release?: () => void }[] = []
+  const transport: HttpTransport = {
+    ...inner,
+    async request(req) {
+      const u = new URL(req.url)
+      const call = `${req.method} ${u.pathname.replace(/^\/api/, '')}${u.search}`
+      calls.push(call)
+      const f = failing.findIndex((p) => call.includes(p))
+      if (f >= 0) {
+        failing.splice(f, 1)
+        throw new Error('offline')
+      }
+      const h = held.find((x) => !x.release && call.includes(x.part))
+      if (h) await new Promise<void>((r) => (h.release = r))
+      return inner.request(req)
+    },
+  }
+  return {
+    transport,
+    calls,
+    failNext: (part: string) => failing.push(part),
+    /** Holds the next matching request until the returned function is called. */
+    hold(part: string) {
+      const h: { part: string; release?: () => void } = { part }
+      held.push(h)
+      return async () => {
+        await until(() => !!h.release)
+        h.release!()
+      }
+    },
+  }
+}
+
+function newMember() {
+  const id = createMember(server.db, { mobile: `1360000${String(++seq).padStart(4, '0')}`, passwordHash: '' })
+  return { id, token: server.app.sandbox.auth.issueToken(id) }
+}
+
+async function watchedTotal(token: string): Promise<number> {
+  const { body } = await server.api<{ total_duration: number }>(apiShortPlay.playletUpdateWatchTime, { body: { duration: 0 }, token })
+  return body.data.total_duration
+}
+
+interface Open {
+  t: TestApp
+  page: ShortVideoPage
+  video: FakeVideoPlayer
+  rec: ReturnType<typeof recording>
+}
+
+async function openFeed(options: { member?: { id: number; token: string }; before?: (rec: ReturnType<typeof recording>) => void } = {}): Promise<Open> {
+  const rec = recording()
+  options.before?.(rec)
+  const t = createTestApp(server.url, { over: { transport: rec.transport } })
+  if (options.member) t.signIn(options.member.token, memberRecord(server.db, options.member.id) ?? {})
+  await t.nav.switchTab({ path: feedPath })
+  const page = t.top<ShortVideoPage>()
+  // The view draws the one video element once the first drama is there.
+  const video = new FakeVideoPlayer()
+  await until(() => page.state.status !== 'loading' && page.state.status !== 'loadmore' || page.state.videoList.length > 0)
+  page.attachVideo(video)
+  return { t, page, video, rec }
+}
+
+const listCalls = (rec: ReturnType<typeof recording>, path: string) => rec.calls.filter((c) => c.startsWith(`GET ${path}?`))
+const watchCalls = (rec: ReturnType<typeof recording>) => rec.calls.filter((c) => c.startsWith(`POST ${apiShortPlay.playletUpdateWatchTime}`))
+const dramas = (page: ShortVideoPage) => page.state.videoList as DramaRecord[]
+
+/** Swipes one entry at a time from the current one to `to`. */
+async function swipeTo(page: ShortVideoPage, to: number) {
+  while (page.state.current !== to) {
+    page.change(page.state.current + (to > page.state.current ? 1 : -1))
+    await settle()
+  }
+}
+
+/** Leaves only the first `keep` dramas of the feed visible while a test runs. */
+function onlyDramas(keep: number) {
+  const ids = server.db.prepare('SELECT id FROM playlets WHERE status = 1 ORDER BY sort, id').pluck().all() as number[]
+  const hidden = ids.filter((id) => {
+    const released = server.db.prepare('SELECT COUNT(*) FROM episodes WHERE playlet_id = ? AND released = 1').pluck().get(id) as number
+    return released > 0
+  }).slice(keep)
+  const set = server.db.prepare('UPDATE playlets SET status = ? WHERE id = ?')
+  for (const id of hidden) set.run(0, id)
+  restore.push(() => hidden.forEach((id) => set.run(1, id)))
+}
+const restore: (() => void)[] = []
+afterEach(() => restore.splice(0).forEach((r) => r()))
+
+describe('feed lists', () => {
+  it('reads pages of 15 and stops after the short one, asking once per arrival on the last drama', async () => {
+    const { page, rec } = await openFeed()
+    await until(() => dramas(page).length === 15)
+    expect(listCalls(rec, apiShortPlay.playletIndex)).toEqual([`GET ${apiShortPlay.playletIndex}?page=1&page_size=${FEED_PAGE_SIZE}`])
+    expect(page.state).toMatchObject({ current: 0, isPage: true, isPlay: true })
+
+    await swipeTo(page, 13)
+    expect(listCalls(rec, apiShortPlay.playletIndex)).toHaveLength(1)
+    await swipeTo(page, 14)
+    await until(() => dramas(page).length === 30)
+    expect(listCalls(rec, apiShortPlay.playletIndex)[1]).toBe(`GET ${apiShortPlay.playletIndex}?page=2&page_size=15`)
+    expect(page.state.page).toBe(2)
+
+    await swipeTo(page, 29)
+    await until(() => dramas(page).length === 35)
+    expect(page.state.isPage).toBe(false)
+    await swipeTo(page, 33)
+    await swipeTo(page, 34)
+    await settle()
+    expect(listCalls(rec, apiShortPlay.playletIndex)).toHaveLength(3)
+    expect(new Set(dramas(page).map((d) => d.id)).size).toBe(35)
+  })
+
+  it('asks a failed page again at the next arrival, and never twice while one is on its way', async () => {
+    const { page, rec } = await openFeed({ before: (r) => r.failNext('page=2&') })
+    await until(() => dramas(page).length === 15)
+    await swipeTo(page, 14)
+    await until(() => listCalls(rec, apiShortPlay.playletIndex).length === 2)
+    await settle()
+    expect(dramas(page)).toHaveLength(15)
+    expect(page.state.isPage).toBe(true)
+
+    const release = rec.hold('page=2&')
+    await swipeTo(page, 13)
+    await swipeTo(page, 14)
+    await swipeTo(page, 13)
+    await swipeTo(page, 14)
+    await release()
+    await until(() => dramas(page).length === 30)
+    const asked = listCalls(rec, apiShortPlay.playletIndex)
+    expect(asked).toHaveLength(3)
+    expect(asked[2]).toContain('page=2&')
+  })
+
+  it('leaves an empty first page empty, with no video, and asks nothing more', async () => {
+    onlyDramas(0)
+    const { page, video, rec } = await openFeed()
+    await until(() => page.state.status === 'nodata')
+    expect(page.state.videoList).toEqual([])
+    expect(page.state.isPage).toBe(false)
+    expect(page.currentSource).toBe('')
+    page.change(1)
+    page.onReachBottom()
+    await settle()
+    expect(video.source).toBe('')
+    expect(listCalls(rec, apiShortPlay.playletIndex)).toHaveLength(1)
+  })
+
+  it('switches tabs, reloading the other list once, and drops a late page of the tab left', async () => {
+    const { page, rec } = await openFeed()
+    await until(() => dramas(page).length === 15)
+    await swipeTo(page, 3)
+
+    page.tabsChange(1)
+    await until(() => page.state.status === 'nomore')
+    const clips = page.state.videoList as ClipRecord[]
+    expect(clips.length).toBeGreaterThan(0)
+    expect(clips.every((c) => typeof c.url === 'string' && !('episode' in c))).toBe(true)
+    expect(listCalls(rec, apiShortPlay.videoList)).toEqual([`GET ${apiShortPlay.videoList}?page=1&page_size=15`])
+    page.tabsChange(1)
+    page.scrolltolower()
+    await settle()
+    expect(listCalls(rec, apiShortPlay.videoList)).toHaveLength(1)
+
+    // Back to the dramas, then away again before their page arrives: it must not land in the clips.
+    const release = rec.hold(apiShortPlay.playletIndex)
+    page.tabsChange(0)
+    await until(() => listCalls(rec, apiShortPlay.playletIndex).length === 2)
+    page.tabsChange(1)
+    await release()
+    await until(() => listCalls(rec, apiShortPlay.videoList).length === 2 && page.state.status === 'nomore')
+    await settle(10)
+    expect((page.state.videoList as ClipRecord[]).every((c) => 'url' in c && !('episode' in c))).toBe(true)
+
+    page.tabsChange(0)
+    await until(() => dramas(page).length === 15)
+    expect(page.state.current).toBe(3)
+  })
+
+  it('keeps the current drama within a reloaded list that came back shorter', async () => {
+    const { page } = await openFeed()
+    await until(() => dramas(page).length === 15)
+    await swipeTo(page, 9)
+    page.tabsChange(1)
+    await until(() => page.state.status === 'nomore')
+    onlyDramas(4)
+    page.tabsChange(0)
+    await until(() => page.state.status === 'nomore' && dramas(page).length === 4)
+    expect(page.state.current).toBe(3)
+  })
+})
+
+describe('feed playback', () => {
+  it('plays the current drama, moves on at its end and stays on the last one', async () => {
+    onlyDramas(3)
+    const { page, video, t } = await openFeed()
+    await until(() => dramas(page).length === 3)
+    const links = dramas(page).map((d) => dramaVideo(d))
+    expect(video.source).toBe(links[0])
+    expect(video.calls).toContain('play')
+    expect(t.platform.video.prefetched).toContain(links[1])
+
+    page.ended()
+    expect(page.state.current).toBe(1)
+    expect(video.source).toBe(links[1])
+    expect(page.state.isPlay).toBe(true)
+    page.ended()
+    page.ended()
+    expect(page.state.current).toBe(2)
+    expect(video.source).toBe(links[2])
+  })
+
+  it('pauses and resumes on a tap, and pauses when the tab is left', async () => {
+    const { page, video, t } = await openFeed()
+    await until(() => dramas(page).length === 15)
+    page.play()
+    page.clickVideo()
+    expect(video.paused).toBe(true)
+    expect(page.state.isPlay).toBe(false)
+    page.clickVideo()
+    expect(video.paused).toBe(false)
+    expect(page.state.isPlay).toBe(true)
+
+    await t.nav.switchTab({ path: profilePath })
+    expect(video.paused).toBe(true)
+    expect(video.calls.at(-1)).toBe('stop')
+    await t.nav.switchTab({ path: feedPath })
+    expect(video.paused).toBe(false)
+  })
+
+  it('reports the seconds a member watched on pause, swipe, end and hide, each second once', async () => {
+    const member = newMember()
+    const { page, t, rec } = await openFeed({ member })
+    await until(() => dramas(page).length === 15)
+    const timers = t.platform.timers
+
+    page.play()
+    timers.advance(4000)
+    expect(page.state.videoTime).toBe(4)
+    page.change(1)
+    await until(() => page.state.videoTime === 0)
+    expect(await watchedTotal(member.token)).toBe(4)
+
+    // The end of an episode: its report and the swipe right after it carry different seconds.
+    page.play()
+    timers.advance(3000)
+    const release = rec.hold(apiShortPlay.playletUpdateWatchTime)
+    page.ended()
+    page.change(3)
+    await release()
+    await until(() => watchCalls(rec).length === 3 && page.state.videoTime === 0)
+    await settle()
+    expect(await watchedTotal(member.token)).toBe(7)
+
+    // Leaving the tab reports at once; the element's late pause event adds nothing.
+    page.play()
+    timers.advance(5000)
+    await t.nav.switchTab({ path: profilePath })
+    await until(() => page.state.videoTime === 0)
+    const before = watchCalls(rec).length
+    page.pause()
+    page.play()
+    timers.advance(5000)
+    await settle()
+    expect(page.state.videoTime).toBe(0)
+    expect(watchCalls(rec)).toHaveLength(before)
+    expect(await watchedTotal(member.token)).toBe(12)
+  })
+
+  it('keeps seconds of a failed report for the next one', async () => {
+    const member = newMember()
+    const { page, t, rec } = await openFeed({ member })
+    await until(() => dramas(page).length === 15)
+    page.play()
+    t.platform.timers.advance(6000)
+    rec.failNext(apiShortPlay.playletUpdateWatchTime)
+    page.change(1)
+    await until(() => watchCalls(rec).length === 1)
+    await settle()
+    expect(page.state.videoTime).toBe(6)
+    page.play()
+    t.platform.timers.advance(2000)
+    page.clickVideo()
+    await until(() => page.state.videoTime === 0)
+    expect(await watchedTotal(member.token)).toBe(8)
+  })
+
+  it('sends no watch time for a guest', async () => {
+    const { page, t, rec } = await openFeed()
+    await until(() => dramas(page).length === 15)
+    page.play()
+    t.platform.timers.advance(5000)
+    page.change(1)
+    page.ended()
+    page.clickVideo()
+    await t.nav.switchTab({ path: profilePath })
+    await settle()
+    expect(watchCalls(rec)).toEqual([])
+    expect(page.state.videoTime).toBe(0)
+  })
+})

@@ -1,0 +1,218 @@
+import type { HttpTransport, VideoEvents, VideoPlayer, VideoPlayers, VideoSource } from '../types'
+
+/** Bytes of a video fetched ahead: its header and first seconds at the seeded bitrates. */
+export const PREFETCH_BYTES = 256 * 1024
+
+const isHttp = (url: string) => /^https?:\/\//i.test(url)
+export const isHlsUrl = (url: string) => /\.m3u8(\?|#|$)/i.test(url)
+
+type HlsInstance = { loadSource(src: string): void; attachMedia(el: HTMLMediaElement): void; destroy(): void }
+
+/** The first media URL of an HLS playlist text (a variant playlist for a master one). */
+export function firstPlaylistEntry(text: string, base: string): { url: string; variant: boolean } | null {
+  const lines = text.split(/\r?\n/).map((l) => l.trim())
+  let variant = false
+  for (const line of lines) {
+    if (line.startsWith('#EXT-X-STREAM-INF')) variant = true
+    if (!line || line.startsWith('#')) continue
+    try {
+      return { url: new URL(line, base).href, variant }
+    } catch {
+      return null
+    }
+  }
+  return null
+}
+
+/**
+ * The video element behind the players: tries to play with sound, falls back to muted
+ * playback (the screen shows an unmute control) and turns the sound on at the first touch.
+ * HLS goes through hls.js, loaded only when the browser cannot play a playlist itself.
+ */
+export function webVideo(transport: HttpTransport, budget = PREFETCH_BYTES): VideoPlayers {
+  // Once the browser refused sound, later starts go muted at once until the user touches.
+  let soundRefused = false
+  const touchWaiters = new Set<() => void>()
+  const onFirstTouch = () => {
+    soundRefused = false
+    for (const w of [...touchWaiters]) w()
+    touchWaiters.clear()
+    for (const type of touchEvents) document.removeEventListener(type, onFirstTouch, true)
+  }
+  const touchEvents = ['pointerup', 'touchend', 'click', 'keydown'] as const
+  const armFirstTouch = () => {
+    for (const type of touchEvents) document.addEventListener(type, onFirstTouch, true)
+  }
+  const prefetched = new Set<string>()
+
+  async function prefetchHls(src: string) {
+    let url = src
+    for (let depth = 0; depth < 2; depth++) {
+      const res = await transport.request({ method: 'GET', url, headers: {}, timeoutMs: 10_000 })
+      if (res.status !== 200) return
+      const entry = firstPlaylistEntry(res.text, url)
+      if (!entry || !isHttp(entry.url)) return
+      if (!entry.variant) {
+        // A whole segment: hls.js asks for it without a range, so a partial copy would not serve.
+        await transport.request({ method: 'GET', url: entry.url, headers: {}, timeoutMs: 10_000 })
+        return
+      }
+      url = entry.url
+    }
+  }
+
+  return {
+    prefetch(src) {
+      if (!isHttp(src) || prefetched.has(src)) return
+      prefetched.add(src)
+      if (prefetched.size > 200) prefetched.delete(prefetched.values().next().value as string)
+      if (isHlsUrl(src)) void prefetchHls(src).catch(() => prefetched.delete(src))
+      else transport.prefetch(src, budget)
+    },
+
+    attach(el: HTMLVideoElement, events: VideoEvents): VideoPlayer {
+      el.playsInline = true
+      el.setAttribute('webkit-playsinline', '')
+      el.preload = 'auto'
+      el.controls = false
+      el.loop = false
+      el.disablePictureInPicture = true
+
+      let source = ''
+      let seq = 0
+      let hls: HlsInstance | null = null
+      let attaching: Promise<void> | null = null
+      let pausedByBackground = false
+      let muted = false
+
+      const setMuted = (m: boolean) => {
+        el.muted = m
+        if (m === muted) return
+        muted = m
+        events.mutedChange?.(m)
+      }
+      const unmuteOnTouch = () => setMuted(false)
+      const dropHls = () => {
+        hls?.destroy()
+        hls = null
+        attaching = null
+      }
+
+      // Queued events of a source that was replaced since are recognised by the element's state.
+      const listeners: [string, () => void][] = [
+        ['playing', () => !el.paused && events.playing()],
+        ['pause', () => el.paused && events.pause()],
+        ['ended', () => el.ended && events.ended()],
+        ['waiting', () => events.waiting?.()],
+        ['timeupdate', () => events.timeupdate?.(el.currentTime, Number.isFinite(el.duration) ? el.duration : 0)],
+        ['emptied', () => events.timeupdate?.(0, 0)],
+      ]
+      for (const [type, fn] of listeners) el.addEventListener(type, fn)
+
+      const onVisibility = () => {
+        if (document.hidden) {
+          if (!el.paused) {
+            pausedByBackground = true
+            el.pause()
+          }
+        } else if (pausedByBackground) {
+          pausedByBackground = false
+          void player.play()
+        }
+      }
+      document.addEventListener('visibilitychange', onVisibility)
+
+      const player: VideoPlayer = {
+        get source() {
+          return source
+        },
+        get paused() {
+          return el.paused
+        },
+        get muted() {
+          return muted
+        },
+        get currentTime() {
+          return el.currentTime
+        },
+        load(next: VideoSource | null) {
+          const src = next && isHttp(next.src) ? next.src : ''
+          seq++
+          pausedByBackground = false
+          dropHls()
+          source = src
+          el.poster = next?.poster && isHttp(next.poster) ? next.poster : ''
+          if (!src) {
+            el.removeAttribute('src')
+            el.load()
+            return
+          }
+          if (isHlsUrl(src) && !el.canPlayType('application/vnd.apple.mpegurl')) {
+            el.removeAttribute('src')
+            const mine = seq
+            attaching = import('hls.js').then(({ default: Hls }) => {
+              if (mine !== seq) return
+              if (!Hls.isSupported()) {
+                el.src = src
+                return
+              }
+              const h = new Hls({ maxBufferLength: 10, startFragPrefetch: true }) as unknown as HlsInstance
+              hls = h
+              h.loadSource(src)
+              h.attachMedia(el)
+            })
+            return
+          }
+          el.src = src
+        },
+        async play() {
+          if (!source) return
+          const mine = seq
+          if (attaching) await attaching.catch(() => {})
+          if (mine !== seq) return
+          setMuted(soundRefused)
+          try {
+            await el.play()
+          } catch (e) {
+            if (mine !== seq || (e as Error).name !== 'NotAllowedError' || el.muted) return
+            // No sound before the first touch: play muted, and turn the sound on at that touch.
+            soundRefused = true
+            setMuted(true)
+            await el.play().catch(() => {})
+          }
+          if (soundRefused) {
+            touchWaiters.add(unmuteOnTouch)
+            armFirstTouch()
+          }
+        },
+        pause() {
+          pausedByBackground = false
+          el.pause()
+        },
+        stop() {
+          pausedByBackground = false
+          el.pause()
+        },
+        seek(seconds: number) {
+          el.currentTime = Math.max(0, seconds)
+        },
+        unmute() {
+          soundRefused = false
+          setMuted(false)
+        },
+        destroy() {
+          seq++
+          touchWaiters.delete(unmuteOnTouch)
+          document.removeEventListener('visibilitychange', onVisibility)
+          for (const [type, fn] of listeners) el.removeEventListener(type, fn)
+          dropHls()
+          el.pause()
+          el.removeAttribute('src')
+          el.load()
+          source = ''
+        },
+      }
+      return player
+    },
+  }
+}
