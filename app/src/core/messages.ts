@@ -103,6 +103,20 @@ export const messagesChs = {
     seconds: '{0}秒',
     minutes: '{0}分钟',
   },
+  theatre: {
+    searchHolder: '短剧搜索',
+    history: '历史记录',
+    rankingHot: '人气热播榜',
+    rankingRising: '热剧飙升榜',
+    featured: '精选',
+    noEpisodes: '此短剧未更新剧集，等待更新！',
+    finished: '已完结',
+    releasing: '更新中',
+    episodesAll: '全{0}集',
+    episodesReleased: '更新至{0}集',
+    loadMore: '上拉加载更多',
+    loadFailed: '加载失败，点击重试',
+  },
 } satisfies Record<string, Record<string, string>>
 
 export type MessagePack = typeof messagesChs

@@ -1,11 +1,195 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
+import type { BannerRecord, CategoryRecord, DramaRecord } from '@drama/contract'
 import { PageController } from '@/core/page'
+import { isOn, safeUrl, toCount } from '@/core/helpers'
+import { PagedList, type ListStatus } from '@/kit/pagedList'
 
-/** The drama theatre tab. */
-export default class ShortPlayPage extends PageController<{ ready: boolean }> {
-  readonly state = reactive({ ready: false })
+/** A theatre tab: the featured one first (no id), then the server's categories. */
+export interface CategoryTab {
+  id?: number
+  title: string
+}
+
+/** One place of a ranking page. */
+export interface RankingEntry {
+  place: number
+  drama: DramaRecord
+  /** e.g. "已完结 · 全24集" */
+  status: string
+  category: string
+}
+
+export interface TheatreState {
+  playlet_banner: BannerRecord[]
+  playletCate: CategoryTab[]
+  current: number
+  rankingIndex: number
+  hotList: DramaRecord[]
+  readonly selectedList: DramaRecord[]
+  readonly loadingStatus: ListStatus
+  pageLoadingShow: boolean
+  pageLoadingStatus: 'loading' | 'error'
+}
+
+/** The ranking shows at most two pages of three places. */
+export function rankingPages(hotList: readonly DramaRecord[]): DramaRecord[][] {
+  const pages: DramaRecord[][] = []
+  if (hotList.length > 0) pages.push(hotList.slice(0, 3))
+  if (hotList.length > 3) pages.push(hotList.slice(3, 6))
+  return pages
+}
+
+const withSafeMedia = (drama: DramaRecord): DramaRecord => ({ ...drama, cover: safeUrl(drama.cover) })
+
+/** The drama theatre tab: banners, two rankings, and the dramas of a category page by page. */
+export default class ShortPlayPage extends PageController<TheatreState> {
+  readonly grid = new PagedList<DramaRecord>((page, pageSize) => this.fetchGridPage(page, pageSize), {
+    pageSize: this.app.appConfig.pageSize,
+  })
+
+  readonly state: TheatreState = reactive({
+    playlet_banner: [],
+    playletCate: [],
+    current: 0,
+    rankingIndex: 0,
+    hotList: [],
+    selectedList: computed(() => this.grid.state.list),
+    loadingStatus: computed(() => this.grid.state.status),
+    pageLoadingShow: true,
+    pageLoadingStatus: 'loading',
+  }) as TheatreState
+
+  /** The ranking as the view draws it: pages of places with their status lines. */
+  readonly rankingPages = computed(() =>
+    rankingPages(this.state.hotList).map((page, p) =>
+      page.map((drama, i): RankingEntry => {
+        const place = p * 3 + i + 1
+        const all = `${place <= 2 ? ' · 全' : '·全'}${toCount(drama.all_episode)}集`
+        return { place, drama, status: `${this.statusText(drama)}${all}`, category: this.categoryOf(drama) }
+      }),
+    ),
+  )
+
+  /** The first loads; tests wait for it. */
+  loading: Promise<void> = Promise.resolve()
+  /** Only the answer to the latest ranking request is shown. */
+  private rankingRequest = 0
+
   override async onLoad() {
     await this.app.barrier.wait()
-    this.state.ready = true
+    this.loading = this.loadAll()
+    await this.loading
+  }
+
+  override onReachBottom() {
+    // "nomore" ends paging; the kit asks a failed page again instead of skipping it.
+    return this.getSelectedList()
+  }
+
+  private async loadAll() {
+    await Promise.all([this.getplayletTheater(), this.getRankingList(), this.getSelectedList()])
+  }
+
+  async getplayletTheater() {
+    try {
+      const { data } = await this.app.http.get(this.app.apiShortPlay.playletTheater)
+      const banners: BannerRecord[] = Array.isArray(data?.playlet_banner) ? data.playlet_banner : []
+      const categories: CategoryRecord[] = Array.isArray(data?.playletCate) ? data.playletCate : []
+      this.state.playlet_banner = banners.map((b) => ({ ...b, cover: safeUrl(b.cover) })).filter((b) => b.cover !== '')
+      this.state.playletCate = [{ title: this.t('theatre.featured') }, ...categories.map((c) => ({ id: c.id, title: c.title }))]
+    } catch {
+      // The HTTP layer has shown its message; the grid still loads the featured dramas.
+    }
+  }
+
+  async getRankingList() {
+    const request = ++this.rankingRequest
+    try {
+      const { data } = await this.app.http.get(this.app.apiShortPlay.playletHot, { params: { order_by: this.state.rankingIndex } })
+      if (request !== this.rankingRequest) return
+      this.state.hotList = (Array.isArray(data) ? (data as DramaRecord[]) : []).map(withSafeMedia)
+    } catch {
+      // The previous ranking stays.
+    }
+  }
+
+  clickRanking(index: number) {
+    if (index === this.state.rankingIndex) return
+    this.state.rankingIndex = index
+    return this.getRankingList()
+  }
+
+  tabsChange(index: number) {
+    if (index === this.state.current) return
+    this.state.current = index
+    // A page still on its way for the previous tab is dropped by the list.
+    return this.settleGrid(this.grid.reset())
+  }
+
+  getSelectedList() {
+    return this.settleGrid(this.grid.loadMore())
+  }
+
+  private async settleGrid(load: Promise<void>) {
+    try {
+      await load
+      this.state.pageLoadingShow = false
+    } catch {
+      this.state.pageLoadingStatus = 'error'
+    }
+  }
+
+  private async fetchGridPage(page: number, pageSize: number): Promise<DramaRecord[]> {
+    const tab = this.state.playletCate[this.state.current]
+    const filter = this.state.current === 0 || tab?.id === undefined ? { is_winnow: 1 } : { cate_id: tab.id, is_winnow: 0 }
+    const { data } = await this.app.http.get(this.app.apiShortPlay.shortPlayList, { params: { page, page_size: pageSize, ...filter } })
+    return (Array.isArray(data) ? (data as DramaRecord[]) : []).map(withSafeMedia)
+  }
+
+  searchTap() {
+    return this.app.router.push({ route: 'dramaSearch' })
+  }
+
+  dramaHistory() {
+    return this.app.router.push({ route: this.app.store.hasLogin ? 'dramaHistory' : 'login' })
+  }
+
+  playShortDramas(drama: DramaRecord) {
+    if (toCount(drama.renewalEpisode) === 0) {
+      this.app.helper.toast(this.t('theatre.noEpisodes'))
+      return
+    }
+    return this.app.router.push({ route: 'player', query: { id: drama.id } })
+  }
+
+  /** A tap on the overlay in its error state loads the screen's data again. */
+  pageLoadingClick() {
+    if (this.state.pageLoadingStatus !== 'error') return
+    this.state.pageLoadingStatus = 'loading'
+    const loads = [this.getRankingList(), this.getSelectedList()]
+    if (this.state.playletCate.length === 0) loads.push(this.getplayletTheater())
+    this.loading = Promise.all(loads).then(() => {})
+    return this.loading
+  }
+
+  statusText(drama: DramaRecord) {
+    return this.t(isOn(drama.completed) ? 'theatre.finished' : 'theatre.releasing')
+  }
+
+  categoryOf(drama: DramaRecord) {
+    return Array.isArray(drama.cate) && drama.cate.length > 0 ? String(drama.cate[0].title ?? '') : ''
+  }
+
+  /** The corner of a grid poster: how far the drama has come. */
+  posterBadge(drama: DramaRecord) {
+    const released = toCount(drama.renewalEpisode)
+    if (isOn(drama.completed)) return this.t('theatre.episodesAll', toCount(drama.all_episode))
+    return released > 0 ? this.t('theatre.episodesReleased', released) : ''
+  }
+
+  /** The grid card's line: category · status ·全N集 (no category part when it has none). */
+  gridLine(drama: DramaRecord) {
+    const category = this.categoryOf(drama)
+    return `${category ? `${category}·` : ''}${this.statusText(drama)}·全${toCount(drama.all_episode)}集`
   }
 }
