@@ -1,0 +1,178 @@
+import { reactive } from 'vue'
+import type { EpisodeRecord } from '@drama/contract'
+import type { AppServices } from '@/core/services'
+import { isOn } from '@/core/helpers'
+import { CountToggle, bump } from '@/kit/toggle'
+import { shareDrama } from '@/kit/share'
+import { RewardClaims, rewardList, type WatchReward } from '@/pages/main/welfareCenter/watchRewards'
+
+/** An episode as the player keeps it: the server's record and the fields the player adds. */
+export type PlayerEpisode = EpisodeRecord & { num?: number; autoPlay?: boolean; viewInfo?: string }
+
+/** What the actions read and write on the player's screen. */
+export interface PlayerActionsHost {
+  readonly state: {
+    videoList: PlayerEpisode[]
+    meunList: PlayerEpisode[]
+    current: number
+    num: number
+    scrollIntoView: string
+    scrollIntoViews: string
+    minutesList: WatchReward[]
+    total_duration: number
+  }
+  /** Pauses / resumes the video when a handle exists. */
+  pauseVideo(): void
+  resumeVideo(): void
+  /** Plays the episode at an index, or opens the unlock popup when it is locked. */
+  startPlay(index: number): unknown
+  setHistor(playletId: number | string, episodeId: number | string): unknown
+  /** The VIP-level popup. */
+  openVipLevels(): void
+  /** Resolves once the screen has drawn the latest state. */
+  afterRender(): Promise<void>
+}
+
+/** Whether the member may watch an episode: VIP, or the episode is not locked. */
+export function mayWatch(episode: Pick<EpisodeRecord, 'is_vip' | 'lock'>): boolean {
+  return isOn(episode.is_vip) || !isOn(episode.lock)
+}
+
+export function shareSummary(episode: PlayerEpisode): string {
+  return `我正在观看${episode.playlet?.title ?? ''}第${episode.episode}集(${episode.title}),快来一起看呀！`
+}
+
+/**
+ * The player's actions: the episode picker, chase, like and share of the current episode,
+ * and the watch-reward popup with its claims.
+ */
+export class PlayerActions {
+  readonly state = reactive({
+    /** The episode picker (sheet from the bottom). */
+    selectedPopup: false,
+    /** The watch-reward popup (centre). */
+    popup: false,
+  })
+  readonly toggles = new CountToggle()
+  readonly claims: RewardClaims
+
+  constructor(
+    private readonly app: AppServices,
+    private readonly host: PlayerActionsHost,
+  ) {
+    this.claims = new RewardClaims(app)
+  }
+
+  /** Opens the picker, first at its top, then scrolled to the current episode once drawn. */
+  async openShow() {
+    const s = this.host.state
+    s.scrollIntoViews = 'video0'
+    s.num = s.videoList[s.current]?.num ?? s.num
+    this.host.pauseVideo()
+    this.state.selectedPopup = true
+    await this.host.afterRender()
+    s.scrollIntoViews = s.scrollIntoView
+  }
+
+  /** Opens the picker without its scroll steps (a tap outside the unlock popup). */
+  openList() {
+    this.host.pauseVideo()
+    this.state.selectedPopup = true
+  }
+
+  /** The picker was closed without a pick. */
+  closeList() {
+    this.state.selectedPopup = false
+    this.host.resumeVideo()
+  }
+
+  /** Plays the picked episode; a locked one leads to the unlock popup through startPlay. */
+  selectPlay(picked: PlayerEpisode) {
+    const s = this.host.state
+    const index = s.meunList.findIndex((episode) => episode.id === picked.id)
+    if (index < 0) return
+    const episode = s.meunList[index]
+    s.current = index
+    s.num = episode.num ?? index + 1
+    episode.autoPlay = true
+    this.host.startPlay(s.current)
+    this.state.selectedPopup = false
+    s.scrollIntoView = `video${index}`
+    this.host.setHistor(episode.playlet_id, episode.id)
+  }
+
+  /** Chase the drama, or stop chasing it. The chase belongs to the drama: every loaded episode of it follows. */
+  collectFn(episode: PlayerEpisode, _index?: number) {
+    const api = this.app.apiShortPlay
+    return this.toggles.toggle(
+      `chase:${episode.playlet_id}`,
+      isOn(episode.is_collect),
+      (on) =>
+        on
+          ? this.app.http.post(api.playletCollectCancel, { playlet_id: episode.playlet_id, type: 2 })
+          : this.app.http.post(api.playletCollectChase, { playlet_id: episode.playlet_id }),
+      (nextOn, delta) => {
+        const count = bump(episode.collect_num, delta)
+        const all = this.host.state.videoList.filter((e) => e.playlet_id === episode.playlet_id)
+        for (const e of new Set([episode, ...all])) {
+          e.is_collect = nextOn ? 1 : 0
+          e.collect_num = count
+        }
+      },
+    )
+  }
+
+  /** Like the episode, or withdraw the like. */
+  likeFn2(episode: PlayerEpisode, _index?: number) {
+    const api = this.app.apiShortPlay
+    return this.toggles.toggle(
+      `like:${episode.id}`,
+      isOn(episode.is_like),
+      (on) =>
+        on
+          ? this.app.http.post(api.playletCollectCancel, { episode_id: episode.id, type: 0 })
+          : this.app.http.post(api.playletCollectLike, { episode_id: episode.id }),
+      (nextOn, delta) => {
+        episode.is_like = nextOn ? 1 : 0
+        episode.like_num = bump(episode.like_num, delta)
+      },
+    )
+  }
+
+  shareFn(episode: PlayerEpisode, _index?: number) {
+    return shareDrama(this.app, {
+      title: episode.title,
+      summary: shareSummary(episode),
+      image: episode.cover,
+      playletId: episode.playlet_id,
+    })
+  }
+
+  /** Opens the watch-reward popup with the steps loaded now; a failed load leaves it closed. */
+  async receive() {
+    this.host.pauseVideo()
+    try {
+      const res = await this.app.http.get(this.app.apiShortPlay.playletWatchMinutes)
+      this.host.state.minutesList = rewardList(res.data)
+      const total = Number((res.data as { total_duration?: unknown } | null)?.total_duration)
+      if (Number.isFinite(total) && total >= 0) this.host.state.total_duration = total
+      this.state.popup = true
+    } catch {
+      // The HTTP layer showed why; the video stays paused.
+    }
+  }
+
+  /** A tap outside the watch-reward popup. */
+  maskClick() {
+    this.state.popup = false
+    this.host.resumeVideo()
+  }
+
+  /** Claims a step; a non-member goes to the VIP-level popup instead and nothing is sent. */
+  receiveItNow(step: WatchReward, _index?: number) {
+    return this.claims.claim(step, () => {
+      this.state.popup = false
+      this.host.openVipLevels()
+    })
+  }
+}

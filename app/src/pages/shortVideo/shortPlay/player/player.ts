@@ -1,0 +1,365 @@
+import { markRaw, reactive } from 'vue'
+import type { EpisodeRecord } from '@drama/contract'
+import { PageController, type Query } from '@/core/page'
+import { WatchTimeCounter } from '@/kit/watchTime'
+import { isOn, safeUrl } from '@/core/helpers'
+import type { VideoPlayer } from '@/platform/types'
+import type { AppServices } from '@/core/services'
+
+export const PLAYER_WATCH_KEY = 'watchTime:player'
+
+/** An episode as the player keeps it: the server's record and the player's own fields. */
+export interface PlayerEpisode extends EpisodeRecord {
+  /** 1-based position in the list. */
+  num: number
+  /** Set on the episode picked in the picker. */
+  autoPlay: boolean
+  /** Element id of the episode's row in the picker: "video" + 0-based position. */
+  viewInfo: string
+}
+
+/** The lock rule: a VIP member watches everything, anybody else the episodes not locked. */
+export function mayWatch(e: Pick<EpisodeRecord, 'is_vip' | 'lock'> | undefined): boolean {
+  return !!e && (isOn(e.is_vip) || Number(e.lock) === 0)
+}
+
+function playerState(counter: WatchTimeCounter, app: AppServices) {
+  const height = app.systemInfo.windowHeight || app.systemInfo.screenHeight
+  const screen = Number(app.systemInfo.screenHeight)
+  return reactive({
+    playlet_id: '',
+    id: '',
+    video_id: '',
+    /** The episodes; the pager shows this list. */
+    videoList: [] as PlayerEpisode[],
+    /** The same list object as `videoList`, read by the picker. */
+    meunList: [] as PlayerEpisode[],
+    current: 0,
+    num: 1,
+    scrollIntoView: '',
+    scrollIntoViews: 'video0',
+    videoContext: null as VideoPlayer | null,
+    /** Seconds counted and not yet accepted by the server. */
+    get videoTime(): number {
+      return counter.pending
+    },
+    total_duration: 0,
+    isVips: '否',
+    /** Top of the right-hand controls, in layout units. */
+    rightTop: Number.isFinite(screen) && screen > 0 ? screen - 220 : 630,
+    maskCustomStyle: { background: 'rgba(0, 0, 0, 0.5)' },
+    urlCallback: { userId: 0 as number, extra: '' },
+    adv_incentive_id: '',
+    unlockData: {} as Partial<PlayerEpisode>,
+    unlockIndex: 0,
+    levellist: [] as Record<string, any>[],
+    levelIndex: 0,
+    minutesList: [] as Record<string, any>[],
+    /** Whether the current video counts as playing; false shows the play icon. */
+    isPlay: false,
+    /** The browser keeps the sound off until the first touch. */
+    muted: false,
+    /** Height of the pager, in pixels. */
+    height,
+  })
+}
+
+export type PlayerState = ReturnType<typeof playerState>
+
+/**
+ * The episode player: one drama's episodes in a vertical pager, the current one playing if
+ * the member may watch it. Counts watched seconds and records history for each episode landed on.
+ */
+export default class PlayerPage extends PageController {
+  readonly state: PlayerState
+  private readonly counter: WatchTimeCounter
+  private visible = false
+  private closed = false
+  /** Whether the current episode should play once its element is there. */
+  private wantPlay = false
+  /** Only the answer of the latest list request is used. */
+  private listSeq = 0
+
+  constructor(app: AppServices) {
+    super(app)
+    this.counter = new WatchTimeCounter({
+      timers: app.platform.timers,
+      storage: app.platform.storage,
+      storageKey: PLAYER_WATCH_KEY,
+      send: (seconds) =>
+        this.app.http.post(this.app.apiShortPlay.playletUpdateWatchTime, { duration: seconds }).then((res) => {
+          const total = Number(res?.data?.total_duration)
+          if (Number.isFinite(total)) this.state.total_duration = total
+          return res
+        }),
+      // A guest's seconds are neither counted nor sent (the server would refuse them).
+      active: () => this.app.store.hasLogin,
+    })
+    this.state = playerState(this.counter, app)
+  }
+
+  /** The episode now current. */
+  get currentEpisode(): PlayerEpisode | undefined {
+    return this.state.videoList[this.state.current]
+  }
+
+  /** The source the one video element should show now ("" = no video: locked or nothing). */
+  get currentSource(): string {
+    const e = this.currentEpisode
+    return !this.closed && mayWatch(e) ? safeUrl(e!.link) : ''
+  }
+
+  override onLoad(query: Query) {
+    void this.getVipLevel()
+    void this.getadpid()
+    this.state.video_id = query.video_id ?? ''
+    if (query.id) {
+      this.state.playlet_id = query.id
+      if (query.courseDetailsId) this.state.id = query.courseDetailsId
+      void this.getDataList(this.state.playlet_id, this.state.id)
+    }
+    // Seconds left over from an earlier run (a failed report, a reload) go out once now.
+    if (this.counter.pending > 0) void this.counter.report()
+  }
+
+  override onShow() {
+    this.visible = true
+    const stored = this.app.platform.storage.get<string>('isVips')
+    this.state.isVips = stored === '' || stored === null || stored === undefined ? '否' : String(stored)
+    const e = this.currentEpisode
+    if (e) void this.getDataList(this.state.playlet_id, String(e.id))
+  }
+
+  override onHide() {
+    this.visible = false
+    this.stopWatching()
+  }
+
+  override onUnload() {
+    this.closed = true
+    this.visible = false
+    this.stopWatching()
+  }
+
+  /** Hide and close: the video stops, and the seconds counted are reported once. */
+  private stopWatching() {
+    this.wantPlay = false
+    this.state.isPlay = false
+    const running = this.counter.running
+    this.state.videoContext?.stop()
+    if (running) void this.counter.stop()
+  }
+
+  // ---- loading
+
+  /** VIP levels for the membership popup. */
+  async getVipLevel() {
+    try {
+      const res = await this.app.http.get(this.app.apiShortPlay.playletOpenVipLevel)
+      this.state.levellist = Array.isArray(res.data?.level) ? res.data.level : []
+    } catch {
+      // the popup then offers nothing
+    }
+  }
+
+  /** The rewarded-advertisement unit. */
+  async getadpid() {
+    try {
+      const res = await this.app.http.get(this.app.apiShortPlay.findAdv)
+      this.state.adv_incentive_id = String(res.data?.adv_incentive_id ?? '')
+    } catch {
+      // without a unit the advertisement path does nothing
+    }
+  }
+
+  /** Loads the drama's whole episode list and starts the chosen episode. */
+  async getDataList(playletId: string | number, episodeId: string | number | undefined) {
+    const seq = ++this.listSeq
+    let data: unknown
+    try {
+      data = (await this.app.http.get(this.app.apiShortPlay.episodeIndex, { params: { playlet_id: playletId } })).data
+    } catch {
+      return
+    }
+    // A later request (show, payment) supersedes this one; a closed screen wants nothing.
+    if (seq !== this.listSeq || this.closed) return
+    const list = (Array.isArray(data) ? data : []) as PlayerEpisode[]
+    const wanted = Number(episodeId || 0)
+    let start = list.findIndex((e) => Number(e.id) === wanted)
+    if (start < 0) start = 0
+    list.forEach((e, p) => {
+      e.num = p + 1
+      if (!mayWatch(e)) e.link = ''
+      e.autoPlay = false
+      e.viewInfo = `video${p}`
+    })
+    const shared = reactive(list) as PlayerEpisode[]
+    this.state.meunList = shared
+    this.state.videoList = shared
+    this.state.current = start
+    this.state.scrollIntoView = `video${start}`
+    const first = list[start]
+    if (!first) return
+    this.setHistor(first.playlet_id, first.id)
+    this.startPlay(start)
+  }
+
+  /** Starts the episode at `index`, or offers it for unlocking. */
+  startPlay(index: number) {
+    const here = this.state.videoList[this.state.current]
+    this.state.urlCallback = {
+      userId: Number(this.app.store.state.userInfo?.id) || 0,
+      extra: JSON.stringify({ playlet_id: here?.playlet_id, episode_id: here?.id }),
+    }
+    const target = this.state.videoList[index]
+    if (!target) return
+    if (mayWatch(target)) {
+      this.wantPlay = true
+      this.state.isPlay = true
+      this.syncVideo()
+    } else {
+      this.wantPlay = false
+      this.state.isPlay = false
+      this.state.videoContext?.stop()
+      this.state.unlockData = target
+      this.onLockedEpisode(target, index)
+    }
+  }
+
+  /** A locked episode became current: its cover shows, no video plays. The unlock offer opens here. */
+  onLockedEpisode(_episode: PlayerEpisode, _index: number): void {}
+
+  /** Puts the current episode into the one video element and plays it while it should. */
+  private syncVideo() {
+    const v = this.state.videoContext
+    if (!v) return
+    const src = this.currentSource
+    if (v.source !== src) v.load(src ? { src, poster: safeUrl(this.currentEpisode?.cover) } : null)
+    if (src && this.wantPlay && this.visible) void v.play()
+  }
+
+  /** The view's video element is ready (or drawn again). */
+  attachVideo(player: VideoPlayer) {
+    this.state.videoContext = markRaw(player)
+    this.syncVideo()
+  }
+
+  /** The view's video element is gone (a locked episode, or the screen closing). */
+  detachVideo(player: VideoPlayer) {
+    if (this.state.videoContext !== player) return
+    if (this.counter.running) void this.counter.stop()
+    this.state.videoContext = null
+  }
+
+  // ---- the pager and the video element's events
+
+  /** The pager moved to another episode. */
+  change(index: number | string) {
+    const i = Number(index)
+    if (!Number.isInteger(i) || i < 0 || i >= this.state.videoList.length) return
+    this.state.scrollIntoView = `video${i}`
+    this.state.current = i
+    void this.updateTime({ reportZero: true })
+    const e = this.state.videoList[i]
+    this.setHistor(e.playlet_id, e.id)
+    this.startPlay(i)
+    this.prefetchNext()
+  }
+
+  /** Gets the next episode's first bytes ready so a swipe plays almost at once. */
+  private prefetchNext() {
+    const next = this.state.videoList[this.state.current + 1]
+    const src = mayWatch(next) ? safeUrl(next!.link) : ''
+    if (src) this.app.platform.video.prefetch(src)
+  }
+
+  /** Frames are moving: count. */
+  play() {
+    if (!this.visible || !this.currentSource) {
+      this.state.videoContext?.stop()
+      return
+    }
+    this.state.isPlay = true
+    this.counter.play()
+    this.prefetchNext()
+  }
+
+  pause() {
+    if (this.counter.running) void this.updateTime()
+    else this.state.isPlay = false
+  }
+
+  /** Playback stalls for data: those seconds are not watched. */
+  waiting() {
+    if (this.counter.running) void this.counter.stop()
+  }
+
+  ended() {
+    if (!this.currentSource) return
+    if (this.counter.running) void this.updateTime()
+    const e = this.currentEpisode
+    if (e && !isOn(e.is_collect)) void this.collectFn(e, this.state.current)
+    if (this.state.current < this.state.videoList.length - 1) this.change(this.state.current + 1)
+  }
+
+  /** A tap on the video: pause, or play again. */
+  clickVideo() {
+    const v = this.state.videoContext
+    if (!v || !this.currentSource) return
+    if (!this.state.isPlay) {
+      this.wantPlay = true
+      this.state.isPlay = true
+      void v.play()
+    } else {
+      this.wantPlay = false
+      v.pause()
+      void this.updateTime()
+    }
+  }
+
+  unmute() {
+    this.state.videoContext?.unmute()
+    this.state.muted = false
+  }
+
+  mutedChange(muted: boolean) {
+    this.state.muted = muted
+  }
+
+  /** Stops counting and reports the seconds no other report carries. */
+  updateTime(options: { reportZero?: boolean } = {}): Promise<unknown> {
+    this.state.isPlay = false
+    return this.counter.stop(options)
+  }
+
+  /** Records a watch-history entry; its answer is not used. */
+  setHistor(playletId: string | number, episodeId: string | number) {
+    this.app.http.post(this.app.apiShortPlay.searchHistoryCreate, { playlet_id: playletId, episode_id: episodeId }).catch(() => {})
+  }
+
+  /** Copies the current episode's number into `num`. */
+  comNumVideo() {
+    this.state.num = this.currentEpisode?.num ?? 1
+  }
+
+  goBack() {
+    void this.app.router.back()
+  }
+
+  // ---- the player's actions (filled in with the picker, chase, like, share and rewards)
+
+  /** Opens the episode picker. */
+  openShow(): void {}
+
+  /** Chase the drama, or end the chase. */
+  collectFn(_episode: PlayerEpisode, _index: number): void | Promise<void> {}
+
+  /** Like the episode, or remove the like. */
+  likeFn2(_episode: PlayerEpisode, _index: number): void | Promise<void> {}
+
+  /** Share the episode. */
+  shareFn(_episode: PlayerEpisode, _index: number): void | Promise<void> {}
+
+  /** Opens the watch-reward popup. */
+  receive(): void | Promise<void> {}
+}
