@@ -161,6 +161,9 @@ export interface ShareContent {
   title: string
   summary: string
   imageUrl: string
+  /** WeChat's scene ("WXSceneSession": a chat) and share type (0: a web page). */
+  scene?: string
+  type?: number
 }
 
 export interface Wechat {

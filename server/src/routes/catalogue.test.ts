@@ -42,11 +42,13 @@ describe('drama lists', () => {
     expect(await list({ page: 1, page_size: 10, keyword: '%' })).toEqual([])
   })
 
-  it('keeps dramas without a released episode out of the unfiltered (feed) list only', async () => {
+  it('keeps dramas without a released episode out of the feed list (no filter named) only', async () => {
     const feed = await list({ page: 1, page_size: 50 })
     expect(feed.length).toBe(35)
     expect(feed.every((d) => d.episode.length === 1 && d.episode[0].link.startsWith('http'))).toBe(true)
     expect(feed.map((d) => d.id)).not.toContain(UNRELEASED_DRAMA)
+    const everything = await list({ page: 1, page_size: 50, keyword: '' })
+    expect(everything.length).toBe(36)
     const unreleased = (await list({ page: 1, page_size: 10, is_winnow: 1 })).find((d) => d.id === UNRELEASED_DRAMA)
     expect(unreleased).toMatchObject({ renewalEpisode: 0, episode: [], completed: 0 })
     expect(unreleased!.all_episode).toBeGreaterThan(0)
@@ -153,14 +155,15 @@ describe('episodeIndex', () => {
   const vip = (expires: number | null) => (id: number) =>
     server.db.prepare('UPDATE members SET is_vip = 1, vip_expires_at = ? WHERE id = ?').run(expires, id)
 
-  it.each([
+  type LockCase = readonly [string, () => string | undefined, Record<6 | 7, readonly [0 | 1, 0 | 1, boolean]>]
+  it.each<LockCase>([
     ['a guest', () => undefined, { 6: [0, 1, false], 7: [0, 1, false] }],
     ['a member', () => member(), { 6: [0, 1, false], 7: [0, 1, false] }],
     ['a member who unlocked episode 6', () => member((id) => unlock(id, episodeId(6))), { 6: [0, 0, true], 7: [0, 1, false] }],
     ['a member who bought the drama', () => member((id) => unlock(id, null)), { 6: [0, 0, true], 7: [0, 0, true] }],
     ['a VIP member', () => member(vip(null)), { 6: [1, 1, true], 7: [1, 1, true] }],
     ['a VIP member whose VIP ran out', () => member(vip(nowSeconds() - 10)), { 6: [0, 1, false], 7: [0, 1, false] }],
-  ] as const)('applies the lock rule for %s', async (_who, tokenOf, expected) => {
+  ])('applies the lock rule for %s', async (_who, tokenOf, expected) => {
     const list = await episodes(1, tokenOf())
     const vipFlag = expected[6][0]
     expect(state(list, 1)).toEqual({ is_vip: vipFlag, lock: 0, link: true })

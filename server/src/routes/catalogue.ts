@@ -22,11 +22,12 @@ export const catalogueRoutes: RouteArea = (app, ctx) => {
     const winnowOnly = optionalWholeNumber(q.is_winnow, '精选', 0, { min: 0, max: 1 }) === 1
     const cateId = optionalWholeNumber(q.cate_id, '分类', 0, { min: 0 })
     const keyword = optionalText(q.keyword, '关键词', { max: 50 })
-    const filtered = winnowOnly || cateId > 0 || keyword !== ''
+    // The feed names none of the filters; the theatre and the search always name one.
+    const feed = !['is_winnow', 'cate_id', 'keyword'].some((key) => key in q)
     return ok(
       catalogue.dramaPage(
         viewer(request),
-        { winnowOnly, cateId: cateId > 0 ? cateId : undefined, keyword, playableOnly: !filtered },
+        { winnowOnly, cateId: cateId > 0 ? cateId : undefined, keyword, playableOnly: feed },
         pageSize,
         offset,
       ),

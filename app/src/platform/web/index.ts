@@ -8,6 +8,8 @@ import { consoleLogger } from './logger'
 import { webClipboard } from './clipboard'
 import { UnavailableError } from './unavailable'
 import { historyNavigation } from './navigation'
+import { webShare } from './share'
+import { webAppUpdate } from './appUpdate'
 import { webVideo } from './video'
 
 declare global {
@@ -42,7 +44,7 @@ export function webPlatform(appVersion: string, base = '/app/'): Platform {
     payment: { requestPayment: unavailable('payment') },
     wechat: {
       available: false,
-      share: unavailable('share'),
+      share: webShare(),
       openMiniProgram: unavailable('mini program'),
       loginCode: unavailable('WeChat login'),
       takeLaunchArguments: () => '',
@@ -50,7 +52,7 @@ export function webPlatform(appVersion: string, base = '/app/'): Platform {
     },
     mediaPicker: { pickVideo: unavailable('media picker'), pickImage: unavailable('media picker') },
     permissions: { request: () => Promise.resolve(true) },
-    appUpdate: { download: unavailable('app update'), install: () => window.location.reload() },
+    appUpdate: webAppUpdate(),
     host: resolveHost(),
   }
 }
