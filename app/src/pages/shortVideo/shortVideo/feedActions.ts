@@ -1,0 +1,129 @@
+import type { ClipRecord, DramaRecord } from '@drama/contract'
+import type { AppServices } from '@/core/services'
+import { isOn } from '@/core/helpers'
+import { CountToggle, bump } from '@/kit/toggle'
+import { shareDrama } from '@/kit/share'
+import { UpdatePopupModel, isOfferedOver, skippedVersion, type UpdateOffer } from '@/kit/updateOffer'
+
+/** What the feed actions read and write on the feed's state. */
+export interface FeedActionsHost {
+  readonly state: {
+    readonly videoList: readonly unknown[]
+    /** An update check has started; cleared only when one fails. */
+    updating: boolean
+  }
+}
+
+interface VersionAnswer {
+  version?: unknown
+  content?: unknown
+  is_enforce?: unknown
+  download_url?: unknown
+}
+
+/**
+ * The feed's actions on its entries: chase and like a drama (its first episode), like a
+ * clip, share a drama, and the app-update check with its popup. Toggles change an entry
+ * only when the server accepted, and a tap while that control's request runs is ignored.
+ */
+export class FeedActions {
+  readonly toggles = new CountToggle()
+  readonly update: UpdatePopupModel
+
+  constructor(
+    private readonly app: AppServices,
+    private readonly host: FeedActionsHost,
+  ) {
+    this.update = new UpdatePopupModel(app.platform)
+  }
+
+  /** Every loaded entry of this drama (a drama may come twice when pages shift). */
+  private sameDrama(id: number | string): DramaRecord[] {
+    return (this.host.state.videoList as DramaRecord[]).filter((entry) => entry && String(entry.id) === String(id) && Array.isArray(entry.episode))
+  }
+
+  /** Chase a drama, or stop chasing it; the request follows the state at the tap. */
+  collectFn(item: DramaRecord, _index?: number) {
+    const api = this.app.apiShortPlay
+    return this.toggles.toggle(
+      `chase:${item.id}`,
+      isOn(item.is_collect),
+      (on) => (on ? this.app.http.post(api.playletCollectCancel, { playlet_id: item.id, type: 2 }) : this.app.http.post(api.playletCollectChase, { playlet_id: item.id })),
+      (nextOn, delta) => {
+        const count = bump(item.collect_num, delta)
+        for (const entry of new Set([item, ...this.sameDrama(item.id)])) {
+          entry.is_collect = nextOn ? 1 : 0
+          entry.collect_num = count
+        }
+      },
+    )
+  }
+
+  /** Like the drama's first episode, or withdraw the like. */
+  likeFn2(item: DramaRecord, _index?: number) {
+    const first = item.episode?.[0]
+    if (!first) return Promise.resolve(false)
+    const api = this.app.apiShortPlay
+    return this.toggles.toggle(
+      `like:${first.id}`,
+      isOn(item.is_like),
+      (on) => (on ? this.app.http.post(api.playletCollectCancel, { episode_id: first.id, type: 0 }) : this.app.http.post(api.playletCollectLike, { episode_id: first.id })),
+      (nextOn, delta) => {
+        const count = bump(item.like_num, delta)
+        for (const entry of new Set([item, ...this.sameDrama(item.id)])) {
+          entry.is_like = nextOn ? 1 : 0
+          entry.like_num = count
+        }
+      },
+    )
+  }
+
+  /** Like a clip, or withdraw the like. */
+  likeFn(item: ClipRecord, _index?: number) {
+    const api = this.app.apiShortPlay
+    return this.toggles.toggle(
+      `clip:${item.id}`,
+      isOn(item.is_like),
+      (on) => this.app.http.post(on ? api.videoCancel : api.videoLike, { id: item.id }),
+      (nextOn, delta) => {
+        item.is_like = nextOn ? 1 : 0
+        item.like_num = bump(item.like_num, delta)
+      },
+    )
+  }
+
+  /** Shares a drama; `share_num` on the screen stays as it is. */
+  shareFn(item: DramaRecord, _index?: number) {
+    return shareDrama(this.app, {
+      title: item.title,
+      summary: `我正在观看${item.title},快来一起看呀！`,
+      image: item.cover,
+      playletId: item.id,
+    })
+  }
+
+  /** Offers a newer app version once per load of the feed; a failed check is repeated at the next showing. */
+  async checkUpdate() {
+    if (!this.app.appConfig.appCheckUpdate || this.host.state.updating) return
+    this.host.state.updating = true
+    try {
+      const device = this.app.systemInfo
+      const ios = device.platform === 'ios' || /^ios\b/i.test(device.system)
+      const res = await this.app.http.get(this.app.apiApp.appVersion, { params: { type: ios ? 2 : 1, version: device.appVersion } })
+      const data = res.data as VersionAnswer | null
+      if (!data || typeof data !== 'object' || !data.version) return
+      const offer: UpdateOffer = {
+        content: String(data.content ?? ''),
+        version: String(data.version),
+        is_enforce: Number.parseInt(String(data.is_enforce ?? 0), 10) || 0,
+        download_url: String(data.download_url ?? ''),
+        progress: true,
+        mask_click: false,
+        buttonNum: 0,
+      }
+      if (isOfferedOver(offer.version, skippedVersion(this.app.platform.storage))) this.update.open(offer)
+    } catch {
+      this.host.state.updating = false
+    }
+  }
+}
