@@ -97,6 +97,18 @@ describe('watch-time counter', () => {
     )
   })
 
+  it('splits a long backlog into reports the server accepts', async () => {
+    const timers = new FakeTimers()
+    const sent: number[] = []
+    const storage = memoryStorage({ wt: 8000 })
+    const c = new WatchTimeCounter({ timers, storage, storageKey: 'wt', send: async (s) => void sent.push(s), active: () => true })
+    await c.report()
+    await c.report()
+    await c.report()
+    expect(sent).toEqual([3600, 3600, 800])
+    expect(c.pending).toBe(0)
+  })
+
   it('counts nothing while no member is signed in and sends nothing then', async () => {
     const timers = new FakeTimers()
     const sent: number[] = []

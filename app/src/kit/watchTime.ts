@@ -9,7 +9,11 @@ export interface WatchTimeDeps {
   send: (seconds: number) => Promise<unknown>
   /** Whether seconds count now (a member is signed in). */
   active: () => boolean
+  /** The most one report may carry (the server refuses more); the rest waits for the next. */
+  maxPerReport?: number
 }
+
+export const MAX_SECONDS_PER_REPORT = 3600
 
 /**
  * Counts the seconds a video plays and reports them. A second is reported once: seconds
@@ -63,7 +67,7 @@ export class WatchTimeCounter {
     if (!this.deps.active()) return Promise.resolve(undefined)
     const seconds = this.counted - this.inFlight
     if (seconds <= 0 && !options.reportZero) return Promise.resolve(undefined)
-    const carried = Math.max(0, seconds)
+    const carried = Math.min(Math.max(0, seconds), this.deps.maxPerReport ?? MAX_SECONDS_PER_REPORT)
     this.inFlight += carried
     return this.deps.send(carried).then(
       (answer) => {
