@@ -9,7 +9,8 @@ export type AppEvents = {
   updateMoible: undefined
   getBankAccount: Record<string, any>
   updateBankAccount: Record<string, any>
-  frozenAccount: { message?: string }
+  /** The account is frozen; `byUser` when the user asked for the prompt again. */
+  frozenAccount: { message?: string; byUser?: boolean }
 }
 
 export type EventBus = Emitter<AppEvents>

@@ -61,7 +61,7 @@ export const messagesChs = {
     wechatLogin: '微信登录',
     appleLogin: 'Apple登录',
     loginAgree: '我已阅读并同意',
-    grantAuthorization: '授权登录',
+    grantAuthorization: '登录即授权{0}使用您的账号信息',
     logout: '退出登录',
     toLogin: '登录/注册',
   },

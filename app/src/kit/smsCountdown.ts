@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { Timers, TimerId } from '@/platform/types'
+import type { SessionStore } from '@/core/store'
 
 export interface CountdownStamp {
   /** Seconds since the epoch of the last code request (0 = none). */
@@ -11,6 +12,18 @@ export interface CountdownStamp {
 export function localStamp(): CountdownStamp {
   let v = 0
   return { get: () => v, set: (s) => (v = s) }
+}
+
+/**
+ * The stamp in the session store (`lastCaptchaTimeStamp`), shared by every screen that
+ * sends a code for the signed-in phone (password change, payment password): a code sent on
+ * one of them makes the others wait too, and the wait survives leaving the screen.
+ */
+export function storeStamp(store: SessionStore): CountdownStamp {
+  return {
+    get: () => Number(store.state.lastCaptchaTimeStamp) || 0,
+    set: (seconds) => store.commit('setLastCaptchaTimeStamp', seconds),
+  }
 }
 
 /**

@@ -197,6 +197,13 @@ export interface Clipboard {
   copy(text: string): Promise<boolean>
 }
 
+/** Sign in with Apple, where the device offers it; absent on the web. */
+export interface AppleSignIn {
+  available: boolean
+  /** The authorization code to hand to the server. */
+  authorize(): Promise<string>
+}
+
 export interface AppUpdate {
   /** Downloads a package, reporting progress 0..100. */
   download(url: string, onProgress: (percent: number) => void): Promise<void>
@@ -229,6 +236,7 @@ export interface Platform {
   permissions: Permissions
   clipboard: Clipboard
   appUpdate: AppUpdate
+  appleSignIn?: AppleSignIn
   video: VideoPlayers
   /** Base of the service's host, e.g. "https://example.com" (no trailing slash). */
   host: string

@@ -1,5 +1,6 @@
 import { reactive, computed } from 'vue'
 import { PageController } from '@/core/page'
+import { isOn } from '@/core/helpers'
 import type { RouteName } from '@/core/routes'
 
 export interface ProfileEntry {
@@ -39,6 +40,7 @@ export default class ProfilePage extends PageController<{
     return u?.nickname || maskMobile(u?.mobile) || '会员'
   })
   readonly mobile = computed(() => maskMobile(this.app.store.state.userInfo?.mobile))
+  readonly frozen = computed(() => this.app.store.hasLogin && isOn(this.app.store.state.userInfo?.is_frozen))
   readonly avatar = computed(() => this.app.helper && (this.app.store.state.userInfo?.head_portrait as string) || '')
 
   override async onLoad() {
@@ -80,16 +82,22 @@ export default class ProfilePage extends PageController<{
     void this.app.router.push({ route: 'login' })
   }
 
+  /** The frozen-account prompt again, after the user closed it. */
+  reactivate() {
+    this.app.events.emit('frozenAccount', { byUser: true })
+  }
+
   async signOut() {
     if (this.state.signingOut || !this.app.store.hasLogin) return
     this.state.signingOut = true
     try {
       const ok = await this.app.platform.feedback.modal({ title: '提示', content: '确定退出登录吗？' })
       if (!ok) return
-      // End the token on the server too; the local session ends whatever the answer.
+      // End the token on the server too; the local session (store and "appCache") ends
+      // whatever the answer, and every live screen reads hasLogin from the one store.
       await this.app.http.post(this.app.apiShop.logout).catch(() => {})
       this.app.store.commit('logout')
-      this.app.platform.feedback.toast('已退出登录')
+      this.app.platform.feedback.toast('已退出登录', 'success')
     } finally {
       this.state.signingOut = false
     }

@@ -1,0 +1,176 @@
+import { computed, reactive } from 'vue'
+import { PageController } from '@/core/page'
+import { BusyFlag } from '@/kit/busy'
+import { runChecks } from '@/kit/formChecks'
+import { PROMO_CODE_KEY } from '@/kit/invitation'
+import { networkToast, refusedField } from '@/kit/requestFailure'
+import { SmsCountdown, localStamp } from '@/kit/smsCountdown'
+import { AGREEMENT_TOAST, areaLabel, areaOptions, groupOf, openProtocol, type AreaOption } from '../loginForm'
+
+export interface RegisterForm {
+  mobile: string
+  code: string
+  password: string
+  password_repetition: string
+  promo_code: string
+  mobile_area: string
+  group: string
+}
+
+export interface RegisterState {
+  formData: RegisterForm
+  areaList: AreaOption[]
+  areaLabel: string
+  phonePrefix: string
+  areaSelect: boolean
+  /** The referral code came from an invitation and is locked. */
+  Ispromo_code: boolean
+  agreeCheck: boolean
+  /** "发送验证码" is offered. */
+  isSending: boolean
+  codeDate: number
+  loading: boolean
+  link: string
+}
+
+export const DOWNLOAD_PATH = '/html5/rk-app-versions/default/download'
+
+/** Registration: number, SMS code, password twice and a referral code; signs the new member in. */
+export default class CreateAccountNumberPage extends PageController<RegisterState> {
+  private readonly busy = new BusyFlag()
+  // The wait lives only in this screen.
+  private readonly countdown = new SmsCountdown(this.app.platform.timers, localStamp(), this.app.appConfig.loginCodeSecond)
+  readonly state: RegisterState = reactive({
+    formData: { mobile: '', code: '', password: '', password_repetition: '', promo_code: '', mobile_area: '86', group: 'h5' },
+    areaList: [],
+    areaLabel: '',
+    phonePrefix: '86',
+    areaSelect: false,
+    Ispromo_code: false,
+    agreeCheck: false,
+    isSending: computed(() => this.countdown.state.seconds <= 0),
+    codeDate: computed(() => (this.countdown.state.seconds > 0 ? this.countdown.state.seconds : this.app.appConfig.loginCodeSecond)),
+    loading: false,
+    link: `${this.app.platform.host}${DOWNLOAD_PATH}`,
+  }) as RegisterState
+
+  override onLoad() {
+    this.state.areaList = areaOptions(this.app)
+    this.state.areaLabel = areaLabel(this.app, '86')
+    const stored = this.app.platform.storage.get(PROMO_CODE_KEY)
+    const code = typeof stored === 'string' ? stored.trim() : ''
+    if (code) {
+      this.state.formData.promo_code = code
+      this.state.Ispromo_code = true
+    }
+  }
+
+  override onShow() {
+    this.countdown.resume()
+  }
+
+  override onHide() {
+    this.countdown.stop()
+  }
+
+  override onUnload() {
+    this.countdown.stop()
+  }
+
+  /** A form field typed into. */
+  input(field: 'mobile' | 'code' | 'password' | 'password_repetition' | 'promo_code', value: string) {
+    if (field === 'promo_code' && this.state.Ispromo_code) return
+    this.state.formData[field] = value
+  }
+
+  agree(checked: boolean) {
+    this.state.agreeCheck = checked
+  }
+
+  areaClick(open = true) {
+    this.state.areaSelect = open
+  }
+
+  areaConfirm(choice: AreaOption) {
+    this.state.areaLabel = choice.label
+    this.state.phonePrefix = choice.value
+    this.state.areaSelect = false
+  }
+
+  async getCode() {
+    if (!this.state.isSending) return
+    const mobile = this.state.formData.mobile.trim()
+    if (!mobile) {
+      this.app.platform.feedback.toast('请输入手机号码')
+      return
+    }
+    // The offer goes at once, so it cannot be tapped twice.
+    this.countdown.start()
+    try {
+      await this.app.http.post(this.app.apiShop.smsCode, { mobile, mobile_area: this.state.phonePrefix, usage: 'register-or-login' })
+      this.app.platform.feedback.toast('验证码发送成功', 'success')
+    } catch (error) {
+      // No code went out: offer it again at once.
+      this.countdown.cancel()
+      networkToast(this.app, error)
+    }
+  }
+
+  async register() {
+    await this.busy.run(async () => {
+      const f = this.state.formData
+      const passed = runChecks(
+        [
+          { fails: () => !this.state.agreeCheck, message: AGREEMENT_TOAST },
+          { fails: () => f.mobile.trim() === '', message: '请输入手机号码' },
+          { fails: () => !this.app.helper.isMobile(this.state.phonePrefix, f.mobile.trim()), message: () => this.t('login.mobileError') },
+          { fails: () => f.code.trim() === '', message: '请输入验证码' },
+          { fails: () => f.password === '', message: '请输入登录密码' },
+          { fails: () => f.password_repetition === '', message: '请输入确认登录密码' },
+          { fails: () => f.password !== f.password_repetition, message: '二次密码不一致' },
+          { fails: () => f.promo_code.trim() === '', message: '请输入推荐码' },
+        ],
+        (message) => this.app.platform.feedback.toast(message),
+      )
+      if (!passed) return
+      f.group = groupOf(this.app)
+      f.mobile_area = this.state.phonePrefix
+      this.state.loading = true
+      try {
+        const res = await this.app.http.post(this.app.apiShop.registerOrLogin, {
+          ...f,
+          mobile: f.mobile.trim(),
+          code: f.code.trim(),
+          promo_code: f.promo_code.trim(),
+        })
+        this.app.platform.feedback.toast('注册成功，登录中', 'success')
+        this.app.store.commit('login', res.data ?? {})
+        this.app.store.commit('set', { lastInputMobile: f.mobile.trim(), lastSelectMobileArea: f.mobile_area })
+        await new Promise<void>((resolve) => this.app.platform.timers.setTimeout(resolve, 1000))
+        this.state.loading = false
+        await this.app.router.reLaunch({ route: this.app.appConfig.indexPath })
+      } catch (error) {
+        this.state.loading = false
+        networkToast(this.app, error)
+        // An invitation's code the server does not know must not block registering.
+        if (refusedField(error) === 'promo_code' && this.state.Ispromo_code) {
+          this.state.Ispromo_code = false
+          this.app.platform.storage.remove(PROMO_CODE_KEY)
+        }
+      }
+    })
+  }
+
+  async copy(text: string) {
+    const copied = await this.app.helper.copy(text)
+    this.app.platform.feedback.toast(copied ? '复制成功' : '复制失败，请长按链接手动复制', copied ? 'success' : 'text')
+  }
+
+  protocal(title: string, field: 'register' | 'privacy') {
+    openProtocol(this.app, title, field)
+  }
+
+  customBack() {
+    void this.app.router.redirectTo({ route: 'passwordLogin' })
+  }
+}

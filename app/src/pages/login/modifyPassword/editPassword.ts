@@ -1,0 +1,177 @@
+import { computed, reactive } from 'vue'
+import { PageController } from '@/core/page'
+import { BusyFlag } from '@/kit/busy'
+import { runChecks } from '@/kit/formChecks'
+import { networkToast, refusalText } from '@/kit/requestFailure'
+import { SmsCountdown, storeStamp } from '@/kit/smsCountdown'
+import { AGREEMENT_TOAST, areaOptions, groupOf, openProtocol, type AreaOption } from '../loginForm'
+
+export const PASSWORD_MAX_LENGTH = 20
+
+export interface EditPasswordState {
+  areaCode: string
+  mobile: string
+  code: string
+  password: string
+  confirmPassword: string
+  loading: boolean
+  /** The code button is in its countdown. */
+  waitingCaptcha: boolean
+  waitingSecond: number
+  lastCaptchaTimeStamp: number
+  agreeCheck: boolean
+  areaList: AreaOption[]
+  areaSelect: boolean
+  /** Area digits + number fail the area's pattern. */
+  codeDisabled: boolean
+}
+
+/** A new password for a number, proven by an SMS code; the code wait lives in the store. */
+export default class EditPasswordPage extends PageController<EditPasswordState> {
+  private readonly submitting = new BusyFlag()
+  private readonly requesting = new BusyFlag()
+  private readonly countdown = new SmsCountdown(this.app.platform.timers, storeStamp(this.app.store), this.app.appConfig.loginCodeSecond)
+  /** Set once the password changed: the screen is on its way out. */
+  private closeTimer: number | null = null
+  readonly state: EditPasswordState = reactive({
+    areaCode: '86',
+    mobile: '',
+    code: '',
+    password: '',
+    confirmPassword: '',
+    loading: false,
+    waitingCaptcha: computed(() => this.countdown.state.seconds > 0),
+    waitingSecond: computed(() => (this.countdown.state.seconds > 0 ? this.countdown.state.seconds : this.app.appConfig.loginCodeSecond)),
+    lastCaptchaTimeStamp: computed(() => Number(this.app.store.state.lastCaptchaTimeStamp) || 0),
+    agreeCheck: false,
+    areaList: [],
+    areaSelect: false,
+    codeDisabled: computed(() => !this.app.helper.isMobile(this.state.areaCode, this.state.mobile.trim())),
+  }) as EditPasswordState
+
+  override async onLoad() {
+    this.state.areaCode = '86'
+    this.state.areaList = areaOptions(this.app)
+    await this.app.barrier.wait()
+  }
+
+  override onShow() {
+    this.computeLastCaptcha()
+  }
+
+  override onHide() {
+    this.countdown.stop()
+    this.cancelClose()
+  }
+
+  override onUnload() {
+    this.countdown.stop()
+    this.cancelClose()
+  }
+
+  // Only this screen may close itself: not one that covered it or replaced it meanwhile.
+  private cancelClose() {
+    if (this.closeTimer !== null) this.app.platform.timers.clearTimeout(this.closeTimer)
+  }
+
+  /** Resumes the wait the stored time of the last code implies (a future time means none). */
+  computeLastCaptcha() {
+    this.countdown.resume()
+  }
+
+  /** A form field typed into. */
+  input(field: 'mobile' | 'code' | 'password' | 'confirmPassword', value: string) {
+    this.state[field] = value
+  }
+
+  agree(checked: boolean) {
+    this.state.agreeCheck = checked
+  }
+
+  areaClick(open = true) {
+    this.state.areaSelect = open
+  }
+
+  areaConfirm(choice: AreaOption) {
+    this.state.areaCode = choice.value
+    this.state.areaSelect = false
+  }
+
+  async getCode() {
+    if (this.state.waitingCaptcha) return
+    await this.requesting.run(async () => {
+      const feedback = this.app.platform.feedback
+      feedback.loading(this.t('thirdPartyLogin.codeLoading'))
+      if (this.state.codeDisabled) {
+        feedback.hideLoading()
+        feedback.toast(this.t('thirdPartyLogin.mobileError'))
+        return
+      }
+      try {
+        await this.app.http.post(this.app.apiShop.smsCode, { mobile: this.state.mobile.trim(), mobile_area: this.state.areaCode, usage: 'up-pwd' })
+        feedback.hideLoading()
+        this.countdown.start()
+      } catch (error) {
+        feedback.hideLoading()
+        networkToast(this.app, error)
+      }
+    })
+  }
+
+  async submit() {
+    if (this.state.loading || this.closeTimer !== null) return
+    await this.submitting.run(async () => {
+      const s = this.state
+      const passed = runChecks(
+        [
+          { fails: () => !s.agreeCheck, message: AGREEMENT_TOAST },
+          { fails: () => s.password === '', message: '请输入密码' },
+          { fails: () => s.confirmPassword === '', message: '请重新输入密码' },
+          { fails: () => s.password !== s.confirmPassword, message: '两次输入的密码不一致' },
+          { fails: () => s.password.length > PASSWORD_MAX_LENGTH, message: `密码不能超过${PASSWORD_MAX_LENGTH}个字符` },
+          { fails: () => s.code.trim() === '', message: '请输入手机验证码' },
+        ],
+        (message) => this.app.platform.feedback.toast(message),
+      )
+      if (!passed) return
+      s.loading = true
+      const mobile = s.mobile.trim()
+      try {
+        await this.app.http.post(this.app.apiShop.updatePassword, {
+          mobile,
+          mobile_area: s.areaCode,
+          password: s.password,
+          password_repetition: s.confirmPassword,
+          code: s.code.trim(),
+          group: groupOf(this.app),
+        })
+        s.loading = false
+        this.endOwnSession(mobile, s.areaCode)
+        s.password = ''
+        s.confirmPassword = ''
+        this.app.platform.feedback.toast('密码修改成功', 'success')
+        this.closeTimer = this.app.platform.timers.setTimeout(() => void this.app.router.back(), 1000)
+      } catch (error) {
+        s.loading = false
+        // The server's reason once more, as text; a transport failure gets the network text.
+        if (!networkToast(this.app, error) && refusalText(error)) this.app.platform.feedback.toast(refusalText(error))
+      }
+    })
+  }
+
+  /** The server ended every session of that number: so does this app when it was the member's. */
+  private endOwnSession(mobile: string, area: string) {
+    const member = this.app.store.state.userInfo ?? {}
+    if (this.app.store.hasLogin && String(member.mobile ?? '') === mobile && String(member.mobile_area ?? '86') === area) {
+      this.app.store.commit('logout')
+    }
+  }
+
+  protocal(title: string, field: 'register' | 'privacy') {
+    openProtocol(this.app, title, field)
+  }
+
+  goBack() {
+    void this.app.router.back()
+  }
+}
