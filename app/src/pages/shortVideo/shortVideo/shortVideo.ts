@@ -8,6 +8,7 @@ import { tabIcons } from '@/core/icons'
 import { isOn, safeUrl } from '@/core/helpers'
 import type { VideoPlayer } from '@/platform/types'
 import type { AppServices } from '@/core/services'
+import { FeedActions } from './feedActions'
 
 /** Both tabs of the feed ask for pages of this size. */
 export const FEED_PAGE_SIZE = 15
@@ -84,7 +85,11 @@ export default class ShortVideoPage extends PageController {
       active: () => this.app.store.hasLogin,
     })
     this.state = feedState(this.list, this.counter, () => this.lastPage, app)
+    this.actions = new FeedActions(app, this)
   }
+
+  /** Chase, like, share and the app-update check with its popup. */
+  readonly actions: FeedActions
 
   /** The drama now current on tab 0. */
   get currentDrama(): DramaRecord | undefined {
@@ -313,7 +318,8 @@ export default class ShortVideoPage extends PageController {
     if (!this.currentSource) return
     if (this.counter.running) void this.updateTime()
     const drama = this.currentDrama
-    if (drama && !isOn(drama.is_collect)) void this.collectFn(drama, this.state.current)
+    // A guest has no chase list: the automatic chase would only end in "sign in again".
+    if (drama && !isOn(drama.is_collect) && this.app.store.hasLogin) void this.collectFn(drama, this.state.current)
     if (this.state.current < this.state.videoList.length - 1) {
       this.state.current++
       this.state.isPlay = true
@@ -327,19 +333,27 @@ export default class ShortVideoPage extends PageController {
     return this.counter.stop(options)
   }
 
-  // ---- actions on an entry (filled in with the feed's actions)
+  // ---- actions on an entry (feedActions.ts)
 
   /** Chase a drama, or stop chasing it. */
-  collectFn(_item: DramaRecord, _index: number): void | Promise<void> {}
+  collectFn(item: DramaRecord, index: number) {
+    return this.actions.collectFn(item, index)
+  }
 
   /** Like a drama's first episode, or withdraw the like. */
-  likeFn2(_item: DramaRecord, _index: number): void | Promise<void> {}
+  likeFn2(item: DramaRecord, index: number) {
+    return this.actions.likeFn2(item, index)
+  }
 
   /** Share a drama. */
-  shareFn(_item: DramaRecord, _index: number): void | Promise<void> {}
+  shareFn(item: DramaRecord, index: number) {
+    return this.actions.shareFn(item, index)
+  }
 
   /** Like a clip, or withdraw the like. */
-  likeFn(_item: ClipRecord, _index: number): void | Promise<void> {}
+  likeFn(item: ClipRecord, index: number) {
+    return this.actions.likeFn(item, index)
+  }
 
   /** Opens the episode player at the drama's first episode. */
   toPage(item: DramaRecord, _index?: number) {
@@ -350,7 +364,7 @@ export default class ShortVideoPage extends PageController {
 
   /** Opens the clip player. */
   playShortDramas(item: ClipRecord, _index?: number) {
-    void this.app.router.push({ route: 'videoPlayer', query: { id: item.id, url: item.url } })
+    void this.app.router.push({ route: 'videoPlayer', query: { id: item.id, url: item.url, playlet_id: item.playlet_id ?? '' } })
   }
 
   /** The claim button: to the welfare centre. */
@@ -359,5 +373,7 @@ export default class ShortVideoPage extends PageController {
   }
 
   /** The check for a new app version, on every showing. */
-  checkUpdate(): void | Promise<void> {}
+  checkUpdate() {
+    return this.actions.checkUpdate()
+  }
 }

@@ -3,11 +3,12 @@ import { reactive } from 'vue'
 import { apiShortPlay } from '@drama/contract'
 import { startTestServer, type TestServer } from '@drama/server/testing'
 import { createMember, memberRecord } from '../../../../../../server/src/members'
-import { createTestApp } from '@/testing/harness'
+import { createTestApp, until } from '@/testing/harness'
 import { fetchTransport } from '@/platform/web/transport'
 import type { HttpTransport } from '@/platform/types'
 import type { WatchReward } from '@/pages/main/welfareCenter/watchRewards'
 import { PlayerActions, mayWatch, shareSummary, type PlayerActionsHost, type PlayerEpisode } from './actions'
+import type PlayerPage from './player'
 
 let server: TestServer
 let seq = 0
@@ -166,5 +167,31 @@ describe('watch rewards in the player', () => {
     expect(calls).toEqual(['pause'])
     actions.maskClick()
     expect(calls).toEqual(['pause', 'resume'])
+  })
+})
+
+describe('the player with its actions', () => {
+  it('chases the drama at the end of an unchased episode once; later episodes see it chased', async () => {
+    const { t, to } = await setup()
+    await t.nav.push({ path: 'pages/shortVideo/shortPlay/player/player', query: { id: '1' } })
+    const page = t.top<PlayerPage>()
+    await until(() => page.state.videoList.length > 0)
+    page.ended()
+    await until(() => page.state.videoList.every((e) => e.is_collect === 1))
+    page.ended()
+    page.ended()
+    expect(to(apiShortPlay.playletCollectChase)).toEqual([{ playlet_id: 1 }])
+    expect(page.state.current).toBe(3)
+  })
+
+  it('sends no chase at the end of an episode watched by a guest', async () => {
+    const { t, to } = await setup()
+    t.app.store.commit('logout')
+    await t.nav.push({ path: 'pages/shortVideo/shortPlay/player/player', query: { id: '1' } })
+    const page = t.top<PlayerPage>()
+    await until(() => page.state.videoList.length > 0)
+    page.ended()
+    expect(to(apiShortPlay.playletCollectChase)).toEqual([])
+    expect(t.platform.feedback.toasts).toEqual([])
   })
 })

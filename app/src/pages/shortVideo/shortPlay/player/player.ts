@@ -1,10 +1,12 @@
-import { markRaw, reactive } from 'vue'
+import { markRaw, nextTick, reactive } from 'vue'
 import type { EpisodeRecord } from '@drama/contract'
 import { PageController, type Query } from '@/core/page'
 import { WatchTimeCounter } from '@/kit/watchTime'
 import { isOn, safeUrl } from '@/core/helpers'
 import type { VideoPlayer } from '@/platform/types'
 import type { AppServices } from '@/core/services'
+import { PlayerActions } from './actions'
+import type { WatchReward } from '@/pages/main/welfareCenter/watchRewards'
 
 export const PLAYER_WATCH_KEY = 'watchTime:player'
 
@@ -54,7 +56,7 @@ function playerState(counter: WatchTimeCounter, app: AppServices) {
     unlockIndex: 0,
     levellist: [] as Record<string, any>[],
     levelIndex: 0,
-    minutesList: [] as Record<string, any>[],
+    minutesList: [] as WatchReward[],
     /** Whether the current video counts as playing; false shows the play icon. */
     isPlay: false,
     /** The browser keeps the sound off until the first touch. */
@@ -72,6 +74,8 @@ export type PlayerState = ReturnType<typeof playerState>
  */
 export default class PlayerPage extends PageController {
   readonly state: PlayerState
+  /** The picker, chase, like, share and the watch-reward popup. */
+  readonly actions: PlayerActions
   private readonly counter: WatchTimeCounter
   private visible = false
   private closed = false
@@ -96,6 +100,15 @@ export default class PlayerPage extends PageController {
       active: () => this.app.store.hasLogin,
     })
     this.state = playerState(this.counter, app)
+    this.actions = new PlayerActions(app, {
+      state: this.state,
+      pauseVideo: () => this.pauseVideo(),
+      resumeVideo: () => this.resumeVideo(),
+      startPlay: (index) => this.startPlay(index),
+      setHistor: (playletId, episodeId) => this.setHistor(playletId, episodeId),
+      openVipLevels: () => this.openVipLevels(),
+      afterRender: () => nextTick(),
+    })
   }
 
   /** The episode now current. */
@@ -298,7 +311,8 @@ export default class PlayerPage extends PageController {
     if (!this.currentSource) return
     if (this.counter.running) void this.updateTime()
     const e = this.currentEpisode
-    if (e && !isOn(e.is_collect)) void this.collectFn(e, this.state.current)
+    // A guest has no chase list: the automatic chase would only end in "sign in again".
+    if (e && !isOn(e.is_collect) && this.app.store.hasLogin) void this.collectFn(e, this.state.current)
     if (this.state.current < this.state.videoList.length - 1) this.change(this.state.current + 1)
   }
 
@@ -346,20 +360,51 @@ export default class PlayerPage extends PageController {
     void this.app.router.back()
   }
 
-  // ---- the player's actions (filled in with the picker, chase, like, share and rewards)
+  // ---- the player's actions (picker, chase, like, share and rewards: actions.ts)
+
+  /** Pauses the video, when there is one, until resumed. */
+  private pauseVideo() {
+    const v = this.state.videoContext
+    if (!v) return
+    this.wantPlay = false
+    v.pause()
+    void this.updateTime()
+  }
+
+  /** Resumes the video, when there is one to play. */
+  private resumeVideo() {
+    const v = this.state.videoContext
+    if (!v || !this.currentSource) return
+    this.wantPlay = true
+    this.state.isPlay = true
+    void v.play()
+  }
+
+  /** The VIP-level popup (a non-member's reward claim leads there). */
+  openVipLevels(): void {}
 
   /** Opens the episode picker. */
-  openShow(): void {}
+  openShow() {
+    return this.actions.openShow()
+  }
 
   /** Chase the drama, or end the chase. */
-  collectFn(_episode: PlayerEpisode, _index: number): void | Promise<void> {}
+  collectFn(episode: PlayerEpisode, index: number) {
+    return this.actions.collectFn(episode, index)
+  }
 
   /** Like the episode, or remove the like. */
-  likeFn2(_episode: PlayerEpisode, _index: number): void | Promise<void> {}
+  likeFn2(episode: PlayerEpisode, index: number) {
+    return this.actions.likeFn2(episode, index)
+  }
 
   /** Share the episode. */
-  shareFn(_episode: PlayerEpisode, _index: number): void | Promise<void> {}
+  shareFn(episode: PlayerEpisode, index: number) {
+    return this.actions.shareFn(episode, index)
+  }
 
   /** Opens the watch-reward popup. */
-  receive(): void | Promise<void> {}
+  receive() {
+    return this.actions.receive()
+  }
 }
