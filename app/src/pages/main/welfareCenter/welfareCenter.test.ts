@@ -214,3 +214,29 @@ describe('welfare centre loading', () => {
     expect(page.signedToday.value).toBe(false)
   })
 })
+
+describe('welfare centre VIP offer', () => {
+  it.each([
+    ['the first level without a choice', null, 0],
+    ['the chosen second level', 1, 1],
+  ])('orders %s and opens the purchase page to return here', async (_case, choose, expected) => {
+    const { page, t } = await open({ member: newMember() })
+    expect(page.state.levelList.length).toBeGreaterThan(1)
+    if (choose !== null) page.chooseLevel(page.state.levelList[choose], choose)
+    await Promise.all([page.opened(), page.opened()])
+    const level = page.state.levelList[expected]
+    const orders = server.db.prepare('SELECT id, level_id, amount_cents FROM vip_orders ORDER BY id DESC').all() as { id: number; level_id: number }[]
+    expect(orders[0].level_id).toBe(level.id)
+    expect(t.nav.top?.path).toBe('pages/order/pay/videoPay')
+    expect(t.nav.top?.query).toEqual({ id: String(orders[0].id), money: level.price, returnUrl: 'welfareCenter', payType: '1' })
+    expect(server.db.prepare('SELECT COUNT(*) FROM vip_orders WHERE id > ?').pluck().get(orders[1]?.id ?? 0)).toBe(1)
+  })
+
+  it('sends nothing without levels', async () => {
+    const { page, calls } = await open({ member: newMember() })
+    page.state.levelList = []
+    await page.opened()
+    expect(calls.some((c) => c.includes(apiShortPlay.playletOpenVipCreate))).toBe(false)
+  })
+})
+
