@@ -1,0 +1,97 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { startE2E, type E2E } from './support/browser'
+import { swipe as touchSwipe } from './support/touch'
+
+const FEED = 'section[data-page="pages/shortVideo/shortVideo/shortVideo"]'
+
+/** The one video element's state. */
+const videoState = (page: Page) =>
+  page.evaluate(() => {
+    const all = document.querySelectorAll('video')
+    const v = all[0]
+    return { count: all.length, src: v?.currentSrc || v?.src || '', time: v?.currentTime ?? 0, paused: v?.paused ?? true }
+  })
+
+/** Waits until the one video plays `src` (or anything but `notSrc`) and its time moves. */
+async function waitPlaying(page: Page, o: { notSrc?: string } = {}) {
+  await page.waitForFunction(
+    (notSrc) => {
+      const v = document.querySelector('video')
+      return !!v && !!v.currentSrc && v.currentSrc !== notSrc && !v.paused && v.currentTime > 0.3
+    },
+    o.notSrc ?? '',
+    { timeout: 30000 },
+  )
+}
+
+describe('feed in the browser', () => {
+  let e: E2E
+  const swipe = (_e: E2E, from: { x: number; y: number }, to: { x: number; y: number }, steps = 8, stepMs = 16) =>
+    touchSwipe(e.context, e.page, from, to, { steps, stepMs })
+  beforeAll(async () => {
+    e = await startE2E()
+  })
+  afterAll(async () => e?.close())
+
+  it('plays the first drama by itself, and a swipe up plays the next one in the same element', async () => {
+    await e.open()
+    await e.page.waitForSelector(`${FEED} video`)
+    await waitPlaying(e.page)
+    const first = await videoState(e.page)
+    expect(first.count).toBe(1)
+    await e.page.screenshot({ path: '/tmp/shots/feed.png' })
+    const firstTitle = await e.page.locator(`${FEED} .vpager__slide--current .feed__title`).textContent()
+
+    await swipe(e, { x: 195, y: 620 }, { x: 195, y: 220 })
+    await waitPlaying(e.page, { notSrc: first.src })
+    const second = await videoState(e.page)
+    expect(second.count).toBe(1)
+    expect(second.src).not.toBe(first.src)
+    const t0 = second.time
+    await e.page.waitForFunction((t) => (document.querySelector('video')?.currentTime ?? 0) > t + 0.3, t0)
+    const secondTitle = await e.page.locator(`${FEED} .vpager__slide--current .feed__title`).textContent()
+    expect(secondTitle).not.toBe(firstTitle)
+    // The neighbours show their posters; there is still one video element.
+    expect(await e.page.locator(`${FEED} .vpager__slide`).count()).toBe(3)
+    expect(await e.page.locator('video').count()).toBe(1)
+
+    // A short, slow drag stays on the same drama.
+    await swipe(e, { x: 195, y: 500 }, { x: 195, y: 450 }, 8, 60)
+    await e.page.waitForTimeout(500)
+    expect((await videoState(e.page)).src).toBe(second.src)
+  })
+
+  it('pauses and resumes on a tap', async () => {
+    await e.page.locator(`${FEED} .vstage`).click({ position: { x: 150, y: 300 } })
+    await e.page.waitForSelector(`${FEED} .vstage__play`)
+    const paused = await videoState(e.page)
+    expect(paused.paused).toBe(true)
+    await e.page.screenshot({ path: '/tmp/shots/feed-paused.png' })
+    await e.page.locator(`${FEED} .vstage`).click({ position: { x: 150, y: 300 } })
+    await e.page.waitForSelector(`${FEED} .vstage__play`, { state: 'detached' })
+    await e.page.waitForFunction((t) => (document.querySelector('video')?.currentTime ?? 0) > t + 0.3, paused.time)
+  })
+
+  it('shows the clips grid in two columns on the second tab, and pauses the feed', async () => {
+    await e.page.locator(`${FEED} .feed__tab[data-tab-index="1"]`).click()
+    await e.page.waitForSelector(`${FEED} .clip`)
+    expect(await e.page.locator('video').count()).toBe(0)
+    const boxes = await e.page.locator(`${FEED} .clip`).evaluateAll((els) => els.slice(0, 4).map((el) => el.getBoundingClientRect().left))
+    expect(new Set(boxes.map((x) => Math.round(x))).size).toBe(2)
+    await e.page.waitForTimeout(300)
+    await e.page.screenshot({ path: '/tmp/shots/feed-clips.png' })
+
+    await e.page.locator(`${FEED} .feed__tab[data-tab-index="0"]`).click()
+    await e.page.waitForSelector(`${FEED} video`)
+    await waitPlaying(e.page)
+  })
+
+  it('pauses when the tab is left and plays again on return', async () => {
+    await e.page.locator(`section.page-host:visible .tabbar__item[data-tab="/pages/main/profile/profile"]`).click()
+    await e.page.waitForSelector('section[data-page="pages/main/profile/profile"]:visible')
+    await e.page.waitForFunction(() => document.querySelector('video')?.paused === true)
+    await e.page.locator(`section.page-host:visible .tabbar__item[data-tab="/pages/shortVideo/shortVideo/shortVideo"]`).click()
+    await waitPlaying(e.page)
+  })
+})
