@@ -1,6 +1,6 @@
 import { apiShop, type LoginData } from '@drama/contract'
 import type { FastifyRequest } from 'fastify'
-import { hashPassword, verifyPassword, hashPasswordSync } from '../auth'
+import { hashPassword, verifyPassword } from '../auth'
 import type { AppContext, RouteArea } from '../context'
 import { ApiError, ok } from '../http/envelope'
 import { oneOf, optionalText, text } from '../http/validate'
@@ -76,7 +76,8 @@ export const accountRoutes: RouteArea = (app, ctx) => {
   const sms = createSms({ db: ctx.db, secret: ctx.env.SANDBOX_SECRET, log: ctx.log })
   const backoff = signInBackoff(ctx.db)
   // Compared against when the number is unknown, so both cases cost one scrypt.
-  const decoyHash = hashPasswordSync('decoy-password')
+  let decoyHash: Promise<string> | undefined
+  const decoy = () => (decoyHash ??= hashPassword('decoy-password'))
 
   const sweep = () => applyFreezeRule(ctx.db, nowSeconds())
   let timer: NodeJS.Timeout | undefined
@@ -139,7 +140,7 @@ export const accountRoutes: RouteArea = (app, ctx) => {
     const wait = backoff.waitFor(to.mobileArea, to.mobile, now)
     if (wait > 0) throw new ApiError('requestsTooMany', `密码错误次数过多，请${Math.ceil(wait / 60)}分钟后再试`)
     const member = findMemberByMobile(ctx.db, to.mobile, to.mobileArea)
-    const matches = await verifyPassword(password, member?.password_hash || decoyHash)
+    const matches = await verifyPassword(password, member?.password_hash || (await decoy()))
     if (!member || !matches) {
       backoff.failed(to.mobileArea, to.mobile, nowSeconds())
       throw new ApiError('dataValidationFailedCode', messages.badCredentials)
