@@ -207,6 +207,13 @@ describe('accounts', () => {
       expect(wrong.body).toMatchObject({ code: ResultCode.dataValidationFailedCode, message: '手机号或密码错误', data: null })
     })
 
+    it('never signs in a member without a password', async () => {
+      const mobile = freshMobile()
+      server.db.prepare("INSERT INTO members (mobile, promo_code, created_at) VALUES (?, ?, ?)").run(mobile, `P${mobile}`, nowSeconds())
+      expect((await signIn(mobile, 'decoy-password')).body.code).toBe(ResultCode.dataValidationFailedCode)
+      expect((await signIn(mobile, '')).body.code).toBe(ResultCode.dataValidationFailedCode)
+    })
+
     it('slows a number down after five failures, even for the right password, and not other numbers', async () => {
       const mobile = freshMobile()
       await register(mobile)

@@ -140,7 +140,9 @@ export const accountRoutes: RouteArea = (app, ctx) => {
     const wait = backoff.waitFor(to.mobileArea, to.mobile, now)
     if (wait > 0) throw new ApiError('requestsTooMany', `密码错误次数过多，请${Math.ceil(wait / 60)}分钟后再试`)
     const member = findMemberByMobile(ctx.db, to.mobile, to.mobileArea)
-    const matches = await verifyPassword(password, member?.password_hash || (await decoy()))
+    const stored = member?.password_hash ?? ''
+    // The decoy never signs anyone in, not even a member without a password.
+    const matches = (await verifyPassword(password, stored || (await decoy()))) && stored !== ''
     if (!member || !matches) {
       backoff.failed(to.mobileArea, to.mobile, nowSeconds())
       throw new ApiError('dataValidationFailedCode', messages.badCredentials)
