@@ -76,7 +76,8 @@ export interface ModalOptions {
 
 /** Toasts, modal dialogs and the loading overlay. */
 export interface Feedback {
-  toast(message: string, kind?: 'text' | 'success' | 'fail'): void
+  /** `durationMs` defaults to 2000. */
+  toast(message: string, kind?: 'text' | 'success' | 'fail', durationMs?: number): void
   loading(message?: string): void
   hideLoading(): void
   /** Resolves true on confirm. */
@@ -142,7 +143,12 @@ export interface RewardedAdResult {
 
 export interface RewardedAd {
   /** Shows a rewarded ad for a unit; resolves when closed. Rejects when it cannot load. */
-  show(options: { unitId: string; urlCallback: { userId: string | number; extra: string } }): Promise<RewardedAdResult>
+  show(options: {
+    unitId: string
+    urlCallback: { userId: string | number; extra: string }
+    /** The ad loaded and is about to play. */
+    onLoad?: () => void
+  }): Promise<RewardedAdResult>
 }
 
 export interface SplashAd {
@@ -154,6 +160,12 @@ export type PayProvider = 'wxpay' | 'alipay'
 export interface PaymentService {
   /** Resolves on a confirmed payment; rejects with { cancelled } otherwise. */
   requestPayment(options: { provider: PayProvider; orderInfo: unknown }): Promise<void>
+}
+
+/** How a payment, a login or an opening of a mini program failed (WeChat's `errMsg`). */
+export interface PaymentFailure {
+  cancelled: boolean
+  errMsg: string
 }
 
 export interface ShareContent {
@@ -174,6 +186,10 @@ export interface Wechat {
   /** Launch arguments handed back when the app comes to the front; read and cleared once. */
   takeLaunchArguments(): string
   onAppShow(handler: () => void): () => void
+  /** This window is a mini program's page that the app opened. */
+  miniProgram?: boolean
+  /** From a mini program: back to the app, handing it `parameter` as launch arguments. */
+  launchApp?(parameter: string): Promise<void>
 }
 
 export interface PickedMedia {

@@ -1,20 +1,93 @@
 import { reactive } from 'vue'
 import { PageController, type Query } from '@/core/page'
+import type { TimerId } from '@/platform/types'
 
-/** The outcome of a payment, as it was handed over. */
-export default class PayCompletePage extends PageController<{ status: 'success' | 'fail' | 'unknown'; text: string; outTradeNo: string }> {
-  readonly state = reactive({ status: 'unknown' as 'success' | 'fail' | 'unknown', text: '', outTradeNo: '' })
+export type PayOutcome = 'checking' | 'paid' | 'unpaid' | 'closed' | 'unknown'
 
-  override onLoad(q: Query) {
+/** A pending trade is asked about again this many times, this far apart (notices may lag). */
+export const RECHECKS = 3
+export const RECHECK_MS = 1000
+
+interface OrderStatus {
+  out_trade_no: string
+  pay_status: number | string
+  status: string
+  title: string
+  amount: string
+}
+
+/**
+ * The outcome of a payment as the server has it: whatever word or query led here is only
+ * a hint, so the trade number is looked up and its state shown.
+ */
+export default class PayCompletePage extends PageController<{
+  status: PayOutcome
+  text: string
+  outTradeNo: string
+  title: string
+  amount: string
+}> {
+  readonly state = reactive({ status: 'checking' as PayOutcome, text: '', outTradeNo: '', title: '', amount: '' })
+  private rechecksLeft = RECHECKS
+  private timer: TimerId | null = null
+  private loading = false
+
+  override async onLoad(q: Query) {
     this.state.outTradeNo = q.out_trade_no ?? ''
-    const s = q.status ?? q.result ?? ''
-    this.state.status = s === 'success' || s === '1' ? 'success' : s === 'fail' || s === '0' ? 'fail' : 'unknown'
-    this.state.text = this.state.status === 'success' ? '支付成功' : this.state.status === 'fail' ? '支付失败' : '支付结果确认中'
+    this.show('checking')
+    await this.app.barrier.wait()
+    await this.check()
+  }
+
+  override onUnload() {
+    this.app.platform.timers.clearTimeout(this.timer)
+    this.timer = null
+  }
+
+  private show(status: PayOutcome) {
+    this.state.status = status
+    this.state.text = this.t(`payComplete.${status}`)
+  }
+
+  /** Asks the server for the trade's state. */
+  async check() {
+    if (this.loading) return
+    if (!this.state.outTradeNo) return this.show('unknown')
+    this.loading = true
+    let order: OrderStatus
+    try {
+      const { data } = await this.app.http.get(this.app.apiShop.payOrderStatus, { params: { out_trade_no: this.state.outTradeNo } })
+      order = data as OrderStatus
+    } catch {
+      this.loading = false
+      return this.show('unknown')
+    }
+    this.loading = false
+    this.state.title = String(order.title ?? '')
+    this.state.amount = String(order.amount ?? '')
+    if (Number(order.pay_status) === 1) return this.show('paid')
+    if (order.status === 'closed') return this.show('closed')
+    this.show('unpaid')
+    if (this.rechecksLeft > 0) {
+      this.rechecksLeft--
+      this.timer = this.app.platform.timers.setTimeout(() => {
+        this.timer = null
+        void this.check()
+      }, RECHECK_MS)
+    }
+  }
+
+  refresh() {
+    this.app.platform.timers.clearTimeout(this.timer)
+    this.timer = null
+    this.show('checking')
+    void this.check()
   }
 
   goHome() {
     void this.app.router.switchTab({ route: 'shortVideo' })
   }
+
   goBack() {
     void this.app.router.back()
   }

@@ -9,8 +9,8 @@ const kit = () =>
 export function vantFeedback(): Feedback {
   let loadingShown = false
   return {
-    toast(message, kind = 'text') {
-      void kit().then((v) => v.showToast({ message: String(message), type: kind, duration: 2000 }))
+    toast(message, kind = 'text', durationMs = 2000) {
+      void kit().then((v) => v.showToast({ message: String(message), type: kind, duration: durationMs }))
     },
     loading(message) {
       loadingShown = true

@@ -11,6 +11,9 @@ import { historyNavigation } from './navigation'
 import { webShare } from './share'
 import { webAppUpdate } from './appUpdate'
 import { webVideo } from './video'
+import { webRewardedAd } from './rewardedAd'
+import { webPayment } from './payment'
+import { webWechat } from './wechat'
 
 declare global {
   interface Window {
@@ -39,16 +42,12 @@ export function webPlatform(appVersion: string, base = '/app/'): Platform {
     feedback: vantFeedback(),
     logger: consoleLogger(),
     clipboard: webClipboard(),
-    rewardedAd: { show: unavailable('rewarded ad') },
+    rewardedAd: webRewardedAd(resolveHost()),
     splashAd: { show: () => Promise.resolve() },
-    payment: { requestPayment: unavailable('payment') },
+    payment: webPayment(resolveHost()),
     wechat: {
-      available: false,
+      ...webWechat(resolveHost()),
       share: webShare(),
-      openMiniProgram: unavailable('mini program'),
-      loginCode: unavailable('WeChat login'),
-      takeLaunchArguments: () => '',
-      onAppShow: () => () => {},
     },
     mediaPicker: { pickVideo: unavailable('media picker'), pickImage: unavailable('media picker') },
     permissions: { request: () => Promise.resolve(true) },

@@ -6,6 +6,7 @@ import { isOn, safeUrl } from '@/core/helpers'
 import type { VideoPlayer } from '@/platform/types'
 import type { AppServices } from '@/core/services'
 import { PlayerActions } from './actions'
+import { PlayerUnlock } from './unlock'
 import type { WatchReward } from '@/pages/main/welfareCenter/watchRewards'
 
 export const PLAYER_WATCH_KEY = 'watchTime:player'
@@ -76,6 +77,8 @@ export default class PlayerPage extends PageController {
   readonly state: PlayerState
   /** The picker, chase, like, share and the watch-reward popup. */
   readonly actions: PlayerActions
+  /** The unlock popup, the rewarded ad, the purchases and the VIP levels. */
+  readonly unlock: PlayerUnlock
   private readonly counter: WatchTimeCounter
   private visible = false
   private closed = false
@@ -109,6 +112,14 @@ export default class PlayerPage extends PageController {
       openVipLevels: () => this.openVipLevels(),
       afterRender: () => nextTick(),
     })
+    this.unlock = new PlayerUnlock(app, {
+      state: this.state,
+      getDataList: (playletId, episodeId) => this.getDataList(playletId, episodeId),
+      getadpid: () => this.getadpid(),
+      resumeVideo: () => this.resumeVideo(),
+      openList: () => this.actions.openList(),
+      receive: () => this.receive(),
+    })
   }
 
   /** The episode now current. */
@@ -123,6 +134,7 @@ export default class PlayerPage extends PageController {
   }
 
   override onLoad(query: Query) {
+    this.events.on('videoPayOk', (payload) => this.unlock.onVideoPayOk(payload))
     void this.getVipLevel()
     void this.getadpid()
     this.state.video_id = query.video_id ?? ''
@@ -240,7 +252,9 @@ export default class PlayerPage extends PageController {
   }
 
   /** A locked episode became current: its cover shows, no video plays. The unlock offer opens here. */
-  onLockedEpisode(_episode: PlayerEpisode, _index: number): void {}
+  onLockedEpisode(episode: PlayerEpisode, _index: number): void {
+    this.unlock.offer(episode)
+  }
 
   /** Puts the current episode into the one video element and plays it while it should. */
   private syncVideo() {
@@ -381,7 +395,35 @@ export default class PlayerPage extends PageController {
   }
 
   /** The VIP-level popup (a non-member's reward claim leads there). */
-  openVipLevels(): void {}
+  openVipLevels(): void {
+    this.unlock.openVipLevels()
+  }
+
+  // ---- unlocking (unlock.ts)
+
+  chooseUnlock(index: number) {
+    this.unlock.chooseUnlock(index)
+  }
+
+  unlockConfirm() {
+    this.unlock.unlockConfirm()
+  }
+
+  unlockMaskClick() {
+    this.unlock.unlockMaskClick()
+  }
+
+  chooseLevel(level: unknown, index: number) {
+    this.unlock.chooseLevel(level, index)
+  }
+
+  opened() {
+    return this.unlock.opened()
+  }
+
+  membermaskClick() {
+    this.unlock.membermaskClick()
+  }
 
   /** Opens the episode picker. */
   openShow() {

@@ -1,0 +1,238 @@
+import { reactive } from 'vue'
+import type { AppServices } from '@/core/services'
+import type { AppEvents } from '@/core/events'
+import type { RewardedAdResult } from '@/platform/types'
+import { isOn } from '@/core/helpers'
+import type { PlayerEpisode } from './player'
+
+/** The show of a rewarded ad waits this long after the confirm. */
+export const AD_SHOW_DELAY_MS = 100
+/** After a completed ad the list is read again until the server has the reward: this often, this far apart. */
+export const REWARD_RETRIES = 4
+export const REWARD_RETRY_MS = 700
+/** The "not watched to the end" toast stays this long. */
+export const AD_NOT_ENDED_MS = 3000
+
+/** What the unlocking reads and calls on the player's screen. */
+export interface PlayerUnlockHost {
+  readonly state: {
+    playlet_id: string
+    video_id: string
+    videoList: PlayerEpisode[]
+    current: number
+    unlockData: Partial<PlayerEpisode>
+    unlockIndex: number
+    adv_incentive_id: string
+    urlCallback: { userId: number; extra: string }
+    levellist: Record<string, any>[]
+    levelIndex: number
+  }
+  getDataList(playletId: string | number, episodeId: string | number | undefined): Promise<unknown>
+  getadpid(): Promise<void>
+  resumeVideo(): void
+  /** The episode picker, without its scroll steps. */
+  openList(): void
+  /** The watch-reward popup. */
+  receive(): unknown
+}
+
+const locked = (e: Partial<PlayerEpisode> | undefined) => !!e && !isOn(e.is_vip) && isOn(e.lock)
+
+/**
+ * Unlocking in the player: the unlock popup with its two options, the rewarded ad, the
+ * purchases on the purchase page, the VIP-level popup, and what a paid `videoPayOk` does.
+ * The server alone unlocks; the player reads its state again afterwards.
+ */
+export class PlayerUnlock {
+  readonly state = reactive({
+    unlockPopup: false,
+    memberPopup: false,
+    /** A rewarded ad is being shown (the confirm ignores taps meanwhile). */
+    adBusy: false,
+    /** The VIP order request runs. */
+    opening: false,
+    /** After a completed ad: waiting until the server reports the episode unlocked. */
+    settling: false,
+  })
+  /** The episode a completed ad unlocks; its popup stays closed while the server catches up. */
+  private rewarded: number | string | null = null
+
+  constructor(
+    private readonly app: AppServices,
+    private readonly host: PlayerUnlockHost,
+  ) {}
+
+  /** The unlock popup shows only while the episode now current is locked. */
+  get unlockShown(): boolean {
+    return this.state.unlockPopup && locked(this.host.state.videoList[this.host.state.current])
+  }
+
+  /** A locked episode became current (`unlockData` is set): offer it. */
+  offer(episode: Partial<PlayerEpisode>) {
+    if (this.rewarded !== null && String(episode.id) === String(this.rewarded)) return
+    this.state.unlockPopup = true
+  }
+
+  chooseUnlock(index: number) {
+    this.host.state.unlockIndex = Number(index) === 1 ? 1 : 0
+  }
+
+  /** A signed-out user is led to sign in first; answers true when signed in. */
+  private signedIn(): boolean {
+    if (this.app.store.hasLogin) return true
+    void this.app.router.push({ route: 'login' })
+    return false
+  }
+
+  unlockConfirm() {
+    const s = this.host.state
+    if (!this.signedIn()) return
+    if (s.unlockIndex === 1) return this.openVideoPay(3)
+    const how = Number(s.unlockData.lock_status)
+    if (how === 1) this.Callback()
+    else if (how === 2) this.openVideoPay(2)
+  }
+
+  /** The purchase page for this episode (2) or the whole drama (3); the popup stays open. */
+  private openVideoPay(payType: 2 | 3) {
+    const s = this.host.state
+    const d = s.unlockData
+    const query =
+      payType === 2
+        ? { id: d.id, money: d.lock_money, returnUrl: 'player', payType, video_id: s.video_id }
+        : { id: d.playlet?.id, money: d.playlet?.lock_money, returnUrl: 'player', payType, video_id: s.video_id }
+    void this.app.router.push({ route: 'videoPay', query })
+  }
+
+  /** Shows the rewarded ad for the offered episode. */
+  Callback() {
+    const s = this.host.state
+    if (this.state.adBusy) return
+    if (!s.adv_incentive_id) {
+      // No unit: say so and ask for it again, so the next confirm can work.
+      this.app.platform.feedback.toast(this.app.t('unlock.adUnavailable'))
+      void this.host.getadpid()
+      return
+    }
+    const userId = Number(this.app.store.state.userInfo?.id) || 0
+    if (!userId) return void this.signedIn()
+    s.urlCallback = { userId, extra: JSON.stringify({ playlet_id: s.unlockData.playlet_id, episode_id: s.unlockData.id }) }
+    this.state.adBusy = true
+    this.app.platform.timers.setTimeout(() => void this.showAd(), AD_SHOW_DELAY_MS)
+  }
+
+  private async showAd() {
+    const s = this.host.state
+    let result: RewardedAdResult
+    try {
+      result = await this.app.platform.rewardedAd.show({ unitId: s.adv_incentive_id, urlCallback: s.urlCallback, onLoad: () => this.onadload() })
+    } catch (e) {
+      this.state.adBusy = false
+      return this.onaderror(e)
+    }
+    this.state.adBusy = false
+    this.onadclose(result)
+  }
+
+  onadload() {
+    this.app.platform.logger.log('激励广告加载成功')
+  }
+
+  onadclose(result: RewardedAdResult) {
+    if (result?.isEnded) {
+      this.state.unlockPopup = false
+      void this.awaitReward()
+    } else {
+      this.app.platform.feedback.toast(this.app.t('unlock.adNotEnded'), 'fail', AD_NOT_ENDED_MS)
+    }
+  }
+
+  onaderror(error: unknown) {
+    this.app.platform.logger.log('激励广告加载失败', String((error as Error | undefined)?.message ?? error))
+    this.app.platform.feedback.toast(this.app.t('unlock.adUnavailable'))
+    void this.host.getadpid()
+  }
+
+  /**
+   * The ad network tells the server, not the player: read the list again at once, and a
+   * few more times shortly after while the server has not recorded the reward yet.
+   */
+  private async awaitReward() {
+    const s = this.host.state
+    const episodeId = s.unlockData.id
+    if (episodeId === undefined) return
+    this.rewarded = episodeId
+    this.state.settling = true
+    const timers = this.app.platform.timers
+    try {
+      for (let attempt = 0; attempt <= REWARD_RETRIES; attempt++) {
+        if (attempt > 0) await new Promise<void>((r) => timers.setTimeout(r, REWARD_RETRY_MS))
+        await this.host.getDataList(s.playlet_id, episodeId)
+        const now = s.videoList.find((e) => String(e.id) === String(episodeId))
+        if (!now || !locked(now)) return
+      }
+    } finally {
+      this.rewarded = null
+      this.state.settling = false
+    }
+    // Still locked after the bound: offer it again rather than leave a silent episode.
+    if (locked(s.videoList[s.current])) this.state.unlockPopup = true
+  }
+
+  /** A tap outside the unlock popup leads to the episode picker. */
+  unlockMaskClick() {
+    this.state.unlockPopup = false
+    this.host.openList()
+  }
+
+  /** From the unlock popup into the VIP levels. */
+  vipEntry() {
+    this.state.unlockPopup = false
+    this.openVipLevels()
+  }
+
+  openVipLevels() {
+    this.state.memberPopup = true
+  }
+
+  chooseLevel(_level: unknown, index: number) {
+    this.host.state.levelIndex = Number(index) || 0
+  }
+
+  /** Orders the chosen VIP level and opens the purchase page for it; one order at a time. */
+  async opened() {
+    if (this.state.opening) return
+    if (!this.signedIn()) return
+    const s = this.host.state
+    const level = s.levellist[s.levelIndex]
+    if (!level) return
+    this.state.opening = true
+    try {
+      const { data } = await this.app.http.post(this.app.apiShortPlay.playletOpenVipCreate, { id: level.id })
+      await this.app.router.push({ route: 'videoPay', query: { id: data?.log_id, money: data?.money, returnUrl: 'player', payType: 1 } })
+    } catch {
+      // the HTTP layer has said why; the popup stays
+    } finally {
+      this.state.opening = false
+    }
+  }
+
+  /** A tap outside the VIP-level popup. */
+  membermaskClick() {
+    this.state.memberPopup = false
+    this.host.resumeVideo()
+  }
+
+  /** A payment from the purchase page went through. */
+  onVideoPayOk(payload: AppEvents['videoPayOk']) {
+    const type = Number(payload?.payType)
+    const s = this.host.state
+    if (type === 2 || type === 3) {
+      this.state.unlockPopup = false
+      void this.host.getDataList(s.playlet_id, s.unlockData.id)
+    } else if (type === 1) {
+      this.state.memberPopup = false
+      void this.host.receive()
+    }
+  }
+}
