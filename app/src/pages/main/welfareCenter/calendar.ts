@@ -29,6 +29,12 @@ export function calendarAt(ms: number): MonthCalendar {
   return monthCalendar(d.getFullYear(), d.getMonth() + 1)
 }
 
+/** YYYY-MM-DD of an instant by the phone's clock. */
+export function dayString(ms: number): string {
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${padStart(d.getMonth() + 1, 2, '0')}-${padStart(d.getDate(), 2, '0')}`
+}
+
 /** Marks the days the log names; dates of other months mark nothing and marks stay. */
 export function markSigned(calendar: MonthCalendar, log: readonly { signin_date?: unknown }[]): void {
   const byDate = new Map(calendar.data.map((day) => [day.dateSting, day]))

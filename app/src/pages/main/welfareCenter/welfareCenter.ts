@@ -3,7 +3,7 @@ import { PageController } from '@/core/page'
 import type { AppServices } from '@/core/services'
 import { isOn } from '@/core/helpers'
 import { BusyFlag } from '@/kit/busy'
-import { calendarAt, markSigned, type MonthCalendar } from './calendar'
+import { calendarAt, dayString, markSigned, type MonthCalendar } from './calendar'
 import { RewardClaims, rewardAction, rewardList, type WatchReward } from './watchRewards'
 
 export interface SignInfo {
@@ -19,6 +19,8 @@ export interface VipLevel {
 
 export interface WelfareState {
   calendar: MonthCalendar
+  /** Today by the phone's clock (YYYY-MM-DD): the calendar row starts there. */
+  today: string
   signInfo: SignInfo
   total_duration: number
   minutesList: WatchReward[]
@@ -36,6 +38,7 @@ export interface WelfareState {
 export default class WelfareCenterPage extends PageController<WelfareState> {
   readonly state: WelfareState = reactive({
     calendar: { year: 0, month: 0, data: [] },
+    today: '',
     signInfo: { days_continue: 0, signin_today: 0 },
     total_duration: 0,
     minutesList: [],
@@ -67,7 +70,9 @@ export default class WelfareCenterPage extends PageController<WelfareState> {
 
   override async onLoad() {
     await this.app.barrier.wait()
-    this.state.calendar = calendarAt(this.app.platform.timers.now())
+    const now = this.app.platform.timers.now()
+    this.state.calendar = calendarAt(now)
+    this.state.today = dayString(now)
     this.loading = this.firstLoad()
   }
 

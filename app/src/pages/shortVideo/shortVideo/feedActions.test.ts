@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { apiApp, apiShortPlay, type ClipRecord, type DramaRecord } from '@drama/contract'
 import { startTestServer, type TestServer } from '@drama/server/testing'
 import { createMember, memberRecord } from '../../../../../server/src/members'
-import { createTestApp, type TestApp } from '@/testing/harness'
+import { createTestApp, settle, until, type TestApp } from '@/testing/harness'
 import { fetchTransport } from '@/platform/web/transport'
 import { fakeDevice } from '@/platform/fake'
 import type { HttpTransport, Platform } from '@/platform/types'
@@ -214,3 +214,16 @@ describe('feed update check', () => {
     expect(host.updating).toBe(false)
   })
 })
+
+describe('feed and payments', () => {
+  it('does not react to a payment made on the player above it', async () => {
+    const { t } = setup()
+    await t.nav.switchTab({ path: 'pages/shortVideo/shortVideo/shortVideo' })
+    await t.nav.push({ path: 'pages/shortVideo/shortPlay/player/player', query: { id: '1' } })
+    t.app.events.emit('videoPayOk', { payType: 2 })
+    await until(() => t.nav.top?.path === 'pages/shortVideo/shortPlay/player/player')
+    await settle(10)
+    expect(t.nav.top?.path).toBe('pages/shortVideo/shortPlay/player/player')
+  })
+})
+
