@@ -59,6 +59,28 @@ describe('rewards and actions in the browser', () => {
     expect(await e.page.locator(`${WELFARE} .welfare__day`).count()).toBeGreaterThanOrEqual(28)
   })
 
+  it('sends a non-member to the VIP offer; buying VIP by balance comes back here with the rewards open to claim', async () => {
+    await e.server.api(apiShortPlay.playletUpdateWatchTime, { token, body: { duration: 330 } })
+    await e.open('pages/main/welfareCenter/welfareCenter')
+    const five = e.page.locator(`${WELFARE} [data-test="reward-row"]`).filter({ hasText: '观看 5 分' })
+    await five.getByText('立即领取').click()
+    const offer = e.page.locator(`${WELFARE} [data-test="vip-offer"]`)
+    await offer.waitFor({ state: 'visible' })
+    expect(e.server.db.prepare('SELECT COUNT(*) FROM watch_reward_claims WHERE member_id = ?').pluck().get(memberId)).toBe(0)
+    await offer.locator('.vip-offer__level').nth(1).click()
+    await e.page.screenshot({ path: `${shots}/welfare-vip.png` })
+    await offer.getByText('立即开通').click()
+    const pay = e.page.locator('section[data-page="pages/order/pay/videoPay"]:visible')
+    await pay.waitFor()
+    await pay.locator('.video-pay__method[data-method="5"]').click()
+    await pay.locator('.video-pay__submit').click()
+    await e.page.locator(`${WELFARE}:visible`).waitFor({ timeout: 15000 })
+    await offer.waitFor({ state: 'hidden' })
+    expect(e.server.db.prepare('SELECT is_vip FROM members WHERE id = ?').pluck().get(memberId)).toBe(1)
+    await five.getByText('立即领取').click()
+    await expect.poll(() => five.locator('button').count()).toBe(0)
+  })
+
   it('claims a watch-time reward once the watch time reaches it', async () => {
     e.server.db.prepare('UPDATE members SET is_vip = 1 WHERE id = ?').run(memberId)
     const watched = await e.server.api<{ total_duration: number }>(apiShortPlay.playletUpdateWatchTime, { token, body: { duration: 600 } })
