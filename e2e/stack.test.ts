@@ -41,7 +41,7 @@ describe('page stack in the browser', () => {
   })
 
   it('opens a cold deep link over the start tab', async () => {
-    await e.open('pages/user/set/about/protocol?type=privacy')
+    await e.open('pages/user/set/about/protocol?field=privacy')
     await e.page.waitForSelector('section[data-page="pages/user/set/about/protocol"]:visible')
     expect(await e.page.textContent('.van-nav-bar__title')).toContain('隐私政策')
     await tap('.van-nav-bar__left')

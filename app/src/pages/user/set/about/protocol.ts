@@ -1,10 +1,17 @@
 import { reactive } from 'vue'
 import { PageController, type Query } from '@/core/page'
 
-export default class ProtocolPage extends PageController<{ title: string }> {
-  readonly state = reactive({ title: '用户协议' })
+type Field = 'register' | 'privacy' | 'pay'
+
+const titles: Record<Field, string> = { register: '用户协议', privacy: '隐私政策', pay: '支付协议' }
+
+/** The agreement texts; callers pass the agreement's `field` and the title to show. */
+export default class ProtocolPage extends PageController<{ title: string; field: Field }> {
+  readonly state = reactive({ title: titles.register, field: 'register' as Field })
   override onLoad(q: Query) {
-    if (q.type === 'privacy') this.state.title = '隐私政策'
+    const field = (q.field ?? q.type ?? 'register') as Field
+    this.state.field = field in titles ? field : 'register'
+    this.state.title = (q.title || titles[this.state.field]).replace(/^《|》$/g, '')
   }
   goBack() {
     void this.app.router.back()
