@@ -223,10 +223,7 @@ describe('purchases and videoPayOk', () => {
     expect(q).toEqual({ id: expect.stringMatching(/^\d+$/), money: page.state.levellist[1].price, returnUrl: 'player', payType: '1' })
   })
 
-  it.each([
-    ['3', 'closes the unlock popup and reloads at the offered episode'],
-    [2, 'closes the unlock popup and reloads at the offered episode'],
-  ])('videoPayOk with payType %j %s', async (payType) => {
+  it.each([['3'], [2]])('videoPayOk with payType %j closes the unlock popup and reloads at the offered episode', async (payType: string | number) => {
     const { t, page, calls } = await openPlayer(drama.pay)
     const lists = count(calls, apiShortPlay.episodeIndex)
     t.app.events.emit('videoPayOk', { payType })

@@ -1,0 +1,119 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdirSync } from 'node:fs'
+import type { Page } from 'playwright-core'
+import { signInAs, startE2E, type E2E } from './support/browser'
+
+const PLAYER = 'section[data-page="pages/shortVideo/shortPlay/player/player"]'
+const PAY = 'section[data-page="pages/order/pay/videoPay"]'
+const DONE = 'section[data-page="pages/notice/payComplete"]'
+const MINI = 'section[data-page="pages/order/allinpayAppWxPay/allinpayAppWxPay"]'
+const shots = '/tmp/shots'
+
+const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible', timeout: 10000 })
+const cashier = (page: Page) => page.frameLocator('.drama-cashier iframe')
+
+describe('outside payment channels in the browser', () => {
+  let e: E2E
+  let memberId: number
+  const used = new Set<number>()
+  /** A locked pay episode of a drama not used yet. */
+  function payEpisode() {
+    const rows = e.server.db
+      .prepare('SELECT id, playlet_id FROM episodes WHERE lock = 1 AND lock_status = 2 AND released = 1 ORDER BY playlet_id, episode')
+      .all() as { id: number; playlet_id: number }[]
+    const found = rows.find((r) => !used.has(r.playlet_id))!
+    used.add(found.playlet_id)
+    return found
+  }
+  async function toPurchasePage() {
+    const ep = payEpisode()
+    await e.open(`pages/shortVideo/shortPlay/player/player?id=${ep.playlet_id}&courseDetailsId=${ep.id}`)
+    await e.page.locator(`${PLAYER} [data-test="unlock-popup"]`).waitFor({ state: 'visible' })
+    await e.page.locator(`${PLAYER} .unlock-popup__confirm`).click()
+    await e.page.locator(`${PAY}:visible`).waitFor()
+    await e.page.locator(`${PAY} .video-pay__method.is-checked[data-method="1"]`).waitFor()
+    return ep
+  }
+  const unlocked = (episodeId: number) =>
+    !!e.server.db.prepare('SELECT 1 FROM unlocks WHERE member_id = ? AND episode_id = ?').get(memberId, episodeId)
+
+  beforeAll(async () => {
+    mkdirSync(shots, { recursive: true })
+    e = await startE2E()
+    await signInAs(e)
+    memberId = e.server.db.prepare('SELECT id FROM members WHERE mobile = ?').pluck().get(e.server.app.sandbox.env.DEMO_MOBILE) as number
+  })
+  afterAll(async () => e?.close())
+
+  it('WeChat Pay mode 1: cancel goes back to the purchase page quietly; confirm ends on the paid order', async () => {
+    const ep = await toPurchasePage()
+    await e.page.locator(`${PAY} .video-pay__submit`).click()
+    await cashier(e.page).locator('body[data-look="wechat"] #confirm').waitFor()
+    await e.page.screenshot({ path: `${shots}/purchase-cashier-wechat.png` })
+    await cashier(e.page).locator('#cancel').click()
+    await e.page.locator('.drama-cashier').waitFor({ state: 'detached' })
+    expect(await e.page.locator(`${PAY}:visible`).count()).toBe(1)
+    expect(await e.page.locator('.van-toast:visible').count()).toBe(0)
+    expect(unlocked(ep.id)).toBe(false)
+
+    await e.page.locator(`${PAY} .video-pay__submit:not(.van-button--loading)`).click()
+    await cashier(e.page).locator('#confirm').click()
+    await e.page.locator(`${DONE}:visible .pay-complete[data-status="paid"]`).waitFor()
+    await e.page.screenshot({ path: `${shots}/purchase-pay-complete.png` })
+    expect(unlocked(ep.id)).toBe(true)
+    // Back to the player, which now plays the episode.
+    await e.page.locator(`${DONE} .van-nav-bar__left`).click()
+    await e.page.locator(`${PLAYER}:visible`).waitFor()
+    await e.page.locator(`${PLAYER} [data-test="unlock-popup"]`).waitFor({ state: 'hidden' })
+    await e.page.waitForFunction((sel) => !!document.querySelector<HTMLVideoElement>(`${sel} video`)?.currentSrc, PLAYER)
+  })
+
+  it('Allinpay mini program: the page opens in its own window, pays, and the app reads the result once', async () => {
+    e.server.setSetting('pay_app_wechatpay_mode', 3)
+    e.server.setSetting('pay_app_wechatpay_option_method', 'miniprogram')
+    const ep = await toPurchasePage()
+    const opened = e.context.waitForEvent('page')
+    await e.page.locator(`${PAY} .video-pay__submit`).click()
+    const mini = await opened
+    await mini.locator(`${MINI}:visible`).waitFor()
+    expect(await mini.evaluate(() => window.name)).toBe('drama-mini-program')
+    await cashier(mini).locator('#confirm').click()
+    await mini.locator(`${MINI} .mp-pay[data-parameter="allinpayAppWxPaySuccess"]`).waitFor()
+    await mini.screenshot({ path: `${shots}/purchase-mini-program.png` })
+    const closed = mini.waitForEvent('close')
+    await mini.locator(`${MINI} .mp-pay__back`).click()
+    await closed
+    await e.page.locator(`${DONE}:visible .pay-complete[data-status="paid"]`).waitFor()
+    expect(unlocked(ep.id)).toBe(true)
+  })
+
+  it('Allinpay mini program, cancelled: the app warns and stays on the purchase page', async () => {
+    const ep = await toPurchasePage()
+    const opened = e.context.waitForEvent('page')
+    await e.page.locator(`${PAY} .video-pay__submit`).click()
+    const mini = await opened
+    await cashier(mini).locator('#cancel').click()
+    await mini.locator(`${MINI} .mp-pay[data-loading="false"][data-parameter="allinpayAppWxPayFail"]`).waitFor()
+    const closed = mini.waitForEvent('close')
+    await mini.locator(`${MINI} .mp-pay__back`).click()
+    await closed
+    await toast(e.page, '支付失败，请重新支付')
+    expect(await e.page.locator(`${PAY}:visible`).count()).toBe(1)
+    expect(unlocked(ep.id)).toBe(false)
+    e.server.app.sandbox.settings.unset('pay_app_wechatpay_mode')
+    e.server.app.sandbox.settings.unset('pay_app_wechatpay_option_method')
+  })
+
+  it('Alipay through the cashier: a balance top-up', async () => {
+    const before = e.server.db.prepare('SELECT balance_cents FROM members WHERE id = ?').pluck().get(memberId) as number
+    await e.open('pages/order/pay/recharge')
+    await e.page.locator('.recharge__amount[data-amount="30.00"]').click()
+    await e.page.locator('.recharge__method[data-method="2"]').click()
+    await e.page.locator('.recharge__submit').click()
+    await cashier(e.page).locator('body[data-look="alipay"] #confirm').waitFor()
+    await e.page.screenshot({ path: `${shots}/purchase-cashier-alipay.png` })
+    await cashier(e.page).locator('#confirm').click()
+    await e.page.locator(`${DONE}:visible .pay-complete[data-status="paid"]`).waitFor()
+    expect(e.server.db.prepare('SELECT balance_cents FROM members WHERE id = ?').pluck().get(memberId)).toBe(before + 30_00)
+  })
+})
