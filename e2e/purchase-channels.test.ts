@@ -81,7 +81,8 @@ describe('outside payment channels in the browser', () => {
     await mini.locator(`${MINI} .mp-pay[data-parameter="allinpayAppWxPaySuccess"]`).waitFor()
     await mini.screenshot({ path: `${shots}/purchase-mini-program.png` })
     const closed = mini.waitForEvent('close')
-    await mini.locator(`${MINI} .mp-pay__back`).click()
+    // The window closes as the tap lands; the click may report the page gone.
+    await mini.locator(`${MINI} .mp-pay__back`).click().catch(() => undefined)
     await closed
     await e.page.locator(`${DONE}:visible .pay-complete[data-status="paid"]`).waitFor()
     expect(unlocked(ep.id)).toBe(true)
@@ -95,7 +96,8 @@ describe('outside payment channels in the browser', () => {
     await cashier(mini).locator('#cancel').click()
     await mini.locator(`${MINI} .mp-pay[data-loading="false"][data-parameter="allinpayAppWxPayFail"]`).waitFor()
     const closed = mini.waitForEvent('close')
-    await mini.locator(`${MINI} .mp-pay__back`).click()
+    // The window closes as the tap lands; the click may report the page gone.
+    await mini.locator(`${MINI} .mp-pay__back`).click().catch(() => undefined)
     await closed
     await toast(e.page, '支付失败，请重新支付')
     expect(await e.page.locator(`${PAY}:visible`).count()).toBe(1)

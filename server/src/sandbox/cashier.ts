@@ -171,8 +171,9 @@ async function sendPaymentNotice(app: FastifyInstance, ctx: AppContext, order: P
 
 export const cashierRoutes: RouteArea = (app, ctx) => {
   app.get(apiSandbox.cashierOpen, async (request, reply) => {
-    const ticket = String((request.query as Record<string, unknown>).ticket ?? '').slice(0, 64)
-    const order = /^CT[0-9a-f]{24}$/.test(ticket) ? orderOfTicket(ctx, ticket) : undefined
+    const given = String((request.query as Record<string, unknown>).ticket ?? '')
+    const ticket = /^CT[0-9a-f]{24}$/.test(given) ? given : ''
+    const order = ticket ? orderOfTicket(ctx, ticket) : undefined
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(cashierPage(order, ticket, MERCHANT))
   })
 
