@@ -96,7 +96,8 @@ const asInt = (v: unknown) => {
   return Number.isFinite(n) ? n : 0
 }
 
-const errMsgOf = (e: unknown) => String((e as PaymentFailure | undefined)?.errMsg ?? (e as Error | undefined)?.message ?? '')
+/** The message of a failure from the payment service, WeChat or anything else. */
+export const errMsgOf = (e: unknown) => String((e as PaymentFailure | undefined)?.errMsg ?? (e as Error | undefined)?.message ?? '')
 
 /**
  * The shared payment controller that payment screens extend: the state of one payment, the

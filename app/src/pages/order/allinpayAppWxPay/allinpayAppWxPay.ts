@@ -1,9 +1,6 @@
 import { reactive } from 'vue'
 import { PageController, type Query } from '@/core/page'
-import type { PaymentFailure } from '@/platform/types'
-import { MINI_PROGRAM_FAIL, MINI_PROGRAM_SUCCESS } from '@/core/utils/pay'
-
-const errMsgOf = (e: unknown) => String((e as PaymentFailure | undefined)?.errMsg ?? (e as Error | undefined)?.message ?? '')
+import { MINI_PROGRAM_FAIL, MINI_PROGRAM_SUCCESS, errMsgOf } from '@/core/utils/pay'
 
 /**
  * The mini program's payment page (inside WeChat): pays the app's order with WeChat Pay and
