@@ -71,6 +71,8 @@ describe('outside payment channels in the browser', () => {
   it('Allinpay mini program: the page opens in its own window, pays, and the app reads the result once', async () => {
     e.server.setSetting('pay_app_wechatpay_mode', 3)
     e.server.setSetting('pay_app_wechatpay_option_method', 'miniprogram')
+    // The member has an Allinpay account (the purchase page reads the member record afresh).
+    e.server.db.prepare('UPDATE members SET allinpay_yun_is_mobile = 1, allinpay_yun_is_realname = 1 WHERE id = ?').run(memberId)
     const ep = await toPurchasePage()
     const opened = e.context.waitForEvent('page')
     await e.page.locator(`${PAY} .video-pay__submit`).click()

@@ -1,5 +1,3 @@
-import type { SandboxEnv } from '../../env'
-import { findMemberByMobile } from '../../members'
 import type { Db } from '../index'
 
 const vipLevels = [
@@ -8,18 +6,10 @@ const vipLevels = [
   { name: '年卡VIP', price_cents: 198_00, days: 365, sort: 3 },
 ]
 
-/** VIP levels for sale, and an Allinpay account for the demo member (kept once changed). */
-export function seedPayments(db: Db, env: SandboxEnv): void {
+/** VIP levels for sale, once. */
+export function seedPayments(db: Db): void {
   const count = (db.prepare('SELECT COUNT(*) AS n FROM vip_levels').get() as { n: number }).n
-  if (count === 0) {
-    const insert = db.prepare('INSERT INTO vip_levels (name, price_cents, days, sort) VALUES (@name, @price_cents, @days, @sort)')
-    for (const level of vipLevels) insert.run(level)
-  }
-  const demo = findMemberByMobile(db, env.DEMO_MOBILE)
-  if (demo) {
-    db.prepare(
-      `UPDATE members SET allinpay_yun_is_mobile = 1, allinpay_yun_is_realname = 1, allinpay_eplus_is_mobile = 1
-       WHERE id = ? AND allinpay_yun_is_mobile IS NULL AND allinpay_eplus_is_mobile IS NULL`,
-    ).run(demo.id)
-  }
+  if (count > 0) return
+  const insert = db.prepare('INSERT INTO vip_levels (name, price_cents, days, sort) VALUES (@name, @price_cents, @days, @sort)')
+  for (const level of vipLevels) insert.run(level)
 }
