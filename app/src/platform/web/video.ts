@@ -1,7 +1,12 @@
 import type { HttpTransport, VideoEvents, VideoPlayer, VideoPlayers, VideoSource } from '../types'
 
-/** Bytes of a video fetched ahead: its header and first seconds at the seeded bitrates. */
-export const PREFETCH_BYTES = 256 * 1024
+/**
+ * Bytes of a video fetched ahead: a short episode whole, a long one's header and first part.
+ * A file the cache holds whole starts at once; one it holds in part waits for the network
+ * for the rest (Chromium asks before it answers), so the budget covers a typical episode.
+ */
+export const PREFETCH_BYTES = 512 * 1024
+const PREFETCH_DELAY_MS = 400
 
 const isHttp = (url: string) => /^https?:\/\//i.test(url)
 export const isHlsUrl = (url: string) => /\.m3u8(\?|#|$)/i.test(url)
@@ -66,8 +71,11 @@ export function webVideo(transport: HttpTransport, budget = PREFETCH_BYTES): Vid
       if (!isHttp(src) || prefetched.has(src)) return
       prefetched.add(src)
       if (prefetched.size > 200) prefetched.delete(prefetched.values().next().value as string)
-      if (isHlsUrl(src)) void prefetchHls(src).catch(() => prefetched.delete(src))
-      else transport.prefetch(src, budget)
+      // A moment later: the video that just started gets its first frames decoded undisturbed.
+      setTimeout(() => {
+        if (isHlsUrl(src)) void prefetchHls(src).catch(() => prefetched.delete(src))
+        else transport.prefetch(src, budget)
+      }, PREFETCH_DELAY_MS)
     },
 
     attach(el: HTMLVideoElement, events: VideoEvents): VideoPlayer {

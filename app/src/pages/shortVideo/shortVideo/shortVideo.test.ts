@@ -226,7 +226,9 @@ describe('feed playback', () => {
     const links = dramas(page).map((d) => dramaVideo(d))
     expect(video.source).toBe(links[0])
     expect(video.calls).toContain('play')
-    expect(t.platform.video.prefetched).toContain(links[1])
+    expect(t.platform.video.prefetched).toEqual([])
+    page.play()
+    expect(t.platform.video.prefetched).toEqual([links[1]])
 
     page.ended()
     expect(page.state.current).toBe(1)

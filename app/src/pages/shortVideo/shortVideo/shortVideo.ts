@@ -161,14 +161,13 @@ export default class ShortVideoPage extends PageController {
     return this.reload(1)
   }
 
+  // The feed draws its own loading line ("正在加载中") while `status` is "loading": the start
+  // screen then needs no toast module before its first video.
   private async reload(tab: 0 | 1) {
-    this.app.platform.feedback.loading('正在加载中')
     try {
       await this.list.reset()
     } catch {
       // the HTTP layer has shown why
-    } finally {
-      this.app.platform.feedback.hideLoading()
     }
     if (this.state.tabscurrent !== tab || this.closed) return
     this.pageArrived()
@@ -194,7 +193,6 @@ export default class ShortVideoPage extends PageController {
     if (this.state.tabscurrent !== 0 || len === 0) return
     this.state.isPlay = true
     this.syncVideo()
-    this.prefetchNext()
   }
 
   /** A tab label was tapped. */
@@ -232,10 +230,12 @@ export default class ShortVideoPage extends PageController {
   private arrive() {
     if (this.state.current === this.state.videoList.length - 1 && this.state.isPage) void this.getList()
     this.syncVideo()
-    this.prefetchNext()
   }
 
-  /** Gets the next drama's first bytes ready so a swipe plays almost at once. */
+  /**
+   * Gets the next drama's first bytes ready so a swipe plays almost at once; asked once the
+   * current video plays, so that it does not compete with it for the network.
+   */
   private prefetchNext() {
     const next = this.state.videoList[this.state.current + 1]
     const src = dramaVideo(next)
@@ -302,6 +302,7 @@ export default class ShortVideoPage extends PageController {
     }
     this.state.isPlay = true
     this.counter.play()
+    this.prefetchNext()
   }
 
   pause() {

@@ -290,10 +290,9 @@ export default class PlayerPage extends PageController {
     const e = this.state.videoList[i]
     this.setHistor(e.playlet_id, e.id)
     this.startPlay(i)
-    this.prefetchNext()
   }
 
-  /** Gets the next episode's first bytes ready so a swipe plays almost at once. */
+  /** Gets the next episode's first bytes ready so a swipe plays almost at once (asked once this one plays). */
   private prefetchNext() {
     const next = this.state.videoList[this.state.current + 1]
     const src = mayWatch(next) ? safeUrl(next!.link) : ''
