@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import { apiShortPlay } from '@drama/contract'
 import { signInAs, startE2E, type E2E } from './support/browser'
 import { swipeUp } from './support/touch'
+import { HLS_DRAMA } from '../server/src/db/seeds/catalogue'
 
 const PLAYER = 'section[data-page="pages/shortVideo/shortPlay/player/player"]'
 const DRAMA = 1
@@ -63,6 +64,36 @@ describe('player in the browser', () => {
     await e.page.locator(`${PLAYER} .player__back`).click()
     await e.page.waitForSelector('section[data-page="pages/shortVideo/shortVideo/shortVideo"]:visible')
     await expect.poll(total, { timeout: 10000 }).toBeGreaterThanOrEqual(before + 2)
+  })
+
+  it.each([
+    ['natively when the browser plays HLS itself', false],
+    ['through hls.js, loaded only then, when it cannot', true],
+  ])('plays a drama served as HLS %s', async (_case, noNativeHls) => {
+    const page = await e.context.newPage()
+    if (noNativeHls) {
+      await page.addInitScript(() => {
+        const own = HTMLMediaElement.prototype.canPlayType
+        HTMLMediaElement.prototype.canPlayType = function (type: string) {
+          return /mpegurl/i.test(type) ? '' : own.call(this, type)
+        }
+      })
+    }
+    const scripts: string[] = []
+    page.on('request', (r) => r.resourceType() === 'script' && scripts.push(r.url()))
+    await page.goto(`${e.server.url}/app/pages/shortVideo/shortPlay/player/player?id=${HLS_DRAMA}`)
+    await page.waitForFunction(
+      () => {
+        const v = document.querySelector<HTMLVideoElement>('section[data-page="pages/shortVideo/shortPlay/player/player"] video')
+        return !!v && !v.paused && v.currentTime > 0.5
+      },
+      null,
+      { timeout: 30000 },
+    )
+    const src = await page.evaluate(() => document.querySelector<HTMLVideoElement>('section[data-page="pages/shortVideo/shortPlay/player/player"] video')!.currentSrc)
+    expect(src.startsWith('blob:')).toBe(noNativeHls)
+    expect(scripts.some((u) => /\/hls-[^/]*\.js$/.test(u))).toBe(noNativeHls)
+    await page.close()
   })
 
   it('shows a locked episode as its cover, with no video', async () => {
