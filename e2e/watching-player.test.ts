@@ -36,8 +36,10 @@ describe('player in the browser', () => {
   const total = async () =>
     (await e.server.api<{ total_duration: number }>(apiShortPlay.playletUpdateWatchTime, { body: { duration: 0 }, token })).body.data.total_duration
 
-  it('plays the first episode, then the next one when it ends', async () => {
-    await e.open(`pages/shortVideo/shortPlay/player/player?id=${DRAMA}`)
+  it('opens from the theatre at the first episode, then plays the next one when it ends', async () => {
+    await e.open('pages/shortVideo/shortPlay/shortPlay')
+    await e.page.locator(`section[data-page="pages/shortVideo/shortPlay/shortPlay"] .drama-card[data-drama="${DRAMA}"]`).first().click()
+    await e.page.waitForSelector(`${PLAYER}:visible`)
     await waitPlaying(e.page, episodes[0].link)
     expect(await current(e.page)).toBe(String(episodes[0].id))
     expect(await e.page.getAttribute(`${PLAYER} video`, 'id')).toBe(`myVideo${episodes[0].id}`)
@@ -62,7 +64,7 @@ describe('player in the browser', () => {
     const before = await total()
     await e.page.waitForTimeout(2500)
     await e.page.locator(`${PLAYER} .player__back`).click()
-    await e.page.waitForSelector('section[data-page="pages/shortVideo/shortVideo/shortVideo"]:visible')
+    await e.page.waitForSelector(PLAYER, { state: 'detached' })
     await expect.poll(total, { timeout: 10000 }).toBeGreaterThanOrEqual(before + 2)
   })
 
