@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { startE2E, type E2E } from './support/browser'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { chromiumPath, phoneContext, startE2E, type E2E } from './support/browser'
 import { swipe as touchSwipe } from './support/touch'
 
 const FEED = 'section[data-page="pages/shortVideo/shortVideo/shortVideo"]'
@@ -93,5 +93,39 @@ describe('feed in the browser', () => {
     await e.page.waitForFunction(() => document.querySelector('video')?.paused === true)
     await e.page.locator(`section.page-host:visible .tabbar__item[data-tab="/pages/shortVideo/shortVideo/shortVideo"]`).click()
     await waitPlaying(e.page)
+  })
+})
+
+describe('feed where the browser refuses sound before a touch', () => {
+  let e: E2E
+  let browser: Browser
+  beforeAll(async () => {
+    e = await startE2E()
+    // The journeys' browser allows sound at once; this one keeps the phone's default policy.
+    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--autoplay-policy=document-user-activation-required'] })
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await e?.close()
+  })
+
+  it('plays muted with an unmute control, and turns the sound on at the first touch', async () => {
+    const context = await phoneContext(browser)
+    const page = await context.newPage()
+    await page.goto(`${e.server.url}/app/`)
+    await page.waitForFunction(() => {
+      const v = document.querySelector('video')
+      return !!v && !v.paused && v.currentTime > 0.3
+    })
+    expect(await page.evaluate(() => document.querySelector('video')!.muted)).toBe(true)
+    await page.waitForSelector(`${FEED} .vstage__unmute`)
+    await page.screenshot({ path: '/tmp/shots/feed-muted.png' })
+    await page.touchscreen.tap(100, 400)
+    await page.waitForFunction(() => document.querySelector('video')?.muted === false)
+    await page.waitForSelector(`${FEED} .vstage__unmute`, { state: 'detached' })
+    // That touch was on the video: it brought the sound, and did not pause.
+    await page.waitForTimeout(300)
+    expect(await page.evaluate(() => document.querySelector('video')!.paused)).toBe(false)
+    await context.close()
   })
 })

@@ -6,6 +6,8 @@ export const LOCK_DISTANCE = 20
 export const TURN_SHARE = 1 / 3
 /** A release faster than this (px/ms) over at least the lock distance is a flick. */
 export const FLICK_SPEED = 0.5
+/** A tap this soon after the sound came on was the touch that turned it on. */
+export const SOUND_ON_TAP_MS = 600
 /** Only the last part of the movement decides the release speed. */
 const SPEED_WINDOW_MS = 100
 

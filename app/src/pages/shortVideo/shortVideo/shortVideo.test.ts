@@ -251,6 +251,16 @@ describe('feed playback', () => {
     expect(video.paused).toBe(false)
     expect(page.state.isPlay).toBe(true)
 
+    // The touch that turns the sound on (muted autoplay) is not also a pause.
+    page.mutedChange(true)
+    page.mutedChange(false)
+    page.clickVideo()
+    expect(video.paused).toBe(false)
+    t.platform.timers.advance(1000)
+    page.clickVideo()
+    expect(video.paused).toBe(true)
+    page.clickVideo()
+
     await t.nav.switchTab({ path: profilePath })
     expect(video.paused).toBe(true)
     expect(video.calls.at(-1)).toBe('stop')

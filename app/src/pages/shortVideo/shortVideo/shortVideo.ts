@@ -8,6 +8,7 @@ import { tabIcons } from '@/core/icons'
 import { isOn, safeUrl } from '@/core/helpers'
 import type { VideoPlayer } from '@/platform/types'
 import type { AppServices } from '@/core/services'
+import { SOUND_ON_TAP_MS } from '@/kit/verticalPager/swipe'
 import { FeedActions } from './feedActions'
 
 /** Both tabs of the feed ask for pages of this size. */
@@ -71,6 +72,7 @@ export default class ShortVideoPage extends PageController {
   private lastPage = 1
   private visible = false
   private closed = false
+  private soundOnAt = -Infinity
 
   readonly state: FeedState
 
@@ -271,6 +273,7 @@ export default class ShortVideoPage extends PageController {
   clickVideo() {
     const v = this.state.videoContext
     if (!v || !this.currentSource) return
+    if (this.app.platform.timers.now() - this.soundOnAt < SOUND_ON_TAP_MS) return
     if (!this.state.isPlay) {
       this.state.isPlay = true
       void v.play()
@@ -288,6 +291,8 @@ export default class ShortVideoPage extends PageController {
   }
 
   mutedChange(muted: boolean) {
+    // The touch that brought the sound on is not also a tap that pauses.
+    if (this.state.muted && !muted) this.soundOnAt = this.app.platform.timers.now()
     this.state.muted = muted
   }
 

@@ -5,6 +5,7 @@ import { WatchTimeCounter } from '@/kit/watchTime'
 import { isOn, safeUrl } from '@/core/helpers'
 import type { VideoPlayer } from '@/platform/types'
 import type { AppServices } from '@/core/services'
+import { SOUND_ON_TAP_MS } from '@/kit/verticalPager/swipe'
 import { PlayerActions } from './actions'
 import { PlayerUnlock } from './unlock'
 import type { WatchReward } from '@/pages/main/welfareCenter/watchRewards'
@@ -82,6 +83,7 @@ export default class PlayerPage extends PageController {
   private readonly counter: WatchTimeCounter
   private visible = false
   private closed = false
+  private soundOnAt = -Infinity
   /** Whether the current episode should play once its element is there. */
   private wantPlay = false
   /** Only the answer of the latest list request is used. */
@@ -333,6 +335,7 @@ export default class PlayerPage extends PageController {
   clickVideo() {
     const v = this.state.videoContext
     if (!v || !this.currentSource) return
+    if (this.app.platform.timers.now() - this.soundOnAt < SOUND_ON_TAP_MS) return
     if (!this.state.isPlay) {
       this.wantPlay = true
       this.state.isPlay = true
@@ -350,6 +353,8 @@ export default class PlayerPage extends PageController {
   }
 
   mutedChange(muted: boolean) {
+    // The touch that brought the sound on is not also a tap that pauses.
+    if (this.state.muted && !muted) this.soundOnAt = this.app.platform.timers.now()
     this.state.muted = muted
   }
 
