@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { chromiumPath, phoneContext, startE2E, type E2E } from './support/browser'
-import { swipe as touchSwipe } from './support/touch'
+import { holdFinger, swipe as touchSwipe } from './support/touch'
 
 const FEED = 'section[data-page="pages/shortVideo/shortVideo/shortVideo"]'
 
@@ -60,6 +60,21 @@ describe('feed in the browser', () => {
     await swipe(e, { x: 195, y: 500 }, { x: 195, y: 450 }, 8, 60)
     await e.page.waitForTimeout(500)
     expect((await videoState(e.page)).src).toBe(second.src)
+  })
+
+  it('lets the next drama’s poster follow the finger, and springs back on a short slow drag', async () => {
+    const src = (await videoState(e.page)).src
+    const finger = await holdFinger(e.context, e.page, { x: 195, y: 600 })
+    await finger.moveTo({ x: 195, y: 420 })
+    const next = e.page.locator(`${FEED} .vpager__slide--current + .vpager__slide .feed__poster`)
+    const box = await next.boundingBox()
+    expect(box!.y).toBeLessThan(844 - 50 - 150)
+    await e.page.screenshot({ path: '/tmp/shots/feed-drag.png' })
+    await new Promise((r) => setTimeout(r, 400))
+    await finger.lift()
+    await e.page.waitForTimeout(500)
+    expect((await videoState(e.page)).src).toBe(src)
+    expect((await e.page.locator(`${FEED} .vpager__slide--current`).boundingBox())!.y).toBe(0)
   })
 
   it('pauses and resumes on a tap', async () => {
