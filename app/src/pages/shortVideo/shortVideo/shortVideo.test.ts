@@ -120,7 +120,8 @@ describe('feed lists', () => {
     const { page, rec } = await openFeed()
     await until(() => dramas(page).length === 15)
     expect(listCalls(rec, apiShortPlay.playletIndex)).toEqual([`GET ${apiShortPlay.playletIndex}?page=1&page_size=${FEED_PAGE_SIZE}`])
-    expect(page.state).toMatchObject({ current: 0, isPage: true, isPlay: true })
+    // The feed fills the 844 px screen above the 50 px tab bar.
+    expect(page.state).toMatchObject({ current: 0, isPage: true, isPlay: true, height: 794 })
 
     await swipeTo(page, 13)
     expect(listCalls(rec, apiShortPlay.playletIndex)).toHaveLength(1)

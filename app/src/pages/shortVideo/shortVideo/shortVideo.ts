@@ -5,6 +5,7 @@ import { PagedList } from '@/kit/pagedList'
 import { WatchTimeCounter } from '@/kit/watchTime'
 import { defaultTabbarList } from '@/core/tabbar'
 import { tabIcons } from '@/core/icons'
+import { packageSettings } from '@/core/config'
 import { isOn, safeUrl } from '@/core/helpers'
 import type { VideoPlayer } from '@/platform/types'
 import type { AppServices } from '@/core/services'
@@ -13,8 +14,8 @@ import { FeedActions } from './feedActions'
 
 /** Both tabs of the feed ask for pages of this size. */
 export const FEED_PAGE_SIZE = 15
-/** The system tab bar under the feed. */
-export const TAB_BAR_HEIGHT = 50
+/** The system tab bar under the feed, as the installed package draws it. */
+export const TAB_BAR_HEIGHT = packageSettings.tabBar.height
 export const FEED_WATCH_KEY = 'watchTime:feed'
 
 export type FeedEntry = DramaRecord | ClipRecord
