@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { apiShortPlay } from '@drama/contract'
 import { createAuth } from './auth'
 import type { AppContext, RouteArea } from './context'
 import { openDatabase } from './db'
@@ -60,7 +61,16 @@ export function buildApp(options: BuildOptions): FastifyInstance {
 
   app.register(async (root) => {
     await registerApi(root, ctx, options.routes ?? routeAreas)
-    await registerClient(root, { appDist: options.appDist ?? defaultAppDist, publicUrl: () => ctx.env.PUBLIC_URL })
+    await registerClient(root, {
+      appDist: options.appDist ?? defaultAppDist,
+      publicUrl: () => ctx.env.PUBLIC_URL,
+      pageConfig: () => ({
+        host: ctx.env.PUBLIC_URL,
+        settings: ctx.settings.shopRecord(),
+        // The feed's first page (its page size is 15), asked for by the page before the bundle loads.
+        bootFeed: `${apiShortPlay.playletIndex}?page=1&page_size=15`,
+      }),
+    })
     await registerMedia(root, [options.mediaRoot ?? defaultMediaRoot, uploadsDir])
     root.setNotFoundHandler(async (_request, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not found'))
   })

@@ -1,6 +1,8 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync } from 'node:zlib'
+import { apiShop, apiShortPlay } from '@drama/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { scriptSafeJson } from './static'
 import { startTestServer, type TestServer } from './testing'
@@ -9,6 +11,7 @@ describe('static files', () => {
   let fixtures: string
   let server: TestServer
   let bare: TestServer
+  const bigScript = `console.log(${JSON.stringify('x'.repeat(4000))})`
   const video = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 256))
 
   beforeAll(async () => {
@@ -17,6 +20,8 @@ describe('static files', () => {
     mkdirSync(join(dist, 'assets'), { recursive: true })
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>client</title><script src="/app/runtime-config.js"></script>')
     writeFileSync(join(dist, 'assets', 'main-abc123.js'), 'console.log(1)')
+    writeFileSync(join(dist, 'assets', 'big-abc123.js'), bigScript)
+    writeFileSync(join(dist, 'assets', 'big-abc123.js.br'), brotliCompressSync(bigScript))
     mkdirSync(join(fixtures, 'media', 'video'), { recursive: true })
     writeFileSync(join(fixtures, 'media', 'video', 'ep1.mp4'), video)
     server = await startTestServer({}, { appDist: dist, mediaRoot: join(fixtures, 'media') })
@@ -97,8 +102,20 @@ describe('static files', () => {
 
   it.each(['/app/', '/app/pages/main/profile/profile'])('inlines the run-time config into the page at %s', async (path) => {
     const html = await (await fetch(`${server.url}${path}`)).text()
-    expect(html).toContain(`<script>window.__DRAMA_CONFIG__ = {"host":"${server.url}"};</script>`)
     expect(html).not.toContain('src="/app/runtime-config.js"')
+    const inline = /<script>window\.__DRAMA_CONFIG__ = (.*?);<\/script>/.exec(html)
+    const config = JSON.parse(inline![1]) as { host: string; settings: Record<string, unknown>; bootFeed: string }
+    expect(config.host).toBe(server.url)
+    // The settings record the page carries is the one whose fingerprint the API sends.
+    const answer = await server.api(apiShop.configList)
+    expect(config.settings.config_md5_verify).toBe(answer.body.conf)
+    expect(config.bootFeed).toBe(`${apiShortPlay.playletIndex}?page=1&page_size=15`)
+  })
+
+  it('sends a precompressed asset when the client accepts it', async () => {
+    const response = await fetch(`${server.url}/app/assets/big-abc123.js`, { headers: { 'accept-encoding': 'br' } })
+    expect(response.headers.get('content-encoding')).toBe('br')
+    expect(await response.text()).toBe(bigScript)
   })
 
   it('escapes what could close a script', () => {

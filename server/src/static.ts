@@ -20,7 +20,14 @@ const hasExtension = (path: string) => /\.[A-Za-z0-9]+$/.test(path.slice(path.la
  * The built client at /app/: hashed assets cached for good, everything else revalidated;
  * a page path that is not a file answers index.html (the client routes it).
  */
-export async function registerClient(app: FastifyInstance, options: { appDist: string; publicUrl: () => string }): Promise<void> {
+export interface ClientOptions {
+  appDist: string
+  publicUrl: () => string
+  /** What the page itself carries: the host, and the settings record and the feed's first page to ask for at once. */
+  pageConfig: () => Record<string, unknown>
+}
+
+export async function registerClient(app: FastifyInstance, options: ClientOptions): Promise<void> {
   const { appDist } = options
   const indexFile = join(appDist, 'index.html')
 
@@ -32,7 +39,7 @@ export async function registerClient(app: FastifyInstance, options: { appDist: s
   const indexHtml = (): string => {
     const mtime = statSync(indexFile).mtimeMs
     if (!cached || cached.mtime !== mtime) cached = { mtime, html: readFileSync(indexFile, 'utf8') }
-    return cached.html.replace(runtimeTag, `<script>window.__DRAMA_CONFIG__ = ${scriptSafeJson({ host: options.publicUrl() })};</script>`)
+    return cached.html.replace(runtimeTag, `<script>window.__DRAMA_CONFIG__ = ${scriptSafeJson(options.pageConfig())};</script>`)
   }
   const sendIndex = (reply: import('fastify').FastifyReply) => {
     if (!existsSync(indexFile)) {
@@ -56,6 +63,7 @@ export async function registerClient(app: FastifyInstance, options: { appDist: s
         root: appDist,
         prefix: '/',
         index: false,
+        preCompressed: true,
         wildcard: true,
         cacheControl: false,
         suppressWarning: true,

@@ -3,7 +3,7 @@ import type { Platform } from '@/platform/types'
 import type { Navigator, Location } from '@/shell/navigator'
 import { createAppConfig, type AppConfig, type BuildVariant } from './config'
 import { routeByName, routesConfig, type RouteRecord } from './routes'
-import { defaultShopSetting, type ShopSetting } from './shopSetting'
+import { applyServerSettings, defaultShopSetting, type ShopSetting } from './shopSetting'
 import { SessionStore } from './store'
 import { chooseTheme, type Theme } from './theme'
 import { helpers } from './helpers'
@@ -94,6 +94,11 @@ export function createServices(platform: Platform, nav: Navigator, variant: Buil
     store,
     shopSetting,
   })
+  if (platform.bootSettings) {
+    // Applied like a refresh's answer: the fingerprints then match and no refresh is needed.
+    applyServerSettings(shopSetting, platform.bootSettings)
+    store.commit('setShopSetting', platform.bootSettings)
+  }
   const chosen = chooseTheme(store.state.shopSetting, store.state.customerTheme)
   store.commit('set', { theme: chosen.name })
   const router = routerOver(nav)

@@ -256,4 +256,6 @@ export interface Platform {
   video: VideoPlayers
   /** Base of the service's host, e.g. "https://example.com" (no trailing slash). */
   host: string
+  /** The server's settings record as the page was served with it, if it came along. */
+  bootSettings?: Record<string, unknown>
 }

@@ -1,7 +1,7 @@
 import type { Platform } from '../types'
 import { webStorage } from './storage'
 import { webDevice } from './device'
-import { fetchTransport } from './transport'
+import { fetchTransport, type BootRequest } from './transport'
 import { webTimers } from './timers'
 import { vantFeedback } from './feedback'
 import { consoleLogger } from './logger'
@@ -17,7 +17,13 @@ import { webWechat } from './wechat'
 
 declare global {
   interface Window {
-    __DRAMA_CONFIG__?: { host?: string }
+    __DRAMA_CONFIG__?: {
+      host?: string
+      /** The settings record, so a first start needs no refresh round trip. */
+      settings?: Record<string, unknown>
+      /** The feed's first page, requested by the page before the bundle arrived. */
+      boot?: BootRequest
+    }
   }
 }
 
@@ -31,7 +37,8 @@ export function resolveHost(): string {
 
 export function webPlatform(appVersion: string, base = '/app/'): Platform {
   const unavailable = (what: string) => () => Promise.reject(new UnavailableError(what))
-  const transport = fetchTransport()
+  const config = window.__DRAMA_CONFIG__
+  const transport = fetchTransport(undefined, config?.boot)
   return {
     navigation: historyNavigation(base),
     storage: webStorage(),
@@ -53,5 +60,6 @@ export function webPlatform(appVersion: string, base = '/app/'): Platform {
     permissions: { request: () => Promise.resolve(true) },
     appUpdate: webAppUpdate(),
     host: resolveHost(),
+    bootSettings: config?.settings && typeof config.settings === 'object' ? config.settings : undefined,
   }
 }

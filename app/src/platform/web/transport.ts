@@ -1,10 +1,37 @@
 import type { HttpTransport, TransportRequest, TransportResponse, UploadRequest } from '../types'
 
+/** A GET the page sent itself before the bundle loaded (see index.html). */
+export interface BootRequest {
+  url: string
+  token: string
+  response: Promise<TransportResponse>
+}
+
+/** Same path and the same query parameters, in any order. */
+export function sameRequestUrl(a: string, b: string): boolean {
+  try {
+    const x = new URL(a)
+    const y = new URL(b)
+    const sorted = (u: URL) => [...u.searchParams].map(([k, v]) => `${k}=${v}`).sort().join('&')
+    return x.origin === y.origin && x.pathname === y.pathname && sorted(x) === sorted(y)
+  } catch {
+    return false
+  }
+}
+
 /** fetch for JSON; XMLHttpRequest for uploads so they can report progress. */
-export function fetchTransport(fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis)): HttpTransport {
+export function fetchTransport(fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis), boot?: BootRequest): HttpTransport {
   const warmed = new Set<string>()
+  let bootPending = boot
   return {
     async request(req: TransportRequest): Promise<TransportResponse> {
+      const early = bootPending
+      // The first matching request takes the early answer once; it must carry the same token.
+      if (early && req.method === 'GET' && sameRequestUrl(req.url, early.url) && (req.headers['x-api-key'] ?? '') === early.token) {
+        bootPending = undefined
+        const answer = await withTimeout(early.response, req.timeoutMs).catch(() => null)
+        if (answer && answer.status === 200) return answer
+      }
       const ctrl = new AbortController()
       const timer = setTimeout(() => ctrl.abort(), req.timeoutMs)
       try {
@@ -43,6 +70,16 @@ export function fetchTransport(fetchImpl: typeof fetch = globalThis.fetch.bind(g
         .catch(() => warmed.delete(url))
     },
   }
+}
+
+function withTimeout<T>(p: Promise<T>, ms: number): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const t = setTimeout(() => reject(new Error('timed out')), ms)
+    p.then(
+      (v) => (clearTimeout(t), resolve(v)),
+      (e) => (clearTimeout(t), reject(e)),
+    )
+  })
 }
 
 function formOf(req: UploadRequest): FormData {
