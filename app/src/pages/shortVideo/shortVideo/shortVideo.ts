@@ -1,15 +1,14 @@
-import { markRaw, reactive } from 'vue'
+import { reactive } from 'vue'
 import type { ClipRecord, DramaRecord } from '@drama/contract'
 import { PageController, type Query } from '@/core/page'
 import { PagedList } from '@/kit/pagedList'
-import { WatchTimeCounter } from '@/kit/watchTime'
+import { PlaybackSession } from '@/kit/playbackSession'
 import { defaultTabbarList } from '@/core/tabbar'
 import { tabIcons } from '@/core/icons'
 import { packageSettings } from '@/core/config'
 import { isOn, safeUrl } from '@/core/helpers'
 import type { VideoPlayer } from '@/platform/types'
 import type { AppServices } from '@/core/services'
-import { SOUND_ON_TAP_MS } from '@/kit/verticalPager/swipe'
 import { FeedActions } from './feedActions'
 
 /** Both tabs of the feed ask for pages of this size. */
@@ -26,7 +25,7 @@ export function dramaVideo(entry: FeedEntry | undefined): string {
   return first ? safeUrl(first.link) : ''
 }
 
-function feedState(list: PagedList<FeedEntry>, counter: WatchTimeCounter, lastPage: () => number, app: AppServices) {
+function feedState(list: PagedList<FeedEntry>, session: PlaybackSession, lastPage: () => number, app: AppServices) {
   return reactive({
     /** Entries of the tab shown: dramas on tab 0, clips on tab 1. */
     get videoList(): FeedEntry[] {
@@ -49,7 +48,7 @@ function feedState(list: PagedList<FeedEntry>, counter: WatchTimeCounter, lastPa
     isPlay: false,
     /** Seconds counted and not yet accepted by the server. */
     get videoTime(): number {
-      return counter.pending
+      return session.pending
     },
     videoContext: null as VideoPlayer | null,
     height: Math.max(0, (app.systemInfo.windowHeight || app.systemInfo.screenHeight) - TAB_BAR_HEIGHT),
@@ -69,25 +68,31 @@ export type FeedState = ReturnType<typeof feedState>
  */
 export default class ShortVideoPage extends PageController {
   private readonly list: PagedList<FeedEntry>
-  private readonly counter: WatchTimeCounter
+  /** The video element's events and the watched-seconds counter. */
+  private readonly session: PlaybackSession
   private lastPage = 1
-  private visible = false
   private closed = false
-  private soundOnAt = -Infinity
 
   readonly state: FeedState
 
   constructor(app: AppServices) {
     super(app)
     this.list = new PagedList<FeedEntry>((page, size) => this.fetchPage(page, size), { pageSize: FEED_PAGE_SIZE, emptyStatus: 'nodata' })
-    this.counter = new WatchTimeCounter({
+    this.session = new PlaybackSession({
       timers: app.platform.timers,
       storage: app.platform.storage,
+      video: app.platform.video,
       storageKey: FEED_WATCH_KEY,
       send: (seconds) => this.app.http.post(this.app.apiShortPlay.playletUpdateWatchTime, { duration: seconds }),
       active: () => this.app.store.hasLogin,
+      state: () => this.state,
+      source: () => this.currentSource,
+      poster: () => safeUrl(this.currentDrama?.cover),
+      nextSource: () => dramaVideo(this.state.videoList[this.state.current + 1]),
+      // The feed plays the current drama while it shows it as playing.
+      startsWhen: 'shown',
     })
-    this.state = feedState(this.list, this.counter, () => this.lastPage, app)
+    this.state = feedState(this.list, this.session, () => this.lastPage, app)
     this.actions = new FeedActions(app, this)
   }
 
@@ -112,37 +117,23 @@ export default class ShortVideoPage extends PageController {
   override async onLoad(_query: Query) {
     await this.app.barrier.wait()
     if (this.closed) return
-    // Seconds left over from the last run (a failed report, a reload) go out once now.
-    if (this.counter.pending > 0) void this.counter.report()
+    this.session.reportLeftover()
     void this.initList()
   }
 
   override onShow() {
-    this.visible = true
+    this.session.show()
     this.checkUpdate()
-    if (this.currentSource) {
-      this.state.isPlay = true
-      this.syncVideo()
-    }
+    if (this.currentSource) this.session.start()
   }
 
   override onHide() {
-    this.visible = false
-    this.stopWatching()
+    this.session.hide()
   }
 
   override onUnload() {
     this.closed = true
-    this.visible = false
-    this.stopWatching()
-  }
-
-  /** Hide, close, tab switch: end counting and report once, paused event or not. */
-  private stopWatching() {
-    const running = this.counter.running
-    this.state.isPlay = false
-    this.state.videoContext?.stop()
-    if (running) void this.updateTime()
+    this.session.hide()
   }
 
   // ---- lists
@@ -194,15 +185,14 @@ export default class ShortVideoPage extends PageController {
     // A reload may bring a shorter list than the place we were at.
     if (this.state.current > Math.max(0, len - 1)) this.state.current = Math.max(0, len - 1)
     if (this.state.tabscurrent !== 0 || len === 0) return
-    this.state.isPlay = true
-    this.syncVideo()
+    this.session.start()
   }
 
   /** A tab label was tapped. */
   tabsChange(index: number | string) {
     const n = Number(index) === 1 ? 1 : 0
     if (n === this.state.tabscurrent) return
-    if (this.state.tabscurrent === 0) this.stopWatching()
+    if (this.state.tabscurrent === 0) this.session.stopWatching()
     this.state.tabscurrent = n
     void (n === 0 ? this.initList() : this.initList2())
   }
@@ -232,98 +222,52 @@ export default class ShortVideoPage extends PageController {
   /** A new drama became current: ask for more when it is the last one, play it, ready the next. */
   private arrive() {
     if (this.state.current === this.state.videoList.length - 1 && this.state.isPage) void this.getList()
-    this.syncVideo()
-  }
-
-  /**
-   * Gets the next drama's first bytes ready so a swipe plays almost at once; asked once the
-   * current video plays, so that it does not compete with it for the network.
-   */
-  private prefetchNext() {
-    const next = this.state.videoList[this.state.current + 1]
-    const src = dramaVideo(next)
-    if (src) this.app.platform.video.prefetch(src)
-  }
-
-  /** Puts the current drama's video into the one element, and plays it while it should. */
-  private syncVideo() {
-    const v = this.state.videoContext
-    if (!v) return
-    const src = this.currentSource
-    if (v.source !== src) {
-      const cover = safeUrl(this.currentDrama?.cover)
-      v.load(src ? { src, poster: cover } : null)
-    }
-    if (src && this.state.isPlay && this.visible) void v.play()
+    this.session.syncVideo()
   }
 
   /** The view's video element is ready (or was drawn again). */
   attachVideo(player: VideoPlayer) {
-    this.state.videoContext = markRaw(player)
-    this.syncVideo()
+    this.session.attachVideo(player)
   }
 
   /** The view's video element is gone. */
   detachVideo(player: VideoPlayer) {
-    if (this.state.videoContext !== player) return
-    if (this.counter.running) void this.updateTime()
-    this.state.videoContext = null
+    // The feed no longer shows a drama as playing whose element went while it counted.
+    if (this.session.detachVideo(player)) this.state.isPlay = false
   }
 
   /** The video or the play box was tapped. */
   clickVideo() {
-    const v = this.state.videoContext
-    if (!v || !this.currentSource) return
-    if (this.app.platform.timers.now() - this.soundOnAt < SOUND_ON_TAP_MS) return
-    if (!this.state.isPlay) {
-      this.state.isPlay = true
-      void v.play()
-    } else {
-      v.pause()
-      // Reported here, so it does not hang on the element raising its pause event.
-      void this.updateTime()
-    }
+    this.session.clickVideo()
   }
 
   /** The muted-autoplay control was tapped. */
   unmute() {
-    this.state.videoContext?.unmute()
-    this.state.muted = false
+    this.session.unmute()
   }
 
   mutedChange(muted: boolean) {
-    // The touch that brought the sound on is not also a tap that pauses.
-    if (this.state.muted && !muted) this.soundOnAt = this.app.platform.timers.now()
-    this.state.muted = muted
+    this.session.mutedChange(muted)
   }
 
   // ---- the video element's events
 
-  /** Frames are moving: count. */
+  /** Frames are moving: count, and ready the next drama. */
   play() {
-    if (!this.visible || !this.currentSource) {
-      // A start that lands after the screen was left, or on the clips tab.
-      this.state.videoContext?.stop()
-      return
-    }
-    this.state.isPlay = true
-    this.counter.play()
-    this.prefetchNext()
+    this.session.play()
   }
 
   pause() {
-    if (this.counter.running) void this.updateTime()
-    else this.state.isPlay = false
+    this.session.pause()
   }
 
   /** Playback stalls for data: those seconds are not watched. */
   waiting() {
-    if (this.counter.running) void this.counter.stop()
+    this.session.waiting()
   }
 
   ended() {
-    if (!this.currentSource) return
-    if (this.counter.running) void this.updateTime()
+    if (!this.session.ended()) return
     const drama = this.currentDrama
     // A guest has no chase list: the automatic chase would only end in "sign in again".
     if (drama && !isOn(drama.is_collect) && this.app.store.hasLogin) void this.collectFn(drama, this.state.current)
@@ -336,8 +280,7 @@ export default class ShortVideoPage extends PageController {
 
   /** Stops counting and reports the seconds no other report carries. */
   updateTime(options: { reportZero?: boolean } = {}): Promise<unknown> {
-    this.state.isPlay = false
-    return this.counter.stop(options)
+    return this.session.updateTime(options)
   }
 
   // ---- actions on an entry (feedActions.ts)

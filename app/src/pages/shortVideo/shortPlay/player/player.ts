@@ -1,11 +1,10 @@
-import { markRaw, nextTick, reactive } from 'vue'
+import { nextTick, reactive } from 'vue'
 import type { EpisodeRecord } from '@drama/contract'
 import { PageController, type Query } from '@/core/page'
-import { WatchTimeCounter } from '@/kit/watchTime'
+import { PlaybackSession } from '@/kit/playbackSession'
 import { isOn, safeUrl } from '@/core/helpers'
 import type { VideoPlayer } from '@/platform/types'
 import type { AppServices } from '@/core/services'
-import { SOUND_ON_TAP_MS } from '@/kit/verticalPager/swipe'
 import { PlayerActions } from './actions'
 import { PlayerUnlock } from './unlock'
 import type { WatchReward } from '@/pages/main/welfareCenter/watchRewards'
@@ -27,7 +26,7 @@ export function mayWatch(e: Pick<EpisodeRecord, 'is_vip' | 'lock'> | undefined):
   return !!e && (isOn(e.is_vip) || Number(e.lock) === 0)
 }
 
-function playerState(counter: WatchTimeCounter, app: AppServices) {
+function playerState(session: PlaybackSession, app: AppServices) {
   const height = app.systemInfo.windowHeight || app.systemInfo.screenHeight
   const screen = Number(app.systemInfo.screenHeight)
   return reactive({
@@ -45,7 +44,7 @@ function playerState(counter: WatchTimeCounter, app: AppServices) {
     videoContext: null as VideoPlayer | null,
     /** Seconds counted and not yet accepted by the server. */
     get videoTime(): number {
-      return counter.pending
+      return session.pending
     },
     total_duration: 0,
     isVips: '否',
@@ -80,20 +79,18 @@ export default class PlayerPage extends PageController {
   readonly actions: PlayerActions
   /** The unlock popup, the rewarded ad, the purchases and the VIP levels. */
   readonly unlock: PlayerUnlock
-  private readonly counter: WatchTimeCounter
-  private visible = false
+  /** The video element's events and the watched-seconds counter. */
+  private readonly session: PlaybackSession
   private closed = false
-  private soundOnAt = -Infinity
-  /** Whether the current episode should play once its element is there. */
-  private wantPlay = false
   /** Only the answer of the latest list request is used. */
   private listSeq = 0
 
   constructor(app: AppServices) {
     super(app)
-    this.counter = new WatchTimeCounter({
+    this.session = new PlaybackSession({
       timers: app.platform.timers,
       storage: app.platform.storage,
+      video: app.platform.video,
       storageKey: PLAYER_WATCH_KEY,
       send: (seconds) =>
         this.app.http.post(this.app.apiShortPlay.playletUpdateWatchTime, { duration: seconds }).then((res) => {
@@ -103,8 +100,17 @@ export default class PlayerPage extends PageController {
         }),
       // A guest's seconds are neither counted nor sent (the server would refuse them).
       active: () => this.app.store.hasLogin,
+      state: () => this.state,
+      source: () => this.currentSource,
+      poster: () => safeUrl(this.currentEpisode?.cover),
+      nextSource: () => {
+        const next = this.state.videoList[this.state.current + 1]
+        return mayWatch(next) ? safeUrl(next!.link) : ''
+      },
+      // A pause the element raised itself does not take back the wish to play.
+      startsWhen: 'asked',
     })
-    this.state = playerState(this.counter, app)
+    this.state = playerState(this.session, app)
     this.actions = new PlayerActions(app, {
       state: this.state,
       pauseVideo: () => this.pauseVideo(),
@@ -145,12 +151,11 @@ export default class PlayerPage extends PageController {
       if (query.courseDetailsId) this.state.id = query.courseDetailsId
       void this.getDataList(this.state.playlet_id, this.state.id)
     }
-    // Seconds left over from an earlier run (a failed report, a reload) go out once now.
-    if (this.counter.pending > 0) void this.counter.report()
+    this.session.reportLeftover()
   }
 
   override onShow() {
-    this.visible = true
+    this.session.show()
     const stored = this.app.platform.storage.get<string>('isVips')
     this.state.isVips = stored === '' || stored === null || stored === undefined ? '否' : String(stored)
     const e = this.currentEpisode
@@ -158,23 +163,12 @@ export default class PlayerPage extends PageController {
   }
 
   override onHide() {
-    this.visible = false
-    this.stopWatching()
+    this.session.hide()
   }
 
   override onUnload() {
     this.closed = true
-    this.visible = false
-    this.stopWatching()
-  }
-
-  /** Hide and close: the video stops, and the seconds counted are reported once. */
-  private stopWatching() {
-    this.wantPlay = false
-    this.state.isPlay = false
-    const running = this.counter.running
-    this.state.videoContext?.stop()
-    if (running) void this.counter.stop()
+    this.session.hide()
   }
 
   // ---- loading
@@ -241,13 +235,9 @@ export default class PlayerPage extends PageController {
     const target = this.state.videoList[index]
     if (!target) return
     if (mayWatch(target)) {
-      this.wantPlay = true
-      this.state.isPlay = true
-      this.syncVideo()
+      this.session.start()
     } else {
-      this.wantPlay = false
-      this.state.isPlay = false
-      this.state.videoContext?.stop()
+      this.session.halt()
       this.state.unlockData = target
       this.onLockedEpisode(target, index)
     }
@@ -258,26 +248,14 @@ export default class PlayerPage extends PageController {
     this.unlock.offer(episode)
   }
 
-  /** Puts the current episode into the one video element and plays it while it should. */
-  private syncVideo() {
-    const v = this.state.videoContext
-    if (!v) return
-    const src = this.currentSource
-    if (v.source !== src) v.load(src ? { src, poster: safeUrl(this.currentEpisode?.cover) } : null)
-    if (src && this.wantPlay && this.visible) void v.play()
-  }
-
   /** The view's video element is ready (or drawn again). */
   attachVideo(player: VideoPlayer) {
-    this.state.videoContext = markRaw(player)
-    this.syncVideo()
+    this.session.attachVideo(player)
   }
 
   /** The view's video element is gone (a locked episode, or the screen closing). */
   detachVideo(player: VideoPlayer) {
-    if (this.state.videoContext !== player) return
-    if (this.counter.running) void this.counter.stop()
-    this.state.videoContext = null
+    this.session.detachVideo(player)
   }
 
   // ---- the pager and the video element's events
@@ -294,37 +272,22 @@ export default class PlayerPage extends PageController {
     this.startPlay(i)
   }
 
-  /** Gets the next episode's first bytes ready so a swipe plays almost at once (asked once this one plays). */
-  private prefetchNext() {
-    const next = this.state.videoList[this.state.current + 1]
-    const src = mayWatch(next) ? safeUrl(next!.link) : ''
-    if (src) this.app.platform.video.prefetch(src)
-  }
-
-  /** Frames are moving: count. */
+  /** Frames are moving: count, and ready the next episode. */
   play() {
-    if (!this.visible || !this.currentSource) {
-      this.state.videoContext?.stop()
-      return
-    }
-    this.state.isPlay = true
-    this.counter.play()
-    this.prefetchNext()
+    this.session.play()
   }
 
   pause() {
-    if (this.counter.running) void this.updateTime()
-    else this.state.isPlay = false
+    this.session.pause()
   }
 
   /** Playback stalls for data: those seconds are not watched. */
   waiting() {
-    if (this.counter.running) void this.counter.stop()
+    this.session.waiting()
   }
 
   ended() {
-    if (!this.currentSource) return
-    if (this.counter.running) void this.updateTime()
+    if (!this.session.ended()) return
     const e = this.currentEpisode
     // A guest has no chase list: the automatic chase would only end in "sign in again".
     if (e && !isOn(e.is_collect) && this.app.store.hasLogin) void this.collectFn(e, this.state.current)
@@ -333,35 +296,20 @@ export default class PlayerPage extends PageController {
 
   /** A tap on the video: pause, or play again. */
   clickVideo() {
-    const v = this.state.videoContext
-    if (!v || !this.currentSource) return
-    if (this.app.platform.timers.now() - this.soundOnAt < SOUND_ON_TAP_MS) return
-    if (!this.state.isPlay) {
-      this.wantPlay = true
-      this.state.isPlay = true
-      void v.play()
-    } else {
-      this.wantPlay = false
-      v.pause()
-      void this.updateTime()
-    }
+    this.session.clickVideo()
   }
 
   unmute() {
-    this.state.videoContext?.unmute()
-    this.state.muted = false
+    this.session.unmute()
   }
 
   mutedChange(muted: boolean) {
-    // The touch that brought the sound on is not also a tap that pauses.
-    if (this.state.muted && !muted) this.soundOnAt = this.app.platform.timers.now()
-    this.state.muted = muted
+    this.session.mutedChange(muted)
   }
 
   /** Stops counting and reports the seconds no other report carries. */
   updateTime(options: { reportZero?: boolean } = {}): Promise<unknown> {
-    this.state.isPlay = false
-    return this.counter.stop(options)
+    return this.session.updateTime(options)
   }
 
   /** Records a watch-history entry; its answer is not used. */
@@ -382,20 +330,12 @@ export default class PlayerPage extends PageController {
 
   /** Pauses the video, when there is one, until resumed. */
   private pauseVideo() {
-    const v = this.state.videoContext
-    if (!v) return
-    this.wantPlay = false
-    v.pause()
-    void this.updateTime()
+    this.session.pauseVideo()
   }
 
   /** Resumes the video, when there is one to play. */
   private resumeVideo() {
-    const v = this.state.videoContext
-    if (!v || !this.currentSource) return
-    this.wantPlay = true
-    this.state.isPlay = true
-    void v.play()
+    this.session.resumeVideo()
   }
 
   /** The VIP-level popup (a non-member's reward claim leads there). */

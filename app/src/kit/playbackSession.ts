@@ -1,0 +1,226 @@
+import { markRaw } from 'vue'
+import type { KeyValueStorage, Timers, VideoPlayer, VideoPlayers } from '@/platform/types'
+import { SOUND_ON_TAP_MS } from '@/kit/verticalPager/swipe'
+import { WatchTimeCounter } from './watchTime'
+
+/** The fields of a watching screen's state the session reads and writes. */
+export interface PlaybackState {
+  /** Whether the current video counts as playing; false shows the play icon. */
+  isPlay: boolean
+  videoContext: VideoPlayer | null
+  /** The browser keeps the sound off until the first touch. */
+  muted: boolean
+}
+
+export interface PlaybackSessionDeps {
+  timers: Timers
+  storage: KeyValueStorage
+  video: Pick<VideoPlayers, 'prefetch'>
+  /** Storage key of this screen's unsent seconds. */
+  storageKey: string
+  /** Posts watched seconds; resolves when the server accepted them. */
+  send: (seconds: number) => Promise<unknown>
+  /** Whether seconds count now (a member is signed in). */
+  active: () => boolean
+  /** The screen's state (built after the session, so read when needed). */
+  state: () => PlaybackState
+  /** The source the one video element should show now ("" = none). */
+  source: () => string
+  /** The poster shown with the current source. */
+  poster: () => string
+  /** The next entry's source, readied once the current one plays ("" = none). */
+  nextSource: () => string
+  /**
+   * What starts a video that is loaded or whose element comes again: "asked" — the last play or
+   * pause the viewer or the screen asked for, a pause the element raised itself not counting;
+   * "shown" — whether the screen shows it as playing.
+   */
+  startsWhen: 'asked' | 'shown'
+}
+
+/**
+ * One screen's watching: the one video element, its events, and the seconds counted while it
+ * plays. Seconds count only while frames move and the screen is shown; a pause, an end, a
+ * change of entry, a hide or a close stops counting and reports once; a stall stops counting.
+ */
+export class PlaybackSession {
+  readonly counter: WatchTimeCounter
+  private shown = false
+  private wantPlay = false
+  private soundOnAt = -Infinity
+
+  constructor(private readonly deps: PlaybackSessionDeps) {
+    this.counter = new WatchTimeCounter({
+      timers: deps.timers,
+      storage: deps.storage,
+      storageKey: deps.storageKey,
+      send: deps.send,
+      active: deps.active,
+    })
+  }
+
+  private get state() {
+    return this.deps.state()
+  }
+
+  /** Seconds counted and not yet accepted by the server. */
+  get pending(): number {
+    return this.counter.pending
+  }
+
+  get visible(): boolean {
+    return this.shown
+  }
+
+  /** Seconds left over from an earlier run (a failed report, a reload) go out once. */
+  reportLeftover() {
+    if (this.counter.pending > 0) void this.counter.report()
+  }
+
+  show() {
+    this.shown = true
+  }
+
+  /** Hide and close: the video stops, and the seconds counted are reported once. */
+  hide() {
+    this.shown = false
+    this.stopWatching()
+  }
+
+  /** Hide, close, switch away: end counting and report once, paused event or not. */
+  stopWatching() {
+    this.wantPlay = false
+    const running = this.counter.running
+    this.state.isPlay = false
+    this.state.videoContext?.stop()
+    if (running) void this.updateTime()
+  }
+
+  /** The current entry should play: it plays once its element is there and the screen shown. */
+  start() {
+    this.wantPlay = true
+    this.state.isPlay = true
+    this.syncVideo()
+  }
+
+  /** The current entry is not to play (nothing to show): the element stops. */
+  halt() {
+    this.wantPlay = false
+    this.state.isPlay = false
+    this.state.videoContext?.stop()
+  }
+
+  private get wantsPlay() {
+    return this.deps.startsWhen === 'asked' ? this.wantPlay : this.state.isPlay
+  }
+
+  /** Puts the current source into the one video element, and plays it while it should. */
+  syncVideo() {
+    const v = this.state.videoContext
+    if (!v) return
+    const src = this.deps.source()
+    if (v.source !== src) v.load(src ? { src, poster: this.deps.poster() } : null)
+    if (src && this.wantsPlay && this.shown) void v.play()
+  }
+
+  /** The view's video element is ready (or was drawn again). */
+  attachVideo(player: VideoPlayer) {
+    // A handle, not data: kept out of the state's reactivity.
+    this.state.videoContext = markRaw(player)
+    this.syncVideo()
+  }
+
+  /** The view's video element is gone; returns whether counting stopped with it. */
+  detachVideo(player: VideoPlayer): boolean {
+    if (this.state.videoContext !== player) return false
+    const running = this.counter.running
+    if (running) void this.counter.stop()
+    this.state.videoContext = null
+    return running
+  }
+
+  /** A tap on the video: pause, or play again. */
+  clickVideo() {
+    const v = this.state.videoContext
+    if (!v || !this.deps.source()) return
+    if (this.deps.timers.now() - this.soundOnAt < SOUND_ON_TAP_MS) return
+    if (!this.state.isPlay) {
+      this.wantPlay = true
+      this.state.isPlay = true
+      void v.play()
+    } else {
+      this.wantPlay = false
+      v.pause()
+      // Reported here, so it does not hang on the element raising its pause event.
+      void this.updateTime()
+    }
+  }
+
+  /** Pauses the video, when there is one, until resumed. */
+  pauseVideo() {
+    const v = this.state.videoContext
+    if (!v) return
+    this.wantPlay = false
+    v.pause()
+    void this.updateTime()
+  }
+
+  /** Resumes the video, when there is one to play. */
+  resumeVideo() {
+    const v = this.state.videoContext
+    if (!v || !this.deps.source()) return
+    this.wantPlay = true
+    this.state.isPlay = true
+    void v.play()
+  }
+
+  /** The muted-autoplay control was tapped. */
+  unmute() {
+    this.state.videoContext?.unmute()
+    this.state.muted = false
+  }
+
+  mutedChange(muted: boolean) {
+    // The touch that brought the sound on is not also a tap that pauses.
+    if (this.state.muted && !muted) this.soundOnAt = this.deps.timers.now()
+    this.state.muted = muted
+  }
+
+  // ---- the video element's events
+
+  /** Frames are moving: count, and ready the next entry (not earlier: it would compete for the network). */
+  play() {
+    if (!this.shown || !this.deps.source()) {
+      // A start that lands after the screen was left, or with nothing to show.
+      this.state.videoContext?.stop()
+      return
+    }
+    this.state.isPlay = true
+    this.counter.play()
+    const next = this.deps.nextSource()
+    if (next) this.deps.video.prefetch(next)
+  }
+
+  pause() {
+    if (this.counter.running) void this.updateTime()
+    else this.state.isPlay = false
+  }
+
+  /** Playback stalls for data: those seconds are not watched. */
+  waiting() {
+    if (this.counter.running) void this.counter.stop()
+  }
+
+  /** The video played to its end: counting stops; returns false when nothing was showing. */
+  ended(): boolean {
+    if (!this.deps.source()) return false
+    if (this.counter.running) void this.updateTime()
+    return true
+  }
+
+  /** Stops counting and reports the seconds no other report carries. */
+  updateTime(options: { reportZero?: boolean } = {}): Promise<unknown> {
+    this.state.isPlay = false
+    return this.counter.stop(options)
+  }
+}
