@@ -36,6 +36,15 @@ function setup(over: Partial<PlaybackSessionDeps> = {}) {
   return { timers, storage, video, sent, sources, at, state, session, player }
 }
 
+/** Shown, with its element, the first entry asked to play; `frames` also raises the element's playing event. */
+function started(t: ReturnType<typeof setup>, frames = true) {
+  t.session.show()
+  t.session.attachVideo(t.player)
+  t.session.start()
+  if (frames) t.session.play()
+  return t
+}
+
 describe('playback session', () => {
   it('counts only while frames move on a shown screen, reports once on pause, and not a stall', async () => {
     const t = setup()
@@ -80,10 +89,7 @@ describe('playback session', () => {
   })
 
   it('readies the next entry only once the current one plays', () => {
-    const t = setup()
-    t.session.show()
-    t.session.attachVideo(t.player)
-    t.session.start()
+    const t = started(setup(), false)
     expect(t.video.prefetched).toEqual([])
     t.session.play()
     expect(t.video.prefetched).toEqual([t.sources[1]])
@@ -95,11 +101,7 @@ describe('playback session', () => {
   })
 
   it('hiding stops the element and reports the counted seconds once', async () => {
-    const t = setup()
-    t.session.show()
-    t.session.attachVideo(t.player)
-    t.session.start()
-    t.session.play()
+    const t = started(setup())
     t.timers.advance(4000)
     t.session.hide()
     // The element's own pause event, raised by the stop, reports nothing more.
@@ -114,11 +116,7 @@ describe('playback session', () => {
     ['asked', true],
     ['shown', false],
   ] as const)('startsWhen %s: after a pause the element raised, a new element plays: %s', (startsWhen, plays) => {
-    const t = setup({ startsWhen })
-    t.session.show()
-    t.session.attachVideo(t.player)
-    t.session.start()
-    t.session.play()
+    const t = started(setup({ startsWhen }))
     t.session.pause()
     expect(t.session.detachVideo(t.player)).toBe(false)
     const again = new FakeVideoPlayer()
@@ -127,11 +125,7 @@ describe('playback session', () => {
   })
 
   it('a viewer tap pauses so that a new element does not play, and a second tap plays again', async () => {
-    const t = setup()
-    t.session.show()
-    t.session.attachVideo(t.player)
-    t.session.start()
-    t.session.play()
+    const t = started(setup())
     t.timers.advance(2000)
     t.session.clickVideo()
     await flush()
@@ -146,11 +140,7 @@ describe('playback session', () => {
   })
 
   it('the touch that turns the sound on is not also a tap that pauses', () => {
-    const t = setup()
-    t.session.show()
-    t.session.attachVideo(t.player)
-    t.session.start()
-    t.session.play()
+    const t = started(setup())
     t.session.mutedChange(true)
     t.session.mutedChange(false)
     t.session.clickVideo()
@@ -161,11 +151,7 @@ describe('playback session', () => {
   })
 
   it('an element going while it counts stops counting and says so', async () => {
-    const t = setup()
-    t.session.show()
-    t.session.attachVideo(t.player)
-    t.session.start()
-    t.session.play()
+    const t = started(setup())
     t.timers.advance(3000)
     expect(t.session.detachVideo(new FakeVideoPlayer())).toBe(false)
     expect(t.session.detachVideo(t.player)).toBe(true)

@@ -1,5 +1,6 @@
 import { markRaw } from 'vue'
 import type { KeyValueStorage, Timers, VideoPlayer, VideoPlayers } from '@/platform/types'
+import { PageController } from '@/core/page'
 import { SOUND_ON_TAP_MS } from '@/kit/verticalPager/swipe'
 import { WatchTimeCounter } from './watchTime'
 
@@ -222,5 +223,63 @@ export class PlaybackSession {
   updateTime(options: { reportZero?: boolean } = {}): Promise<unknown> {
     this.state.isPlay = false
     return this.counter.stop(options)
+  }
+}
+
+/**
+ * A screen that watches through one PlaybackSession: the view's video element and its events
+ * go to the session under the names the views use.
+ */
+export abstract class WatchingPage<S extends PlaybackState = PlaybackState> extends PageController<S> {
+  /** The video element's events and the watched-seconds counter. */
+  protected abstract readonly session: PlaybackSession
+
+  /** The source the one video element should show now ("" = none). */
+  abstract readonly currentSource: string
+
+  /** The video played to its end. */
+  abstract ended(): void
+
+  /** The view's video element is ready (or was drawn again). */
+  attachVideo(player: VideoPlayer) {
+    this.session.attachVideo(player)
+  }
+
+  /** The view's video element is gone. */
+  detachVideo(player: VideoPlayer) {
+    this.session.detachVideo(player)
+  }
+
+  /** A tap on the video: pause, or play again. */
+  clickVideo() {
+    this.session.clickVideo()
+  }
+
+  /** The muted-autoplay control was tapped. */
+  unmute() {
+    this.session.unmute()
+  }
+
+  mutedChange(muted: boolean) {
+    this.session.mutedChange(muted)
+  }
+
+  /** Frames are moving: count, and ready the next entry. */
+  play() {
+    this.session.play()
+  }
+
+  pause() {
+    this.session.pause()
+  }
+
+  /** Playback stalls for data: those seconds are not watched. */
+  waiting() {
+    this.session.waiting()
+  }
+
+  /** Stops counting and reports the seconds no other report carries. */
+  updateTime(options: { reportZero?: boolean } = {}): Promise<unknown> {
+    return this.session.updateTime(options)
   }
 }

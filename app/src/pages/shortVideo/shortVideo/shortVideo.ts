@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import type { ClipRecord, DramaRecord } from '@drama/contract'
-import { PageController, type Query } from '@/core/page'
+import type { Query } from '@/core/page'
 import { PagedList } from '@/kit/pagedList'
-import { PlaybackSession } from '@/kit/playbackSession'
+import { PlaybackSession, WatchingPage } from '@/kit/playbackSession'
 import { defaultTabbarList } from '@/core/tabbar'
 import { tabIcons } from '@/core/icons'
 import { packageSettings } from '@/core/config'
@@ -66,10 +66,9 @@ export type FeedState = ReturnType<typeof feedState>
  * The feed tab: a swipe feed of dramas (tab 0) playing each one's first episode, and a grid
  * of member clips (tab 1). Both tabs share one paged list; a tab switch starts it again.
  */
-export default class ShortVideoPage extends PageController {
+export default class ShortVideoPage extends WatchingPage<FeedState> {
   private readonly list: PagedList<FeedEntry>
-  /** The video element's events and the watched-seconds counter. */
-  private readonly session: PlaybackSession
+  protected readonly session: PlaybackSession
   private lastPage = 1
   private closed = false
 
@@ -225,46 +224,13 @@ export default class ShortVideoPage extends PageController {
     this.session.syncVideo()
   }
 
-  /** The view's video element is ready (or was drawn again). */
-  attachVideo(player: VideoPlayer) {
-    this.session.attachVideo(player)
-  }
-
   /** The view's video element is gone. */
-  detachVideo(player: VideoPlayer) {
+  override detachVideo(player: VideoPlayer) {
     // The feed no longer shows a drama as playing whose element went while it counted.
     if (this.session.detachVideo(player)) this.state.isPlay = false
   }
 
-  /** The video or the play box was tapped. */
-  clickVideo() {
-    this.session.clickVideo()
-  }
-
-  /** The muted-autoplay control was tapped. */
-  unmute() {
-    this.session.unmute()
-  }
-
-  mutedChange(muted: boolean) {
-    this.session.mutedChange(muted)
-  }
-
   // ---- the video element's events
-
-  /** Frames are moving: count, and ready the next drama. */
-  play() {
-    this.session.play()
-  }
-
-  pause() {
-    this.session.pause()
-  }
-
-  /** Playback stalls for data: those seconds are not watched. */
-  waiting() {
-    this.session.waiting()
-  }
 
   ended() {
     if (!this.session.ended()) return
@@ -276,11 +242,6 @@ export default class ShortVideoPage extends PageController {
       this.state.isPlay = true
       this.arrive()
     }
-  }
-
-  /** Stops counting and reports the seconds no other report carries. */
-  updateTime(options: { reportZero?: boolean } = {}): Promise<unknown> {
-    return this.session.updateTime(options)
   }
 
   // ---- actions on an entry (feedActions.ts)

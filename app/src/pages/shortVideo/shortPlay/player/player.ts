@@ -1,7 +1,7 @@
 import { nextTick, reactive } from 'vue'
 import type { EpisodeRecord } from '@drama/contract'
-import { PageController, type Query } from '@/core/page'
-import { PlaybackSession } from '@/kit/playbackSession'
+import type { Query } from '@/core/page'
+import { PlaybackSession, WatchingPage } from '@/kit/playbackSession'
 import { isOn, safeUrl } from '@/core/helpers'
 import type { VideoPlayer } from '@/platform/types'
 import type { AppServices } from '@/core/services'
@@ -73,14 +73,13 @@ export type PlayerState = ReturnType<typeof playerState>
  * The episode player: one drama's episodes in a vertical pager, the current one playing if
  * the member may watch it. Counts watched seconds and records history for each episode landed on.
  */
-export default class PlayerPage extends PageController {
+export default class PlayerPage extends WatchingPage<PlayerState> {
   readonly state: PlayerState
   /** The picker, chase, like, share and the watch-reward popup. */
   readonly actions: PlayerActions
   /** The unlock popup, the rewarded ad, the purchases and the VIP levels. */
   readonly unlock: PlayerUnlock
-  /** The video element's events and the watched-seconds counter. */
-  private readonly session: PlaybackSession
+  protected readonly session: PlaybackSession
   private closed = false
   /** Only the answer of the latest list request is used. */
   private listSeq = 0
@@ -248,16 +247,6 @@ export default class PlayerPage extends PageController {
     this.unlock.offer(episode)
   }
 
-  /** The view's video element is ready (or drawn again). */
-  attachVideo(player: VideoPlayer) {
-    this.session.attachVideo(player)
-  }
-
-  /** The view's video element is gone (a locked episode, or the screen closing). */
-  detachVideo(player: VideoPlayer) {
-    this.session.detachVideo(player)
-  }
-
   // ---- the pager and the video element's events
 
   /** The pager moved to another episode. */
@@ -272,44 +261,12 @@ export default class PlayerPage extends PageController {
     this.startPlay(i)
   }
 
-  /** Frames are moving: count, and ready the next episode. */
-  play() {
-    this.session.play()
-  }
-
-  pause() {
-    this.session.pause()
-  }
-
-  /** Playback stalls for data: those seconds are not watched. */
-  waiting() {
-    this.session.waiting()
-  }
-
   ended() {
     if (!this.session.ended()) return
     const e = this.currentEpisode
     // A guest has no chase list: the automatic chase would only end in "sign in again".
     if (e && !isOn(e.is_collect) && this.app.store.hasLogin) void this.collectFn(e, this.state.current)
     if (this.state.current < this.state.videoList.length - 1) this.change(this.state.current + 1)
-  }
-
-  /** A tap on the video: pause, or play again. */
-  clickVideo() {
-    this.session.clickVideo()
-  }
-
-  unmute() {
-    this.session.unmute()
-  }
-
-  mutedChange(muted: boolean) {
-    this.session.mutedChange(muted)
-  }
-
-  /** Stops counting and reports the seconds no other report carries. */
-  updateTime(options: { reportZero?: boolean } = {}): Promise<unknown> {
-    return this.session.updateTime(options)
   }
 
   /** Records a watch-history entry; its answer is not used. */
