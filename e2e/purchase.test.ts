@@ -138,7 +138,8 @@ describe('the road of one purchase', () => {
     await e.page.screenshot({ path: `${shots}/purchase-vip-popup.png` })
     await popup.locator('.vip-popup__confirm').click()
     await e.page.locator(`${PAY}:visible`).waitFor()
-    expect(new URL(e.page.url()).searchParams.get('payType')).toBe('1')
+    // The address follows once the page has loaded.
+    await e.page.waitForURL((u) => u.searchParams.get('payType') === '1')
     await e.page.locator(`${PAY} .video-pay__method[data-method="5"]`).click()
     await e.page.locator(`${PAY} .video-pay__submit`).click()
     await toast(e.page, '支付成功')
