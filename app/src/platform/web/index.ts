@@ -23,6 +23,9 @@ declare global {
       settings?: Record<string, unknown>
       /** The feed's first page, requested by the page before the bundle arrived. */
       boot?: BootRequest
+      /** The feed's first video, started by the page; the first video stage takes it over. */
+      bootVideo?: HTMLVideoElement
+      bootVideoClaimed?: boolean
     }
   }
 }

@@ -30,6 +30,25 @@ export function firstPlaylistEntry(text: string, base: string): { url: string; v
 }
 
 /**
+ * The page may have started the feed's first video before the bundle ran (see index.html).
+ * The first stage to attach takes that element in place of its own: same attributes, same
+ * spot in the page, playback going on.
+ */
+function adoptBootVideo(own: HTMLVideoElement): HTMLVideoElement | null {
+  const config = typeof window === 'undefined' ? undefined : window.__DRAMA_CONFIG__
+  if (!config || config.bootVideoClaimed) return null
+  config.bootVideoClaimed = true
+  const boot = config.bootVideo
+  config.bootVideo = undefined
+  if (!boot || !own.isConnected) return null
+  boot.removeAttribute('style')
+  boot.removeAttribute('class')
+  for (const a of Array.from(own.attributes)) if (a.name !== 'src') boot.setAttribute(a.name, a.value)
+  own.replaceWith(boot)
+  return boot
+}
+
+/**
  * The video element behind the players: tries to play with sound, falls back to muted
  * playback (the screen shows an unmute control) and turns the sound on at the first touch.
  * HLS goes through hls.js, loaded only when the browser cannot play a playlist itself.
@@ -78,7 +97,16 @@ export function webVideo(transport: HttpTransport, budget = PREFETCH_BYTES): Vid
       }, PREFETCH_DELAY_MS)
     },
 
-    attach(el: HTMLVideoElement, events: VideoEvents): VideoPlayer {
+    attach(given: HTMLVideoElement, events: VideoEvents): VideoPlayer {
+      const boot = adoptBootVideo(given)
+      const el = boot ?? given
+      // The page's own first video is already playing: its start is reported once it is asked for.
+      let adoptedSrc = boot ? boot.src : ''
+      let adoptedPlaying = !!boot
+      if (boot) {
+        soundRefused = true
+        el.muted = true
+      }
       el.playsInline = true
       el.setAttribute('webkit-playsinline', '')
       el.preload = 'auto'
@@ -150,6 +178,12 @@ export function webVideo(transport: HttpTransport, budget = PREFETCH_BYTES): Vid
           dropHls()
           source = src
           el.poster = next?.poster && isHttp(next.poster) ? next.poster : ''
+          if (adoptedSrc) {
+            const same = adoptedSrc === src
+            adoptedSrc = ''
+            if (same) return
+            adoptedPlaying = false
+          }
           if (!src) {
             el.removeAttribute('src')
             el.load()
@@ -192,6 +226,10 @@ export function webVideo(transport: HttpTransport, budget = PREFETCH_BYTES): Vid
             touchWaiters.add(unmuteOnTouch)
             armFirstTouch()
           }
+          if (adoptedPlaying && mine === seq) {
+            adoptedPlaying = false
+            if (!el.paused) events.playing()
+          }
         },
         pause() {
           pausedByBackground = false
@@ -210,6 +248,8 @@ export function webVideo(transport: HttpTransport, budget = PREFETCH_BYTES): Vid
         },
         destroy() {
           seq++
+          // Give the view its own element back before it removes it.
+          if (boot && boot.isConnected) boot.replaceWith(given)
           touchWaiters.delete(unmuteOnTouch)
           document.removeEventListener('visibilitychange', onVisibility)
           for (const [type, fn] of listeners) el.removeEventListener(type, fn)

@@ -1,0 +1,56 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { apiShortPlay } from '@drama/contract'
+import { signInAs, startE2E, type E2E } from './support/browser'
+import { swipeUp } from './support/touch'
+
+type VideoState = { inStage: boolean; paused: boolean; muted: boolean; t: number; src: string }
+
+const videos = (e: E2E) =>
+  e.page.evaluate(() =>
+    [...document.querySelectorAll('video')].map((v) => ({
+      inStage: !!v.closest('.vstage'),
+      paused: v.paused,
+      muted: v.muted,
+      t: v.currentTime,
+      src: v.currentSrc,
+    })),
+  ) as Promise<VideoState[]>
+
+describe('cold start at the feed', () => {
+  let e: E2E
+  let token = ''
+  beforeAll(async () => {
+    e = await startE2E()
+    token = await signInAs(e)
+  })
+  afterAll(async () => e?.close())
+
+  it('plays the first video the page started itself inside the feed, as its one <video>', async () => {
+    await e.open()
+    await e.page.waitForFunction(() => {
+      const v = document.querySelector('.vstage video') as HTMLVideoElement | null
+      return !!v && !v.paused && v.currentTime > 0.5
+    })
+    const [only, ...more] = await videos(e)
+    expect(more).toEqual([])
+    expect(only).toMatchObject({ inStage: true, paused: false })
+    expect(await e.page.locator('.boot-video').count()).toBe(0)
+    // Muted until a touch: the unmute control says so.
+    expect(only.muted).toBe(true)
+    expect(await e.page.locator('.vstage__unmute').count()).toBe(1)
+  })
+
+  it('counts the seconds of that video and moves on to the next drama in the same element', async () => {
+    await e.page.waitForTimeout(2500)
+    const first = (await videos(e))[0].src
+    await swipeUp(e.context, e.page)
+    await e.page.waitForFunction((s) => {
+      const v = document.querySelector('.vstage video') as HTMLVideoElement | null
+      return !!v && v.currentSrc !== s && !v.paused && v.currentTime > 0.2
+    }, first)
+    expect(await videos(e)).toHaveLength(1)
+    const total = async () =>
+      (await e.server.api<{ total_duration: number }>(apiShortPlay.playletUpdateWatchTime, { body: { duration: 0 }, token })).body.data.total_duration
+    await expect.poll(total, { timeout: 10000 }).toBeGreaterThanOrEqual(2)
+  })
+})
