@@ -4,7 +4,6 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { apiShortPlay } from '@drama/contract'
 import { createAuth } from './auth'
-import { Catalogue, viewerOf } from './catalogue/catalogue'
 import type { AppContext, RouteArea } from './context'
 import { openDatabase } from './db'
 import { resolveEnv, type SandboxEnv } from './env'
@@ -60,7 +59,6 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   }
   app.decorate('sandbox', ctx)
 
-  const feedCatalogue = new Catalogue(db, () => ctx.env.PUBLIC_URL)
   app.register(async (root) => {
     await registerApi(root, ctx, options.routes ?? routeAreas)
     await registerClient(root, {
@@ -69,10 +67,8 @@ export function buildApp(options: BuildOptions): FastifyInstance {
       pageConfig: () => ({
         host: ctx.env.PUBLIC_URL,
         settings: ctx.settings.shopRecord(),
-        // The feed's first page (its page size is 15), asked for by the page before the bundle loads,
-        // and its first video, which is free and the same for every viewer, started at once.
+        // The feed's first page (its page size is 15), asked for by the page before the bundle loads.
         bootFeed: `${apiShortPlay.playletIndex}?page=1&page_size=15`,
-        bootVideoSrc: feedCatalogue.dramaPage(viewerOf(null), { playableOnly: true }, 1, 0)[0]?.episode?.[0]?.link ?? '',
       }),
     })
     await registerMedia(root, [options.mediaRoot ?? defaultMediaRoot, uploadsDir])

@@ -110,9 +110,6 @@ describe('static files', () => {
     const answer = await server.api(apiShop.configList)
     expect(config.settings.config_md5_verify).toBe(answer.body.conf)
     expect(config.bootFeed).toBe(`${apiShortPlay.playletIndex}?page=1&page_size=15`)
-    // The first video the page may start at once is the feed's first entry's.
-    const feed = await server.api<{ episode: { link: string }[] }[]>(apiShortPlay.playletIndex, { query: { page: 1, page_size: 15 } })
-    expect((config as unknown as { bootVideoSrc: string }).bootVideoSrc).toBe(feed.body.data[0].episode[0].link)
   })
 
   it('sends a precompressed asset when the client accepts it', async () => {
