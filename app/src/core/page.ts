@@ -36,6 +36,12 @@ export abstract class PageController<S extends object = Record<string, unknown>>
     return this.app
   }
 
+  /** The stack closes the screen: its own handler, then the app-wide handlers it made. */
+  close() {
+    this.onUnload()
+    this.events.clear()
+  }
+
   stopPullDownRefresh() {
     this.frame.refreshing = false
   }

@@ -101,8 +101,7 @@ export class Navigator {
   private close(e: StackEntry) {
     e.controller.frame.visible = false
     e.controller.onHide()
-    e.controller.onUnload()
-    ;(e.controller as any).events?.clear?.()
+    e.controller.close()
   }
 
   private mirror(mode: 'push' | 'replace') {
@@ -121,9 +120,8 @@ export class Navigator {
     const prevTop = this.top
     // Leaving for a tab closes every screen above the tabs.
     for (const e of this.view.stack.splice(0).reverse()) this.close(e)
-    if (prevTop && !prevTop.tab) {
-      /* closed above */
-    } else if (prevTop && prevTop.path !== path) this.hide(prevTop)
+    // A page above the tabs was closed just now; a tab beneath is hidden when another one shows.
+    if (prevTop?.tab && prevTop.path !== path) this.hide(prevTop)
     let entry = this.view.tabs.find((t) => t.path === path)
     const fresh = !entry
     if (!entry) {
@@ -212,7 +210,7 @@ export class Navigator {
       while (delta-- > 0 && this.view.stack.length) this.close(this.view.stack.pop()!)
       if (!this.view.stack.length && !this.view.currentTab) await this.openTab(startPage, {})
       else this.show(this.top)
-      this.mirror(options.fromSystem ? 'replace' : 'replace')
+      this.mirror('replace')
     })
   }
 

@@ -1,6 +1,6 @@
 import { reactive, computed } from 'vue'
 import { PageController } from '@/core/page'
-import { isOn } from '@/core/helpers'
+import { isOn, safeUrl } from '@/core/helpers'
 import type { RouteName } from '@/core/routes'
 
 export interface ProfileEntry {
@@ -41,7 +41,7 @@ export default class ProfilePage extends PageController<{
   })
   readonly mobile = computed(() => maskMobile(this.app.store.state.userInfo?.mobile))
   readonly frozen = computed(() => this.app.store.hasLogin && isOn(this.app.store.state.userInfo?.is_frozen))
-  readonly avatar = computed(() => this.app.helper && (this.app.store.state.userInfo?.head_portrait as string) || '')
+  readonly avatar = computed(() => safeUrl(this.app.store.state.userInfo?.head_portrait))
 
   override async onLoad() {
     await this.app.barrier.wait()
