@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto'
 import type { MemberRecord } from '@drama/contract'
 import type { Db } from './db'
 import { centsToYuan } from './money'
+import { post } from './wallet/ledger'
 
 /** A row of the members table. */
 export interface MemberRow {
@@ -106,28 +107,37 @@ export function newPromoCode(db: Db): string {
 
 /** Inserts a member and returns its id. The nickname defaults to the masked phone number. */
 export function createMember(db: Db, member: NewMember): number {
-  const result = db
-    .prepare(
-      `INSERT INTO members (mobile, mobile_area, password_hash, nickname, promo_code, parent_id,
-         balance_cents, brokerage_cents, user_integral, accumulate_integral, consume_integral, created_at)
-       VALUES (@mobile, @mobileArea, @passwordHash, @nickname, @promoCode, @parentId,
-         @balanceCents, @brokerageCents, @userIntegral, @accumulateIntegral, @consumeIntegral, @createdAt)`,
-    )
-    .run({
-      mobile: member.mobile,
-      mobileArea: member.mobileArea ?? '86',
-      passwordHash: member.passwordHash,
-      nickname: member.nickname ?? maskMobile(member.mobile),
-      promoCode: member.promoCode ?? newPromoCode(db),
-      parentId: member.parentId ?? null,
-      balanceCents: member.balanceCents ?? 0,
-      brokerageCents: member.brokerageCents ?? 0,
-      userIntegral: member.userIntegral ?? 0,
-      accumulateIntegral: member.accumulateIntegral ?? 0,
-      consumeIntegral: member.consumeIntegral ?? 0,
-      createdAt: nowSeconds(),
-    })
-  return Number(result.lastInsertRowid)
+  return db.transaction(() => {
+    const now = nowSeconds()
+    const result = db
+      .prepare(
+        `INSERT INTO members (mobile, mobile_area, password_hash, nickname, promo_code, parent_id, created_at)
+         VALUES (@mobile, @mobileArea, @passwordHash, @nickname, @promoCode, @parentId, @createdAt)`,
+      )
+      .run({
+        mobile: member.mobile,
+        mobileArea: member.mobileArea ?? '86',
+        passwordHash: member.passwordHash,
+        nickname: member.nickname ?? maskMobile(member.mobile),
+        promoCode: member.promoCode ?? newPromoCode(db),
+        parentId: member.parentId ?? null,
+        createdAt: now,
+      })
+    const id = Number(result.lastInsertRowid)
+    // Starting balances (the demo member, test fixtures) are opening rows like any other change.
+    const earned = member.accumulateIntegral ?? member.userIntegral ?? 0
+    const spent = member.consumeIntegral ?? earned - (member.userIntegral ?? earned)
+    const openings = [
+      { account: 'money', amount: member.balanceCents ?? 0, remark: '期初余额' },
+      { account: 'brokerage', amount: member.brokerageCents ?? 0, remark: '期初佣金' },
+      { account: 'integral', amount: earned, remark: '期初积分' },
+      { account: 'integral', amount: -spent, remark: '期初消费积分' },
+    ] as const
+    for (const o of openings) {
+      if (o.amount !== 0) post(db, { memberId: id, account: o.account, amount: o.amount, group: 'opening', remark: o.remark, now })
+    }
+    return id
+  })()
 }
 
 export function maskMobile(mobile: string): string {

@@ -12,6 +12,7 @@ import { messagesChs, message } from './messages'
 import { createAssets } from './assets'
 import { dataConfig } from './data'
 import { createHttp, type Http } from './utils/http'
+import { createData, type AppData } from './data/index'
 import { StartupBarrier } from './barrier'
 import { createEventBus, type EventBus } from './events'
 import { addUnit, rpx } from './units'
@@ -33,6 +34,8 @@ export interface Router {
 
 export interface AppServices {
   http: Http
+  /** Typed endpoint calls by area; screens use these instead of `http`. */
+  data: AppData
   router: Router
   routesConfig: typeof routesConfig
   appConfig: AppConfig
@@ -105,6 +108,7 @@ export function createServices(platform: Platform, nav: Navigator, variant: Buil
   store.setHooks({ onSessionEnded: () => void router.push({ route: 'login' }) })
   return {
     http,
+    data: createData(http),
     router,
     routesConfig,
     appConfig,

@@ -1,3 +1,4 @@
+import { post } from '../wallet/ledger'
 import { randomBytes } from 'node:crypto'
 import type { AppContext } from '../context'
 import type { Db } from '../db'
@@ -210,7 +211,7 @@ function deliver(db: Db, order: PayOrderRow, now: number): void {
       return
     }
     case 'recharge':
-      db.prepare('UPDATE members SET balance_cents = balance_cents + ? WHERE id = ?').run(order.amount_cents, order.member_id)
+      post(db, { memberId: order.member_id, account: 'money', amount: order.amount_cents, group: 'recharge', remark: order.title, ref: `pay:${order.id}`, now })
       return
   }
 }
@@ -235,20 +236,22 @@ export type AccountKind = 'balance' | 'brokerage'
  */
 export function payFromAccount(ctx: AppContext, memberId: number, purchase: Purchase, account: AccountKind): PayOrderRow {
   const { db } = ctx
-  const column = account === 'balance' ? 'balance_cents' : 'brokerage_cents'
-  const taken = db.prepare(`UPDATE members SET ${column} = ${column} - @amount WHERE id = @id AND ${column} >= @amount`).run({
-    amount: purchase.amountCents,
-    id: memberId,
-  })
-  if (taken.changes !== 1) {
-    const shop = ctx.settings.shopRecord()
-    refuse(`${String(account === 'balance' ? shop.balance_front_name || '余额' : shop.commission_front_name || '佣金')}不足`)
-  }
+  const shop = ctx.settings.shopRecord()
+  const shortMessage = `${String(account === 'balance' ? shop.balance_front_name || '余额' : shop.commission_front_name || '佣金')}不足`
   const now = nowSeconds()
   const order = createPayOrder(db, memberId, purchase, account === 'balance' ? 5 : 7, account, { paid: true })
+  const posted = post(db, {
+    memberId,
+    account: account === 'balance' ? 'money' : 'brokerage',
+    amount: -purchase.amountCents,
+    group: 'pay',
+    remark: order.title,
+    ref: `pay:${order.id}`,
+    shortMessage,
+    now,
+  })
   deliver(db, order, now)
-  const after = (db.prepare(`SELECT ${column} AS v FROM members WHERE id = ?`).get(memberId) as { v: number }).v
-  ledger(db, order, account, -purchase.amountCents, after, now)
+  ledger(db, order, account, -purchase.amountCents, posted!.after, now)
   return order
 }
 
@@ -264,7 +267,7 @@ export function settleOutsidePayment(db: Db, order: PayOrderRow, amountCents: nu
   if (done.changes !== 1) return 'alreadyPaid'
   deliver(db, order, now)
   if (order.kind === 'recharge') {
-    const after = (db.prepare('SELECT balance_cents AS v FROM members WHERE id = ?').get(order.member_id) as { v: number }).v
+    const after = db.prepare('SELECT balance_cents FROM members WHERE id = ?').pluck().get(order.member_id) as number
     ledger(db, order, 'balance', order.amount_cents, after, now)
   } else {
     ledger(db, order, order.pay_type === 2 ? 'alipay' : 'wechat', order.amount_cents, null, now)

@@ -1,3 +1,4 @@
+import { post } from '../wallet/ledger'
 import { apiApp, apiSandbox, apiShop, apiShortPlay, compareVersions } from '@drama/contract'
 import type { AppContext, RouteArea } from '../context'
 import type { Db } from '../db'
@@ -38,11 +39,7 @@ export const rewardRoutes: RouteArea = (app, ctx) => {
         points,
         nowSeconds(),
       )
-      db.prepare('UPDATE members SET user_integral = user_integral + ?, accumulate_integral = accumulate_integral + ? WHERE id = ?').run(
-        points,
-        points,
-        member.id,
-      )
+      if (points > 0) post(db, { memberId: member.id, account: 'integral', amount: points, group: 'signin', remark: '签到奖励', ref: `signin:${today}` })
       return { points, days_continue: daysContinue }
     })()
     if (!signed) throw new ApiError('dataValidationFailedCode', '今天已经签到过了')
@@ -81,7 +78,14 @@ export const rewardRoutes: RouteArea = (app, ctx) => {
         .prepare('INSERT OR IGNORE INTO watch_reward_claims (member_id, reward_id, money_cents, created_at) VALUES (?, ?, ?, ?)')
         .run(member.id, reward.id, reward.money_cents, nowSeconds())
       if (inserted.changes === 0) return false
-      db.prepare('UPDATE members SET balance_cents = balance_cents + ? WHERE id = ?').run(reward.money_cents, member.id)
+      post(db, {
+        memberId: member.id,
+        account: 'money',
+        amount: reward.money_cents,
+        group: 'watch_reward',
+        remark: `观看${reward.minutes}分钟奖励`,
+        ref: `watch_reward:${reward.id}`,
+      })
       return true
     })()
     if (!claimed) throw new ApiError('dataValidationFailedCode', '该奖励已领取')

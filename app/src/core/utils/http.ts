@@ -1,4 +1,4 @@
-import { ResultCode, apiShop, type ApiEnvelope, type ResultCodeName, failureCodeOrder } from '@drama/contract'
+import { ResultCode, apiShop, type ApiEnvelope, type Endpoint, type ResultCodeName, failureCodeOrder } from '@drama/contract'
 import type { DeviceInfo, HttpTransport, KeyValueStorage, Logger, Feedback } from '@/platform/types'
 import type { AppConfig } from '../config'
 import { APP_CACHE_KEY, type SessionStore } from '../store'
@@ -186,6 +186,13 @@ export function createHttp(deps: HttpDeps) {
   }
 
   return {
+    /** One typed endpoint call: the input is the query of a GET or the body of a POST. */
+    call<In, Out>(endpoint: Endpoint<In, Out>, input: In, options: Omit<RequestOptions, 'params'> = {}): Promise<ApiEnvelope<Out>> {
+      const fields = (input ?? undefined) as Record<string, unknown> | undefined
+      return endpoint.method === 'GET'
+        ? send('GET', endpoint.path, undefined, { ...options, params: fields })
+        : send('POST', endpoint.path, fields ?? {}, options)
+    },
     get: (path: string, options?: RequestOptions) => send('GET', path, undefined, options),
     post: (path: string, body: Record<string, unknown> = {}, options?: RequestOptions) => send('POST', path, body, options),
     delete: (path: string, body: Record<string, unknown> = {}, options?: RequestOptions) =>
