@@ -10,7 +10,7 @@ import { helpers } from './helpers'
 import { messageHelpers } from './messageHelpers'
 import { messagesChs, message } from './messages'
 import { createAssets } from './assets'
-import { dataConfig } from './data'
+import { dataConfig } from './mobileAreas'
 import { createHttp, type Http } from './utils/http'
 import { createData, type AppData } from './data/index'
 import { StartupBarrier } from './barrier'
@@ -108,7 +108,7 @@ export function createServices(platform: Platform, nav: Navigator, variant: Buil
   store.setHooks({ onSessionEnded: () => void router.push({ route: 'login' }) })
   return {
     http,
-    data: createData(http),
+    data: createData(http, store),
     router,
     routesConfig,
     appConfig,
