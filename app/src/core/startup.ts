@@ -19,10 +19,5 @@ export async function startUp(app: AppServices): Promise<void> {
   } finally {
     app.barrier.open()
   }
-  if (app.store.hasLogin) {
-    app.http
-      .get(app.apiShop.memberInfo)
-      .then((res) => app.store.commit('setUserInfo', res.data ?? {}))
-      .catch(() => {})
-  }
+  void app.data.member.refresh()
 }

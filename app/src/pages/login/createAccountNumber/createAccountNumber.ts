@@ -107,7 +107,7 @@ export default class CreateAccountNumberPage extends PageController<RegisterStat
     // The offer goes at once, so it cannot be tapped twice.
     this.countdown.start()
     try {
-      await this.app.http.post(this.app.apiShop.smsCode, { mobile, mobile_area: this.state.phonePrefix, usage: 'register-or-login' })
+      await this.app.data.accounts.smsCode(mobile, this.state.phonePrefix, 'register-or-login')
       this.app.platform.feedback.toast('验证码发送成功', 'success')
     } catch (error) {
       // No code went out: offer it again at once.
@@ -137,7 +137,7 @@ export default class CreateAccountNumberPage extends PageController<RegisterStat
       f.mobile_area = this.state.phonePrefix
       this.state.loading = true
       try {
-        const res = await this.app.http.post(this.app.apiShop.registerOrLogin, {
+        const res = await this.app.data.accounts.register({
           ...f,
           mobile: f.mobile.trim(),
           code: f.code.trim(),

@@ -108,7 +108,7 @@ export default class EditPasswordPage extends PageController<EditPasswordState> 
         return
       }
       try {
-        await this.app.http.post(this.app.apiShop.smsCode, { mobile: this.state.mobile.trim(), mobile_area: this.state.areaCode, usage: 'up-pwd' })
+        await this.app.data.accounts.smsCode(this.state.mobile.trim(), this.state.areaCode, 'up-pwd')
         feedback.hideLoading()
         this.countdown.start()
       } catch (error) {
@@ -137,7 +137,7 @@ export default class EditPasswordPage extends PageController<EditPasswordState> 
       s.loading = true
       const mobile = s.mobile.trim()
       try {
-        await this.app.http.post(this.app.apiShop.updatePassword, {
+        await this.app.data.accounts.updatePassword({
           mobile,
           mobile_area: s.areaCode,
           password: s.password,

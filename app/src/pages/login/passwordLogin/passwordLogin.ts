@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import { PageController } from '@/core/page'
 import { isOn, safeUrl } from '@/core/helpers'
 import { packageSettings } from '@/core/config'
-import { applyServerSettings, settingsField, type ShopSetting } from '@/core/shopSetting'
+import type { ShopSetting } from '@/core/shopSetting'
 import { hasScreen } from '@/shell/pages'
 import { BusyFlag } from '@/kit/busy'
 import { runChecks } from '@/kit/formChecks'
@@ -102,10 +102,7 @@ export default class PasswordLoginPage extends PageController<PasswordLoginState
   private async loadSettings() {
     if (this.app.shopSetting.config_md5_verify !== '') return
     try {
-      const res = await this.app.http.get(this.app.apiShop.configList, { params: { field: settingsField() } })
-      const record = (res.data ?? {}) as Record<string, unknown>
-      applyServerSettings(this.app.shopSetting, record)
-      this.app.store.commit('setShopSetting', record)
+      await this.app.data.settings.refresh()
     } catch {
       // Without settings the screen keeps sign-in open; the server still decides.
     }
@@ -159,7 +156,7 @@ export default class PasswordLoginPage extends PageController<PasswordLoginState
       if (!passed) return
       s.loading = true
       try {
-        const res = await this.app.http.post(this.app.apiShop.passwordLogin, {
+        const res = await this.app.data.accounts.passwordLogin({
           mobile: s.mobile.trim(),
           mobile_area: s.areaCode,
           password: s.password,
