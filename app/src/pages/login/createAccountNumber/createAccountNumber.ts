@@ -1,11 +1,12 @@
-import { computed, reactive } from 'vue'
+import { computed, reactive, toRef } from 'vue'
 import { PageController } from '@/core/page'
 import { BusyFlag } from '@/kit/busy'
 import { runChecks } from '@/kit/formChecks'
 import { PROMO_CODE_KEY } from '@/kit/invitation'
 import { networkToast, refusedField } from '@/kit/requestFailure'
 import { SmsCountdown, localStamp } from '@/kit/smsCountdown'
-import { AGREEMENT_TOAST, areaLabel, areaOptions, groupOf, openProtocol, type AreaOption } from '../loginForm'
+import { AreaChoice, type AreaOption } from '@/kit/areaChoice'
+import { AGREEMENT_TOAST, groupOf, openProtocol } from '../loginForm'
 
 export interface RegisterForm {
   mobile: string
@@ -40,12 +41,14 @@ export default class CreateAccountNumberPage extends PageController<RegisterStat
   private readonly busy = new BusyFlag()
   // The wait lives only in this screen.
   private readonly countdown = new SmsCountdown(this.app.platform.timers, localStamp(), this.app.appConfig.loginCodeSecond)
+  /** The area picker; its fields show on the state under this screen's names. */
+  readonly area = new AreaChoice(this.app.dataConfig.mobilePattern, '86')
   readonly state: RegisterState = reactive({
     formData: { mobile: '', code: '', password: '', password_repetition: '', promo_code: '', mobile_area: '86', group: 'h5' },
-    areaList: [],
-    areaLabel: '',
-    phonePrefix: '86',
-    areaSelect: false,
+    areaList: toRef(this.area.state, 'list'),
+    areaLabel: toRef(this.area.state, 'label'),
+    phonePrefix: toRef(this.area.state, 'code'),
+    areaSelect: toRef(this.area.state, 'open'),
     Ispromo_code: false,
     agreeCheck: false,
     isSending: computed(() => this.countdown.state.seconds <= 0),
@@ -55,8 +58,6 @@ export default class CreateAccountNumberPage extends PageController<RegisterStat
   }) as RegisterState
 
   override onLoad() {
-    this.state.areaList = areaOptions(this.app)
-    this.state.areaLabel = areaLabel(this.app, '86')
     const stored = this.app.platform.storage.get(PROMO_CODE_KEY)
     const code = typeof stored === 'string' ? stored.trim() : ''
     if (code) {
@@ -85,16 +86,6 @@ export default class CreateAccountNumberPage extends PageController<RegisterStat
 
   agree(checked: boolean) {
     this.state.agreeCheck = checked
-  }
-
-  areaClick(open = true) {
-    this.state.areaSelect = open
-  }
-
-  areaConfirm(choice: AreaOption) {
-    this.state.areaLabel = choice.label
-    this.state.phonePrefix = choice.value
-    this.state.areaSelect = false
   }
 
   async getCode() {

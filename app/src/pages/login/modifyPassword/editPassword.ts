@@ -1,10 +1,11 @@
-import { computed, reactive } from 'vue'
+import { computed, reactive, toRef } from 'vue'
 import { PageController } from '@/core/page'
 import { BusyFlag } from '@/kit/busy'
 import { runChecks } from '@/kit/formChecks'
 import { networkToast, refusalText } from '@/kit/requestFailure'
 import { SmsCountdown, storeStamp } from '@/kit/smsCountdown'
-import { AGREEMENT_TOAST, areaOptions, groupOf, openProtocol, type AreaOption } from '../loginForm'
+import { AreaChoice, type AreaOption } from '@/kit/areaChoice'
+import { AGREEMENT_TOAST, groupOf, openProtocol } from '../loginForm'
 
 export const PASSWORD_MAX_LENGTH = 20
 
@@ -33,8 +34,10 @@ export default class EditPasswordPage extends PageController<EditPasswordState> 
   private readonly countdown = new SmsCountdown(this.app.platform.timers, storeStamp(this.app.store), this.app.appConfig.loginCodeSecond)
   /** Set once the password changed: the screen is on its way out. */
   private closeTimer: number | null = null
+  /** The area picker; its fields show on the state under this screen's names. */
+  readonly area = new AreaChoice(this.app.dataConfig.mobilePattern, '86')
   readonly state: EditPasswordState = reactive({
-    areaCode: '86',
+    areaCode: toRef(this.area.state, 'code'),
     mobile: '',
     code: '',
     password: '',
@@ -44,14 +47,13 @@ export default class EditPasswordPage extends PageController<EditPasswordState> 
     waitingSecond: computed(() => (this.countdown.state.seconds > 0 ? this.countdown.state.seconds : this.app.appConfig.loginCodeSecond)),
     lastCaptchaTimeStamp: computed(() => Number(this.app.store.state.lastCaptchaTimeStamp) || 0),
     agreeCheck: false,
-    areaList: [],
-    areaSelect: false,
+    areaList: toRef(this.area.state, 'list'),
+    areaSelect: toRef(this.area.state, 'open'),
     codeDisabled: computed(() => !this.app.helper.isMobile(this.state.areaCode, this.state.mobile.trim())),
   }) as EditPasswordState
 
   override async onLoad() {
-    this.state.areaCode = '86'
-    this.state.areaList = areaOptions(this.app)
+    this.area.reset('86')
     await this.app.barrier.wait()
   }
 
@@ -86,15 +88,6 @@ export default class EditPasswordPage extends PageController<EditPasswordState> 
 
   agree(checked: boolean) {
     this.state.agreeCheck = checked
-  }
-
-  areaClick(open = true) {
-    this.state.areaSelect = open
-  }
-
-  areaConfirm(choice: AreaOption) {
-    this.state.areaCode = choice.value
-    this.state.areaSelect = false
   }
 
   async getCode() {

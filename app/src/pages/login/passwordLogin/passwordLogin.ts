@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue'
+import { computed, reactive, toRef } from 'vue'
 import { PageController } from '@/core/page'
 import { isOn, safeUrl } from '@/core/helpers'
 import { packageSettings } from '@/core/config'
@@ -7,7 +7,8 @@ import { hasScreen } from '@/shell/pages'
 import { BusyFlag } from '@/kit/busy'
 import { runChecks } from '@/kit/formChecks'
 import { networkToast } from '@/kit/requestFailure'
-import { AGREEMENT_TOAST, areaLabel, areaOptions, groupOf, openProtocol, type AreaOption } from '../loginForm'
+import { AreaChoice, type AreaOption } from '@/kit/areaChoice'
+import { AGREEMENT_TOAST, groupOf, openProtocol } from '../loginForm'
 
 export interface LoginFlags {
   closeLogin: boolean
@@ -69,13 +70,19 @@ export interface PasswordLoginState extends LoginFlags {
 /** Password sign-in: area, number and password; ways to a new password and to register. */
 export default class PasswordLoginPage extends PageController<PasswordLoginState> {
   private readonly busy = new BusyFlag()
+  /** The area picker; its fields show on the state under this screen's names. */
+  readonly area = new AreaChoice(
+    this.app.dataConfig.mobilePattern,
+    this.app.store.state.lastSelectMobileArea || this.app.appConfig.mobileArea,
+    () => this.state.loading,
+  )
   readonly state: PasswordLoginState = reactive({
     logo: '',
     appName: packageSettings.displayName,
-    areaCode: this.app.store.state.lastSelectMobileArea || this.app.appConfig.mobileArea,
-    areaCodeLabel: '',
-    areaList: [] as AreaOption[],
-    areaSelect: false,
+    areaCode: toRef(this.area.state, 'code'),
+    areaCodeLabel: toRef(this.area.state, 'label'),
+    areaList: toRef(this.area.state, 'list'),
+    areaSelect: toRef(this.area.state, 'open'),
     mobile: this.app.store.state.lastInputMobile || '',
     password: '',
     loading: false,
@@ -90,8 +97,6 @@ export default class PasswordLoginPage extends PageController<PasswordLoginState
   }) as PasswordLoginState
 
   override async onLoad() {
-    this.state.areaList = areaOptions(this.app)
-    this.state.areaCodeLabel = areaLabel(this.app, this.state.areaCode)
     this.applyFlags()
     await this.app.barrier.wait()
     await this.loadSettings()
@@ -129,16 +134,6 @@ export default class PasswordLoginPage extends PageController<PasswordLoginState
 
   agree(checked: boolean) {
     this.state.agreeCheck = checked
-  }
-
-  areaClick(open = true) {
-    this.state.areaSelect = open && !this.state.loading
-  }
-
-  areaConfirm(choice: AreaOption) {
-    this.state.areaCode = choice.value
-    this.state.areaCodeLabel = choice.label
-    this.state.areaSelect = false
   }
 
   async submit() {
