@@ -1,6 +1,6 @@
 import type { AppServices } from './services'
 import { packageSettings } from './config'
-import { rememberInvitation } from '@/kit/invitation'
+import { rememberInvitation } from './invitation'
 
 /**
  * What the app does before pages may read the session: the store is already restored;

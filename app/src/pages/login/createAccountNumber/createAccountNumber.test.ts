@@ -4,7 +4,7 @@ import { startTestServer, type TestServer } from '@drama/server/testing'
 import { findMemberByMobile } from '../../../../../server/src/members'
 import { createTestApp, settle, until } from '@/testing/harness'
 import type { FakePlatform } from '@/platform/fake'
-import { PROMO_CODE_KEY } from '@/kit/invitation'
+import { PROMO_CODE_KEY } from '@/core/invitation'
 import type { HttpTransport } from '@/platform/types'
 import type CreateAccountNumberPage from './createAccountNumber'
 
