@@ -233,7 +233,7 @@ describe('purchases and videoPayOk', () => {
 
   it('videoPayOk with payType 1 closes the VIP popup and opens the watch rewards', async () => {
     const { t, page, calls } = await openPlayer(drama.pay)
-    page.unlock.openVipLevels()
+    page.vip.open()
     t.app.events.emit('videoPayOk', { payType: '1' })
     expect(page.unlock.state.memberPopup).toBe(false)
     await until(() => page.actions.state.popup)

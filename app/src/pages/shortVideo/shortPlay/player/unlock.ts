@@ -193,10 +193,6 @@ export class PlayerUnlock {
   /** From the unlock popup into the VIP levels. */
   vipEntry() {
     this.state.unlockPopup = false
-    this.openVipLevels()
-  }
-
-  openVipLevels() {
     this.host.vip.open()
   }
 
