@@ -116,6 +116,6 @@ export const distributionCalls = {
   memberWithdrawConfig: getEndpoint<void, Record<string, unknown>>(apiDistribution.memberWithdrawConfig),
   memberWithdrawCreate: postEndpoint<Fields, unknown>(apiDistribution.memberWithdrawCreate),
   memberWithdrawIndex: getEndpoint<PageQuery, unknown[]>(apiDistribution.memberWithdrawIndex),
-  promoterCapitalIndex: getEndpoint<PageQuery, unknown[]>(apiDistribution.promoterCapitalIndex),
+  promoterCapitalIndex: getEndpoint<PageQuery & { group?: string }, unknown[]>(apiDistribution.promoterCapitalIndex),
   advFindNum: getEndpoint<void, Record<string, unknown>>(apiDistribution.advFindNum),
 } as const

@@ -116,6 +116,18 @@ export const sandboxSettingDefs = {
   pay_app_wechatpay_option_id: { type: 'int', default: 1, min: 0, max: 1_000_000, description: 'payConfig: the WeChat Pay option; 0 means none configured' },
   pay_app_wechatpay_option_method: { type: 'text', default: 'native', pattern: /^(native|h5_cashier|miniprogram|js)$/, description: 'payConfig: the option method: native, h5_cashier, miniprogram or js' },
   ad_incentive_unit_id: { type: 'text', default: 'sandbox-reward-1001', pattern: /^[A-Za-z0-9_-]{1,64}$/, description: 'findAdv: the rewarded-ad unit id the ad network knows' },
+  withdraw_is_open: { type: 'int', default: 1, min: 0, max: 1, description: 'memberWithdrawConfig: withdrawals switched on (1) or off (0)' },
+  commission_withdraw_is_open: { type: 'int', default: 1, min: 0, max: 1, description: 'memberWithdrawConfig: commission withdrawal offered (1) or closed (0)' },
+  commission_withdraw_lowest_money: { type: 'text', default: '10.00', pattern: /^\d{1,7}(\.\d{1,2})?$/, description: 'smallest withdrawal, yuan' },
+  commission_withdraw_highest_money: { type: 'text', default: '500.00', pattern: /^\d{1,7}(\.\d{1,2})?$/, description: 'largest withdrawal, yuan; 0 means no limit' },
+  commission_withdraw_ratio: { type: 'int', default: 1, min: 1, max: 100, description: 'commission per yuan paid out (shown as N:1)' },
+  commission_withdraw_fee_bp: { type: 'int', default: 100, min: 0, max: 10_000, description: 'withdrawal fee in hundredths of a percent of the amount paid out (100 = 1%)' },
+  commission_withdraw_desc: {
+    type: 'text',
+    default: '1. 提现申请提交后，将在1-3个工作日内审核打款\n2. 请上传本人的微信或支付宝收款二维码\n3. 审核期间申请的金额将被冻结，拒绝后退回',
+    description: 'memberWithdrawConfig: the text under the form, one line per line break',
+  },
+  clip_revenue_percent: { type: 'int', default: 10, min: 0, max: 100, description: 'share (percent) of an episode or drama bought through a clip that its author earns' },
 } satisfies Record<string, SandboxSettingDef>
 
 export type SandboxSettingKey = keyof typeof sandboxSettingDefs

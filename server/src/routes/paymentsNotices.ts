@@ -86,7 +86,7 @@ export const paymentNoticeRoutes: RouteArea = (app, ctx) => {
       acceptOnce(ctx.db, 'cashier', n.nonce, `pay:${n.out_trade_no}`)
       const order = findPayOrder(ctx.db, n.out_trade_no)
       if (!order) refused('未知的交易')
-      const outcome = settleOutsidePayment(ctx.db, order!, Number(n.total_fee))
+      const outcome = settleOutsidePayment(ctx.db, order!, Number(n.total_fee), ctx.settings.sandbox('clip_revenue_percent'))
       return ok({ accepted: true, outcome })
     })()
   })

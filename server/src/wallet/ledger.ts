@@ -23,6 +23,8 @@ export interface LedgerEntry {
   ref?: string
   /** Shown when a debit would take the balance below zero. */
   shortMessage?: string
+  /** A credit that gives back what was held (a refused withdrawal): not commission earned. */
+  returned?: boolean
   now?: number
 }
 

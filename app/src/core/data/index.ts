@@ -3,6 +3,7 @@ import type { SessionStore } from '../store'
 import { accountsData } from './accounts'
 import { appData } from './app'
 import { dramasData } from './dramas'
+import { earningsData } from './earnings'
 import { memberData } from './member'
 import { paymentsData } from './payments'
 import { rewardsData } from './rewards'
@@ -15,6 +16,7 @@ export function createData(http: Http, store: SessionStore) {
     accounts: accountsData(http),
     app: appData(http),
     dramas: dramasData(http),
+    earnings: earningsData(http),
     member: memberData(http, store),
     payments: paymentsData(http),
     rewards: rewardsData(http),
