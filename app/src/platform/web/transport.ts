@@ -1,4 +1,4 @@
-import type { HttpTransport, TransportRequest, TransportResponse, UploadRequest } from '../types'
+import { UploadAbortedError, type HttpTransport, type TransportRequest, type TransportResponse, type UploadRequest } from '../types'
 
 /** A GET the page sent itself before the bundle loaded (see index.html). */
 export interface BootRequest {
@@ -49,16 +49,22 @@ export function fetchTransport(fetchImpl: typeof fetch = globalThis.fetch.bind(g
     upload(req: UploadRequest): Promise<TransportResponse> {
       if (typeof XMLHttpRequest === 'undefined') return fetchUpload(fetchImpl, req)
       return new Promise((resolve, reject) => {
+        if (req.signal?.aborted) return reject(new UploadAbortedError())
         const xhr = new XMLHttpRequest()
+        const onAbort = () => xhr.abort()
+        const done = () => req.signal?.removeEventListener('abort', onAbort)
         xhr.open('POST', req.url)
         xhr.timeout = req.timeoutMs
         for (const [k, v] of Object.entries(req.headers)) xhr.setRequestHeader(k, v)
         xhr.upload.onprogress = (e) => {
-          if (e.lengthComputable) req.onProgress?.(Math.round((e.loaded / e.total) * 100))
+          if (e.lengthComputable) req.onProgress?.(e.loaded, e.total)
         }
-        xhr.onload = () => resolve({ status: xhr.status, text: xhr.responseText })
-        xhr.onerror = () => reject(new Error('upload failed'))
-        xhr.ontimeout = () => reject(new Error('upload timed out'))
+        xhr.onload = () => (done(), resolve({ status: xhr.status, text: xhr.responseText }))
+        xhr.onerror = () => (done(), reject(new Error('upload failed')))
+        xhr.ontimeout = () => (done(), reject(new Error('upload timed out')))
+        xhr.onabort = () => (done(), reject(new UploadAbortedError()))
+        req.signal?.addEventListener('abort', onAbort)
+        // The form holds the picked file itself; the browser streams it from disk.
         xhr.send(formOf(req))
       })
     },
@@ -89,14 +95,22 @@ function formOf(req: UploadRequest): FormData {
   return form
 }
 
+/** Where XMLHttpRequest is missing (tests in Node): one progress report at the end. */
 async function fetchUpload(fetchImpl: typeof fetch, req: UploadRequest): Promise<TransportResponse> {
   const ctrl = new AbortController()
   const timer = setTimeout(() => ctrl.abort(), req.timeoutMs)
+  const onAbort = () => ctrl.abort()
+  req.signal?.addEventListener('abort', onAbort)
   try {
+    if (req.signal?.aborted) throw new UploadAbortedError()
     const res = await fetchImpl(req.url, { method: 'POST', headers: req.headers, body: formOf(req), signal: ctrl.signal })
-    req.onProgress?.(100)
+    req.onProgress?.(req.file.size, req.file.size)
     return { status: res.status, text: await res.text() }
+  } catch (error) {
+    if (req.signal?.aborted) throw new UploadAbortedError()
+    throw error
   } finally {
     clearTimeout(timer)
+    req.signal?.removeEventListener('abort', onAbort)
   }
 }
