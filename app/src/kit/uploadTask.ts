@@ -95,8 +95,10 @@ export class UploadTask {
           return { status: 'done', url, envelope }
         }
       }
-      const reason = envelope && typeof envelope.message === 'string' && envelope.code !== ResultCode.successCode ? envelope.message : (this.options.unreadableText ?? '')
-      return this.fail(reason)
+      if (!envelope) return this.fail(this.options.unreadableText ?? '')
+      // A refusal's code is a number; anything else that is not the number 200 is no success and no reason.
+      const refused = typeof envelope.code === 'number' && envelope.code !== ResultCode.successCode
+      return this.fail(refused && typeof envelope.message === 'string' ? envelope.message : '')
     } catch (error) {
       if (error instanceof UploadAbortedError || abort.signal.aborted) {
         Object.assign(s, { status: 'idle', percent: 0, url: '', reason: '' })

@@ -1,7 +1,7 @@
 import multipart from '@fastify/multipart'
 import { uploadPaths } from '@drama/contract'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { AppContext, RouteArea } from '../context'
+import type { RouteArea } from '../context'
 import { ApiError, ok } from '../http/envelope'
 import { mediaUrl } from '../catalogue/media'
 import type { UploadKind } from './kinds'

@@ -97,6 +97,8 @@ export class FakeFeedback implements Feedback {
   modalAnswer = true
   toast(message: string) {
     this.toasts.push(String(message))
+    // As on the phone: one toast or loading indicator at a time, so a toast takes its place.
+    this.loadingShown = 0
   }
   loading() {
     this.loadingShown++
