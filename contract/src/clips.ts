@@ -54,7 +54,8 @@ export const clipEndpoints = {
   videoPlaylet: getEndpoint<PageQuery, ClipDramaRow[]>(apiShortPlay.videoPlaylet),
   createVideo: postEndpoint<CreateVideoBody, { id: number; state: ClipState }>(apiShortPlay.createVideo),
   myVideo: getEndpoint<PageQuery & { state: ClipState }, MyClipRow[]>(apiShortPlay.myVideo),
-  videoDelete: deleteEndpoint<{ id: number | string }, null>(apiShortPlay.videoDelete),
+  /** The clip's id goes in the query; the body is empty. */
+  videoDelete: deleteEndpoint<Record<string, never>, null>(apiShortPlay.videoDelete),
   videoDetail: getEndpoint<{ id: number | string }, ClipDetail>(apiShortPlay.videoDetail),
 } as const
 

@@ -23,8 +23,8 @@ export function postEndpoint<B = void, A = unknown>(path: string): Endpoint<B, A
   return { method: 'POST', path }
 }
 
-/** A DELETE whose query is `Q` (its body is empty) and whose answer's data is `A`. */
-export function deleteEndpoint<Q = void, A = unknown>(path: string): Endpoint<Q, A> {
+/** A DELETE whose JSON body is `B` and whose answer's data is `A`. */
+export function deleteEndpoint<B = void, A = unknown>(path: string): Endpoint<B, A> {
   return { method: 'DELETE', path }
 }
 

@@ -43,6 +43,7 @@ export interface UploadRequest {
   fileName: string
   fieldName: string
   formData?: Record<string, string>
+  /** The transfer fails when nothing has moved for this long (not a limit on the whole transfer). */
   timeoutMs: number
   /** Bytes of the request body sent so far, of `total`. */
   onProgress?: (sent: number, total: number) => void

@@ -5,7 +5,8 @@ import { APP_CACHE_KEY, type SessionStore } from '../store'
 import { applyServerSettings, settingsField, type ShopSetting } from '../shopSetting'
 
 export const REQUEST_TIMEOUT_MS = 15_000
-export const UPLOAD_TIMEOUT_MS = 120_000
+/** An upload fails when nothing has moved for this long. */
+export const UPLOAD_TIMEOUT_MS = 60_000
 
 /** Why a call failed: a result code from the server, or the transport (no toast shown). */
 export class ApiError extends Error {
@@ -190,14 +191,16 @@ export function createHttp(deps: HttpDeps) {
 
   return {
     /** One typed endpoint call: the input is the query of a GET or the body of a POST. */
-    call<In, Out>(endpoint: Endpoint<In, Out>, input: In, options: Omit<RequestOptions, 'params'> = {}): Promise<ApiEnvelope<Out>> {
+    call<In, Out>(endpoint: Endpoint<In, Out>, input: In, options: RequestOptions = {}): Promise<ApiEnvelope<Out>> {
       const fields = (input ?? undefined) as Record<string, unknown> | undefined
-      if (endpoint.method === 'GET') return send('GET', endpoint.path, undefined, { ...options, params: fields })
-      if (endpoint.method === 'DELETE') return send('DELETE', endpoint.path, {}, { ...options, params: fields })
-      return send('POST', endpoint.path, fields ?? {}, options)
+      return endpoint.method === 'GET'
+        ? send('GET', endpoint.path, undefined, { ...options, params: { ...options.params, ...fields } })
+        : send(endpoint.method, endpoint.path, fields ?? {}, options)
     },
     get: (path: string, options?: RequestOptions) => send('GET', path, undefined, options),
     post: (path: string, body: Record<string, unknown> = {}, options?: RequestOptions) => send('POST', path, body, options),
+    /** The settings refresh (also run by a response whose fingerprint differs). */
+    refreshSettings,
     delete: (path: string, body: Record<string, unknown> = {}, options?: RequestOptions) =>
       send('DELETE', path, body, options),
     /**

@@ -51,19 +51,26 @@ export function fetchTransport(fetchImpl: typeof fetch = globalThis.fetch.bind(g
       return new Promise((resolve, reject) => {
         if (req.signal?.aborted) return reject(new UploadAbortedError())
         const xhr = new XMLHttpRequest()
+        // A large clip on a slow link takes minutes: what times out is a transfer that stopped moving.
+        let stalled = false
+        let idle: ReturnType<typeof setTimeout> | undefined
+        const arm = () => {
+          clearTimeout(idle)
+          idle = setTimeout(() => ((stalled = true), xhr.abort()), req.timeoutMs)
+        }
         const onAbort = () => xhr.abort()
-        const done = () => req.signal?.removeEventListener('abort', onAbort)
+        const done = () => (clearTimeout(idle), req.signal?.removeEventListener('abort', onAbort))
         xhr.open('POST', req.url)
-        xhr.timeout = req.timeoutMs
         for (const [k, v] of Object.entries(req.headers)) xhr.setRequestHeader(k, v)
         xhr.upload.onprogress = (e) => {
+          arm()
           if (e.lengthComputable) req.onProgress?.(e.loaded, e.total)
         }
         xhr.onload = () => (done(), resolve({ status: xhr.status, text: xhr.responseText }))
         xhr.onerror = () => (done(), reject(new Error('upload failed')))
-        xhr.ontimeout = () => (done(), reject(new Error('upload timed out')))
-        xhr.onabort = () => (done(), reject(new UploadAbortedError()))
+        xhr.onabort = () => (done(), reject(stalled ? new Error('upload stalled') : new UploadAbortedError()))
         req.signal?.addEventListener('abort', onAbort)
+        arm()
         // The form holds the picked file itself; the browser streams it from disk.
         xhr.send(formOf(req))
       })
