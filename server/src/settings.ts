@@ -128,6 +128,11 @@ export const sandboxSettingDefs = {
     description: 'memberWithdrawConfig: the text under the form, one line per line break',
   },
   clip_revenue_percent: { type: 'int', default: 10, min: 0, max: 100, description: 'share (percent) of an episode or drama bought through a clip that its author earns' },
+  upload_clip_max_mb: { type: 'int', default: 50, min: 1, max: 1024, description: 'uploadVideos: the largest clip, in MB' },
+  upload_clip_max_seconds: { type: 'int', default: 60, min: 1, max: 3600, description: 'uploadVideos: the longest clip, in seconds, read from the file' },
+  upload_image_max_mb: { type: 'int', default: 5, min: 1, max: 100, description: 'uploadImage: the largest image, in MB' },
+  clip_review: { type: 'text', default: 'auto', pattern: /^(auto|manual)$/, description: 'createVideo: auto passes a clip after clip_review_seconds; manual waits for `clips approve ID`' },
+  clip_review_seconds: { type: 'int', default: 5, min: 0, max: 86400, description: 'createVideo: seconds before an automatic review passes a clip' },
 } satisfies Record<string, SandboxSettingDef>
 
 export type SandboxSettingKey = keyof typeof sandboxSettingDefs

@@ -5,12 +5,13 @@ import { Settings } from '../settings'
 import { coreCommands } from './core'
 import { accountCommands } from './accounts'
 import { earningsCommands } from '../earnings/commands'
+import { clipCommands } from '../clips/commands'
 import { UsageError, type CliIo, type CommandTable } from './types'
 
 export * from './types'
 
 /** One table per area; names must not repeat. */
-export const commandTables: CommandTable[] = [coreCommands, accountCommands, earningsCommands]
+export const commandTables: CommandTable[] = [coreCommands, accountCommands, clipCommands, earningsCommands]
 
 function allCommands(): CommandTable {
   const all: CommandTable = {}

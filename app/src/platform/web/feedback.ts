@@ -10,6 +10,8 @@ export function vantFeedback(): Feedback {
   let loadingShown = false
   return {
     toast(message, kind = 'text', durationMs = 2000) {
+      // The toast takes the loading indicator's place; a later hideLoading must not close it.
+      loadingShown = false
       void kit().then((v) => v.showToast({ message: String(message), type: kind, duration: durationMs }))
     },
     loading(message) {
@@ -17,6 +19,7 @@ export function vantFeedback(): Feedback {
       void kit().then((v) => loadingShown && v.showLoadingToast({ message: message ?? '', forbidClick: true, duration: 0 }))
     },
     hideLoading() {
+      if (!loadingShown) return
       loadingShown = false
       void kit().then((v) => v.closeToast())
     },
