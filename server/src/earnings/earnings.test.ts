@@ -1,6 +1,6 @@
-import { apiShop, apiShortPlay, earningsEndpoints, ResultCode, type WithdrawConfig, type WithdrawRecord } from '@drama/contract'
+import { apiDistribution, apiShop, apiShortPlay, earningsEndpoints, ResultCode, type WithdrawConfig, type WithdrawRecord } from '@drama/contract'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { runCli } from '../cli'
+import { runCli } from '../cli/index'
 import { createMember, findMember } from '../members'
 import { startTestServer, type TestServer } from '../testing'
 import { makeImage } from '../uploads/testFiles'
@@ -226,8 +226,8 @@ describe('clip revenue', () => {
     expect(findMember(server.db, author.id)!.brokerage_cents).toBe(share)
     expect(balanced(author.id)).toBe(true)
 
-    const capital = await server.api<{ num: string }[]>('/rk-distribution/v1/promoter-capital/index', { token: author.token, query: { page: 1, page_size: 15, group: 'lock_reward' } })
-    if (capital.status !== 404) expect(capital.body.data.map((r) => r.num)).toEqual([yuan(share)])
+    const capital = await server.api<{ num: string }[]>(apiDistribution.promoterCapitalIndex, { token: author.token, query: { page: 1, page_size: 15, group: 'lock_reward' } })
+    expect(capital.body.data.map((r) => r.num)).toEqual([yuan(share)])
   })
 
   it('pays nothing for a purchase through your own clip, without a clip, or at a share of 0', async () => {
