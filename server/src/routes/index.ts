@@ -8,9 +8,10 @@ import { catalogueRoutes } from './catalogue'
 import { watchingRoutes } from './watching'
 import { paymentRoutes } from './payments'
 import { paymentNoticeRoutes } from './paymentsNotices'
+import { walletRoutes } from '../wallet/routes'
 import { adNetworkRoutes } from '../sandbox/adNetwork'
 import { cashierRoutes } from '../sandbox/cashier'
 import { miniProgramRoutes } from '../sandbox/miniProgram'
 
 /** Every route area of the API, one line each; each is registered under /api. */
-export const routeAreas: RouteArea[] = [commonRoutes, memberRoutes, rewardRoutes, actionRoutes, catalogueRoutes, watchingRoutes, accountRoutes, paymentRoutes, paymentNoticeRoutes, adNetworkRoutes, cashierRoutes, miniProgramRoutes]
+export const routeAreas: RouteArea[] = [commonRoutes, memberRoutes, rewardRoutes, actionRoutes, catalogueRoutes, watchingRoutes, accountRoutes, paymentRoutes, paymentNoticeRoutes, walletRoutes, adNetworkRoutes, cashierRoutes, miniProgramRoutes]
