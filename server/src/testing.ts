@@ -10,6 +10,9 @@ import type { MemberRecord } from '@drama/contract'
 import { hashPassword } from './auth'
 import { createMember, memberRecord, type NewMember } from './members'
 
+/** Signs a notice as the outside-service stand-ins do (tests play the ad network). */
+export { signNotice } from './sandbox/signature'
+
 export interface TestServer {
   /** e.g. http://127.0.0.1:40123 */
   url: string

@@ -59,7 +59,7 @@ export default class SetPayPswHashPage extends PageController<SetPayPswState> {
     bindMoible: false,
     areaSelect: false,
     areaLabel: '',
-    codeDisabled: computed(() => !this.app.helper.isMobile(this.state.areaCode + this.state.mobile, this.state.areaCode)),
+    codeDisabled: computed(() => !this.app.helper.isMobile(this.state.areaCode, this.state.mobile)),
   }) as SetPayPswState
 
   get setMode(): boolean {
