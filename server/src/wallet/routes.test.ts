@@ -36,7 +36,7 @@ describe('shop products', () => {
     expect(points.body.data.length).toBeGreaterThan(0)
     expect(points.body.data.every((p) => p.is_integral === 1 && p.point_exchange_integral > 0)).toBe(true)
     expect((await fetch(points.body.data[0].picture)).headers.get('content-type')).toMatch(/^image\/jpeg/)
-    const odd = await fetch(`${server.apiUrl}${apiShop.productList}?page=1&is_integral=1&is_integral=0`).then((r) => r.json())
+    const odd = (await fetch(`${server.apiUrl}${apiShop.productList}?page=1&is_integral=1&is_integral=0`).then((r) => r.json())) as { code: number }
     expect(odd.code).toBe(ResultCode.dataValidationFailedCode)
   })
 })
