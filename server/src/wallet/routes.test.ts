@@ -109,21 +109,28 @@ describe('points exchange', () => {
     balanced(m)
   })
 
-  it('counts wrong passwords before checking them: 30 at once get 5 checks, then a wait that grows', async () => {
+  it('reserves each try before checking it: 30 wrong at once get 5 checks, then a wait that grows', async () => {
     const m = await server.member({ userIntegral: 1000, payPassword: PAY })
     const wrong = () => exchange(m, { user_integral: 100, money: '10', pay_password: 'not-the-one' })
-    const answers = await Promise.all(Array.from({ length: 30 }, wrong))
-    const checked = answers.filter((a) => a.body.message.startsWith('支付密码错误，'))
-    expect(checked).toHaveLength(FREE_TRIES)
-    const waiting = answers.filter((a) => a.body.code === ResultCode.requestsTooMany)
-    expect(waiting).toHaveLength(30 - FREE_TRIES)
-    expect(waiting[0].body.message).toBe('支付密码错误次数过多，请1分钟后再试')
+    const answers = (await Promise.all(Array.from({ length: 30 }, wrong))).map((a) => a.body.message)
+    expect(answers.filter((text) => /^支付密码错误，还可尝试[1-4]次$/.test(text))).toHaveLength(FREE_TRIES - 1)
+    expect(answers.filter((text) => text === '支付密码错误次数过多，请1分钟后再试')).toHaveLength(1)
+    expect(answers.filter((text) => text === '操作太频繁，请稍后再试')).toHaveLength(30 - FREE_TRIES)
     // Even the right password waits out the lock.
     expect((await exchange(m, { user_integral: 100, money: '10', pay_password: PAY })).body.code).toBe(ResultCode.requestsTooMany)
     server.db.prepare('UPDATE pay_password_tries SET locked_until = 0 WHERE member_id = ?').run(m.id)
-    expect((await wrong()).body.message).toBe('支付密码错误，再次错误将暂时锁定')
     expect((await wrong()).body.message).toBe('支付密码错误次数过多，请2分钟后再试')
     expect((await info(m)).account.user_integral).toBe(1000)
+  })
+
+  it('a burst with the right password exchanges once and locks nobody out', async () => {
+    const m = await server.member({ userIntegral: 1000, payPassword: PAY })
+    const answers = await Promise.all(Array.from({ length: 30 }, () => exchange(m, { user_integral: 10, money: '1.00', pay_password: PAY })))
+    expect(answers.filter((a) => a.body.code === 200)).toHaveLength(1)
+    expect(answers.some((a) => a.body.message.includes('支付密码错误'))).toBe(false)
+    expect((await info(m)).account.user_integral).toBe(990)
+    expect((await exchange(m, { user_integral: 20, money: '2.00', pay_password: PAY })).body.code).toBe(200)
+    balanced(m)
   })
 })
 

@@ -101,11 +101,7 @@ export const walletRoutes: RouteArea = (app, ctx) => {
     if (memberRecord(db, member.id)!.account.user_integral < points) {
       throw new ApiError('dataValidationFailedCode', `可兑换${name.point}不足`)
     }
-    const left = tries.take(member.id, nowSeconds())
-    if (!(await verifyPassword(password, stored))) {
-      throw new ApiError('dataValidationFailedCode', left > 0 ? `支付密码错误，还可尝试${left}次` : '支付密码错误，再次错误将暂时锁定')
-    }
-    tries.succeeded(member.id)
+    await tries.check(member.id, () => verifyPassword(password, stored), nowSeconds)
     const outcome = exchangePoints(db, { memberId: member.id, points, cents, ratePercent: rate, now: nowSeconds(), pointName: name.point, commissionName: name.commission })
     if (!outcome.ok) throw new ApiError('dataValidationFailedCode', '刚刚已兑换过相同数量，请勿重复提交')
     return ok(null, '兑换成功')
@@ -127,7 +123,7 @@ export const walletRoutes: RouteArea = (app, ctx) => {
       return true
     })()
     if (!changed) throw new ApiError('dataValidationFailedCode', '验证码错误或已失效')
-    tries.succeeded(member.id)
+    tries.forget(member.id)
     return ok(null, '支付密码设置成功')
   })
 
