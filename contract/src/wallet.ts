@@ -1,6 +1,6 @@
-import { getEndpoint, postEndpoint, type PageQuery } from './endpoint'
-import { apiDistribution, apiShop, apiShortPlay } from './endpoints'
-import type { MemberRecord } from './records'
+import type { PageQuery } from './endpoint'
+
+/** Records of the wallet's calls (their descriptors are in calls.ts). */
 
 /** A product row of the shop lists (recommendations, points products). */
 export interface ProductRecord {
@@ -48,12 +48,6 @@ export interface SetPayPasswordBody {
   code: string
 }
 
-export interface SmsCodeBody {
-  mobile: string
-  mobile_area: string
-  usage: 'register-or-login' | 'up-pwd' | 'set-pay-pwd'
-}
-
 export interface AdTaskCounts {
   day_look_num: number
   get_reward_num: number
@@ -62,18 +56,3 @@ export interface AdTaskCounts {
 export interface CapitalQuery extends PageQuery {
   group?: string
 }
-
-/** The wallet's calls: balances, products, exchange, payment password, ad task, details. */
-export const walletEndpoints = {
-  memberInfo: getEndpoint<void, MemberRecord>(apiShop.memberInfo),
-  guessYouLikeList: getEndpoint<PageQuery, ProductRecord[]>(apiShop.guessYouLikeList),
-  productList: getEndpoint<PageQuery & { is_integral?: 0 | 1 }, ProductRecord[]>(apiShop.productList),
-  integralLogIndex: getEndpoint<CapitalQuery, CapitalEntry[]>(apiShop.integralLogIndex),
-  promoterCapitalIndex: getEndpoint<CapitalQuery, CapitalEntry[]>(apiDistribution.promoterCapitalIndex),
-  integralExchangeIndex: getEndpoint<void, IntegralExchangeData>(apiDistribution.integralExchangeIndex),
-  integralExchangeExchange: postEndpoint<IntegralExchangeBody, null>(apiDistribution.integralExchangeExchange),
-  smsCode: postEndpoint<SmsCodeBody, null>(apiShop.smsCode),
-  setPayPassword: postEndpoint<SetPayPasswordBody, null>(apiDistribution.setPayPassword),
-  findAdv: getEndpoint<void, { adv_incentive_id: string }>(apiShortPlay.findAdv),
-  advFindNum: getEndpoint<void, AdTaskCounts>(apiDistribution.advFindNum),
-} as const

@@ -54,9 +54,10 @@ export abstract class CapitalLogPage extends PageController<CapitalLogState> {
     await this.entries.reset().catch(() => {})
   }
 
-  private fetch(page: number, pageSize: number): Promise<CapitalEntry[]> {
+  private async fetch(page: number, pageSize: number): Promise<CapitalEntry[]> {
     const query = { page, page_size: pageSize, ...(this.group ? { group: this.group } : {}) }
-    return this.account === 'integral' ? this.app.data.wallet.integralLog(query) : this.app.data.wallet.brokerageLog(query)
+    const wallet = this.app.data.wallet
+    return (await (this.account === 'integral' ? wallet.integralLog(query) : wallet.brokerageLog(query))).data
   }
 
   /** An entry's time and amount as the row shows them. */

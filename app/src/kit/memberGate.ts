@@ -1,4 +1,3 @@
-import type { MemberRecord } from '@drama/contract'
 import type { AppServices } from '@/core/services'
 
 /** Member screens (the wallet's): a signed-out user is led to sign in. True when signed in. */
@@ -8,13 +7,3 @@ export function signedInOrLogin(app: AppServices): boolean {
   return false
 }
 
-/** Reads the member record from the server into the store; null when refused (already said). */
-export async function refreshMember(app: AppServices): Promise<MemberRecord | null> {
-  try {
-    const member = await app.data.wallet.memberInfo()
-    app.store.commit('setUserInfo', (member ?? {}) as unknown as Record<string, unknown>)
-    return member
-  } catch {
-    return null
-  }
-}

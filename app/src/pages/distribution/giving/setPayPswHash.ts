@@ -1,6 +1,7 @@
-import { computed, reactive } from 'vue'
+import { computed, reactive, toRef } from 'vue'
 import { PageController, type Query } from '@/core/page'
 import type { TimerId } from '@/platform/types'
+import { AreaChoice, type AreaOption } from '@/kit/areaChoice'
 import { BusyFlag } from '@/kit/busy'
 import { runChecks } from '@/kit/formChecks'
 import { signedInOrLogin } from '@/kit/memberGate'
@@ -42,9 +43,10 @@ export default class SetPayPswHashPage extends PageController<SetPayPswState> {
   private readonly submitting = new BusyFlag()
   private readonly requesting = new BusyFlag()
   private moveTimer: TimerId | null = null
+  readonly area = new AreaChoice(this.app.dataConfig.mobilePattern, '86')
 
   readonly state: SetPayPswState = reactive({
-    areaCode: '86',
+    areaCode: toRef(this.area.state, 'code'),
     mobile: '',
     code: '',
     password: '',
@@ -57,8 +59,8 @@ export default class SetPayPswHashPage extends PageController<SetPayPswState> {
     type: '',
     teturnUrl: '',
     bindMoible: false,
-    areaSelect: false,
-    areaLabel: '',
+    areaSelect: toRef(this.area.state, 'open'),
+    areaLabel: toRef(this.area.state, 'label'),
     codeDisabled: computed(() => !this.app.helper.isMobile(this.state.areaCode, this.state.mobile)),
   }) as SetPayPswState
 
@@ -100,7 +102,7 @@ export default class SetPayPswHashPage extends PageController<SetPayPswState> {
 
   private readNumber() {
     const user = this.app.store.state.userInfo ?? {}
-    this.state.areaCode = String(user.mobile_area || '86')
+    this.area.reset(String(user.mobile_area || '86'))
     this.state.mobile = String(user.mobile ?? '')
   }
 
@@ -114,13 +116,11 @@ export default class SetPayPswHashPage extends PageController<SetPayPswState> {
   }
 
   areaClick(open = true) {
-    this.state.areaSelect = open
+    this.area.click(open)
   }
 
-  areaConfirm(choice: { value: string; label: string }) {
-    this.state.areaCode = choice.value
-    this.state.areaLabel = choice.label
-    this.state.areaSelect = false
+  areaConfirm(choice: AreaOption) {
+    this.area.confirm(choice)
   }
 
   closeBindPrompt() {
@@ -140,7 +140,7 @@ export default class SetPayPswHashPage extends PageController<SetPayPswState> {
         return
       }
       try {
-        await this.app.data.wallet.smsCode({ mobile: s.mobile, mobile_area: s.areaCode, usage: 'set-pay-pwd' })
+        await this.app.data.accounts.smsCode(s.mobile, s.areaCode, 'set-pay-pwd')
         feedback.hideLoading()
         this.countdown.start()
       } catch (error) {

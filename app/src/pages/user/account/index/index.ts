@@ -3,7 +3,7 @@ import type { ProductRecord } from '@drama/contract'
 import { PageController } from '@/core/page'
 import type { ShopSetting } from '@/core/shopSetting'
 import { barOpacity } from '@/kit/immersiveBar'
-import { refreshMember, signedInOrLogin } from '@/kit/memberGate'
+import { signedInOrLogin } from '@/kit/memberGate'
 import { PagedList } from '@/kit/pagedList'
 import { openProduct } from '@/kit/shopProducts'
 
@@ -27,7 +27,7 @@ export const accountEntries = [
 /** "我的账户": the member's three balances, current from the server, and recommended products. */
 export default class AccountIndexPage extends PageController<AccountIndexState> {
   readonly recommendations = new PagedList<ProductRecord>(
-    (page, pageSize) => this.app.data.wallet.guessYouLikeList({ page, page_size: pageSize }),
+    async (page, pageSize) => (await this.app.data.wallet.guessYouLikeList({ page, page_size: pageSize })).data,
     { pageSize: this.app.appConfig.pageSize, emptyStatus: 'nodata' },
   )
 
@@ -84,7 +84,7 @@ export default class AccountIndexPage extends PageController<AccountIndexState> 
   }
 
   async getMemberIndex() {
-    await refreshMember(this.app)
+    await this.app.data.member.refresh()
   }
 
   /** The next page unless all are shown; a refused page is asked for again next time. */

@@ -3,7 +3,7 @@ import type { MemberRecord, ProductRecord } from '@drama/contract'
 import { PageController } from '@/core/page'
 import type { ShopSetting } from '@/core/shopSetting'
 import { barOpacity } from '@/kit/immersiveBar'
-import { refreshMember, signedInOrLogin } from '@/kit/memberGate'
+import { signedInOrLogin } from '@/kit/memberGate'
 import { PagedList } from '@/kit/pagedList'
 import { openProduct } from '@/kit/shopProducts'
 
@@ -31,7 +31,7 @@ export function spentFigure(value: unknown): string {
 /** "我的积分": the points figures, entries to exchange and to the details, and the points products. */
 export default class IntegralPage extends PageController<IntegralState> {
   readonly products = new PagedList<ProductRecord>(
-    (page, pageSize) => this.app.data.wallet.integralProducts({ page, page_size: pageSize }),
+    async (page, pageSize) => (await this.app.data.wallet.integralProducts({ page, page_size: pageSize })).data,
     { pageSize: this.app.appConfig.pageSize, emptyStatus: 'nodata' },
   )
 
@@ -89,7 +89,7 @@ export default class IntegralPage extends PageController<IntegralState> {
   }
 
   async getMemberIndex() {
-    const member = await refreshMember(this.app)
+    const member = await this.app.data.member.refresh()
     if (member) this.state.memberInfo = member
   }
 
