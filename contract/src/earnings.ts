@@ -1,14 +1,9 @@
 import { getEndpoint, postEndpoint, type PageQuery } from './endpoint'
 import { apiDistribution } from './endpoints'
+import type { MemberPromoter } from './records'
 
 /** 1 paid, 0 applied (pending), -1 refused. */
 export type WithdrawStatus = 1 | 0 | -1
-
-/** The commission figures the withdrawal form reads; yuan text. */
-export interface WithdrawPromoter {
-  user_brokerage: string
-  [field: string]: unknown
-}
 
 /** `memberWithdrawConfig`: the limits and texts of the form, the member's commission, the last QR code. */
 export interface WithdrawConfig {
@@ -20,7 +15,8 @@ export interface WithdrawConfig {
   commission_withdraw_highest_money: string | number
   commission_withdraw_ratio: string | number
   commission_withdraw_desc: string
-  promoter: WithdrawPromoter | null
+  /** The member's commission figures; `user_brokerage` is what may be withdrawn. */
+  promoter: MemberPromoter | null
   default_bank_account: Record<string, unknown> | null
   /** URL of the QR code of the member's latest application; '' when none. */
   withdraw_code: string

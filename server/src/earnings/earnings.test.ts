@@ -29,7 +29,7 @@ const records = (token: string, status: 1 | 0 | -1) =>
   server.api<WithdrawRecord[]>(earningsEndpoints.memberWithdrawIndex.path, { token, query: { page: 1, page_size: 10, status } })
 const cents = (id: number) => {
   const m = findMember(server.db, id)!
-  return { brokerage: m.brokerage_cents, frozen: (m as unknown as { frozen_brokerage_cents: number }).frozen_brokerage_cents }
+  return { brokerage: m.brokerage_cents, frozen: m.frozen_brokerage_cents }
 }
 const balanced = (id: number) => Object.values(ledgerAudit(server.db, id)).every((a) => a.balance === a.sum)
 
@@ -163,6 +163,7 @@ describe('the operator decides', () => {
     expect((await cli('withdrawals', 'pay', String(paid))).out).toBe(`withdrawal ${paid} paid: 99.00 to the member, fee 1.00`)
     expect((await cli('withdrawals', 'refuse', String(refused), '二维码', '无法识别')).code).toBe(0)
     expect(cents(m.id)).toEqual({ brokerage: 200_00, frozen: 0 })
+    expect(findMember(server.db, m.id)!.accumulate_brokerage_cents, 'an amount given back is not earned again').toBe(300_00)
     const [payRecord] = (await records(m.token, 1)).body.data
     expect(payRecord).toMatchObject({ id: paid, status: 1, money: '100.00', withdraw_ratio: '100', real_money: '99.00', fee: '1.00' })
     expect(payRecord.payment_date).toBeGreaterThan(0)

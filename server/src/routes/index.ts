@@ -9,6 +9,7 @@ import { watchingRoutes } from './watching'
 import { paymentRoutes } from './payments'
 import { paymentNoticeRoutes } from './paymentsNotices'
 import { earningsRoutes } from '../earnings/routes'
+import { walletRoutes } from '../wallet/routes'
 import { adNetworkRoutes } from '../sandbox/adNetwork'
 import { cashierRoutes } from '../sandbox/cashier'
 import { miniProgramRoutes } from '../sandbox/miniProgram'
@@ -16,4 +17,4 @@ import { clipRoutes } from '../clips/routes'
 import { uploadRoutes } from '../uploads/routes'
 
 /** Every route area of the API, one line each; each is registered under /api. */
-export const routeAreas: RouteArea[] = [commonRoutes, memberRoutes, rewardRoutes, actionRoutes, catalogueRoutes, watchingRoutes, accountRoutes, paymentRoutes, paymentNoticeRoutes, earningsRoutes, adNetworkRoutes, cashierRoutes, miniProgramRoutes, clipRoutes, uploadRoutes]
+export const routeAreas: RouteArea[] = [commonRoutes, memberRoutes, rewardRoutes, actionRoutes, catalogueRoutes, watchingRoutes, accountRoutes, paymentRoutes, paymentNoticeRoutes, walletRoutes, earningsRoutes, adNetworkRoutes, cashierRoutes, miniProgramRoutes, clipRoutes, uploadRoutes]

@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import { PageController } from '@/core/page'
+import { signedInOrLogin } from '@/kit/memberGate'
 
 /** A commission figure of the member record's `promoter`; "0.00" without one. */
 export function figure(promoter: unknown, field: string): string {
@@ -20,10 +21,7 @@ export default class BrokeragePage extends PageController<{ loadingShow: boolean
 
   override async onLoad() {
     await this.app.barrier.wait()
-    if (!this.app.store.hasLogin) {
-      void this.app.router.push({ route: 'login' })
-      return
-    }
+    if (!signedInOrLogin(this.app)) return
     await this.load()
   }
 

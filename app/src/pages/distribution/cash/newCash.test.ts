@@ -51,7 +51,7 @@ describe('withdrawal form checks', () => {
   ])('%s', async (_what, form, config, toast, shown) => {
     const { t, page, m } = await openForm()
     Object.assign(page.state.config!, config)
-    page.state.withdraw_code = form.code ?? 'https://qr.example/code.png'
+    page.state.withdraw_code = (form as { code?: string }).code ?? 'https://qr.example/code.png'
     page.state.money = form.money
     await page.withdrawCreate()
     expect(t.platform.feedback.lastToast).toBe(toast)

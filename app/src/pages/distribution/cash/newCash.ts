@@ -125,8 +125,9 @@ export default class NewCashPage extends PageController<NewCashState> {
     else if (outcome.status === 'failed') this.app.platform.feedback.toast(outcome.reason || '上传失败，请重试')
   }
 
-  imgUploaded(answer: { data?: { url?: unknown } }) {
-    const url = typeof answer.data?.url === 'string' ? answer.data.url : ''
+  imgUploaded(answer: { data?: unknown }) {
+    const found = (answer.data as { url?: unknown } | null | undefined)?.url
+    const url = typeof found === 'string' ? found : ''
     this.state.withdraw_code = url
     this.state.fileList = url ? [{ url }] : []
   }
@@ -135,6 +136,10 @@ export default class NewCashPage extends PageController<NewCashState> {
     this.qrUpload.reset()
     this.state.withdraw_code = ''
     this.state.fileList = []
+  }
+
+  moneyInput(value: string | number) {
+    this.state.money = String(value ?? '')
   }
 
   async withdrawCreate() {

@@ -1,8 +1,12 @@
 import { computed, reactive } from 'vue'
+import type { ProductRecord } from '@drama/contract'
 import { PageController } from '@/core/page'
+import { signedInOrLogin } from '@/kit/memberGate'
 import { isOn, safeUrl } from '@/core/helpers'
 import type { RouteName } from '@/core/routes'
+import { barOpacity } from '@/kit/immersiveBar'
 import { PagedList } from '@/kit/pagedList'
+import { openProduct } from '@/kit/shopProducts'
 
 export interface AdvNum {
   minutes: number | string
@@ -53,8 +57,8 @@ export default class DistributionIndexPage extends PageController<CentreState> {
     opacity: 0,
   })
   readonly promoterLevel = 'medal-o'
-  readonly guessYouLike = new PagedList<Record<string, unknown>>(
-    async (page, pageSize) => (await this.app.data.earnings.recommendations({ page, page_size: pageSize })).data as Record<string, unknown>[],
+  readonly guessYouLike = new PagedList<ProductRecord>(
+    async (page, pageSize) => (await this.app.data.wallet.guessYouLikeList({ page, page_size: pageSize })).data,
     { pageSize: this.app.appConfig.pageSize, emptyStatus: 'nodata' },
   )
   readonly memberInfo = computed(() => (this.app.store.state.userInfo ?? {}) as MemberView)
@@ -80,10 +84,7 @@ export default class DistributionIndexPage extends PageController<CentreState> {
 
   override async onLoad() {
     await this.app.barrier.wait()
-    if (!this.app.store.hasLogin) {
-      void this.app.router.push({ route: 'login' })
-      return
-    }
+    if (!signedInOrLogin(this.app)) return
     await Promise.all([this.load(), this.guessYouLike.loadMoreQuietly()])
     this.loaded = true
   }
@@ -113,14 +114,13 @@ export default class DistributionIndexPage extends PageController<CentreState> {
 
   async getAdvNum() {
     const [counts, watched] = await Promise.all([
-      this.app.data.earnings.adCounts().catch(() => null),
+      this.app.data.wallet.adTaskCounts().catch(() => null),
       this.app.data.rewards.watchMinutes().catch(() => null),
     ])
     const a = this.state.advNum
     if (counts) {
-      const d = counts.data as { get_reward_num?: number | string; day_look_num?: number | string }
-      a.adv_day_num = d.get_reward_num ?? 0
-      a.day_look_num = d.day_look_num ?? 0
+      a.adv_day_num = counts.data?.get_reward_num ?? 0
+      a.day_look_num = counts.data?.day_look_num ?? 0
     }
     if (watched) Object.assign(a, watchTime(watched.data?.total_duration))
   }
@@ -155,9 +155,13 @@ export default class DistributionIndexPage extends PageController<CentreState> {
     this.toPage('brokerage')
   }
 
-  openProduct() {
-    // Shop screens are not offered by this app: the route leads to the "not available" page.
-    void this.app.router.push({ route: 'pages/product/product/product' })
+  openProduct(product: ProductRecord) {
+    openProduct(this.app, product)
+  }
+
+  override onPageScroll({ scrollTop }: { scrollTop: number }) {
+    this.state.scrollTop = scrollTop
+    this.opacityChange(barOpacity(scrollTop, this.app.systemInfo.windowHeight))
   }
 
   closeFrozenNotice() {

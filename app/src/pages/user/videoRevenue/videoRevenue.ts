@@ -1,5 +1,6 @@
 import type { CapitalEntry } from '@drama/contract'
 import { PageController } from '@/core/page'
+import { signedInOrLogin } from '@/kit/memberGate'
 import { timeFormat } from '@/core/helpers'
 import { numFilter } from '@/kit/capitalLog'
 import { PagedList } from '@/kit/pagedList'
@@ -25,10 +26,7 @@ export default class VideoRevenuePage extends PageController<Record<string, neve
 
   override async onLoad() {
     await this.app.barrier.wait()
-    if (!this.app.store.hasLogin) {
-      void this.app.router.push({ route: 'login' })
-      return
-    }
+    if (!signedInOrLogin(this.app)) return
     await this.list.loadMoreQuietly()
   }
 
