@@ -10,7 +10,7 @@ export const earningsCommands: CommandTable = {
   withdrawals: {
     usage: 'list | pay <id> | refuse <id> <memo>',
     description: 'commission withdrawals: list them (pending first), pay one out or refuse it',
-    run([action, rawId, ...memoWords], { db, settings, io }) {
+    run([action, rawId, ...memoWords], { db, env, settings, io }) {
       const withdrawals = withdrawalsData(db)
       const commissionName = String(settings.shopRecord().commission_front_name || '佣金')
       if (action === 'list') {
@@ -21,7 +21,7 @@ export const earningsCommands: CommandTable = {
           const memo = row.memo ? `  ${JSON.stringify(row.memo)}` : ''
           io.out(
             `${String(row.id).padStart(5)}  ${stateName[row.status]}  member ${row.mobile}  ${centsToYuan(row.money_cents)}  ` +
-              `pays ${centsToYuan(cash.realCents)} fee ${centsToYuan(cash.feeCents)}  code /static/app/${row.code_path}${memo}`,
+              `pays ${centsToYuan(cash.realCents)} fee ${centsToYuan(cash.feeCents)}  code ${env.PUBLIC_URL}/static/app/${row.code_path}${memo}`,
           )
         }
         return

@@ -92,6 +92,7 @@ describe('applying for a withdrawal', () => {
       ['under the lowest', { ...base, money: 9.99 }, '至少提现：10.00元'],
       ['over the highest', { ...base, money: 500.01 }, '单次只能提现：500.00元'],
       ['a wrong group', { ...base, group: 'web' }, '来源不正确'],
+      ['an array for the group', { ...base, group: ['app'] }, '来源不正确'],
       ['a malformed key', { ...base, idempotency_key: 'x' }, '请求标识不正确'],
     ]
     for (const [what, body, message] of cases) {

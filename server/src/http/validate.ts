@@ -54,6 +54,8 @@ export function optionalText(value: unknown, label: string, options: { max?: num
 }
 
 export function oneOf<T extends string | number>(value: unknown, label: string, allowed: readonly T[]): T {
+  // An array or record would pass as its text (["app"] reads "app"): refused, not coerced.
+  if (typeof value !== 'string' && typeof value !== 'number') invalid(`${label}不正确`)
   const found = allowed.find((item) => String(item) === String(value ?? '').trim())
   if (found === undefined || isAbsent(value)) invalid(`${label}不正确`)
   return found
