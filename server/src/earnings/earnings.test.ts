@@ -1,4 +1,4 @@
-import { apiDistribution, apiShop, apiShortPlay, earningsEndpoints, ResultCode, type WithdrawConfig, type WithdrawRecord } from '@drama/contract'
+import { apiDistribution, apiSandbox, apiShop, apiShortPlay, earningsEndpoints, ResultCode, type WithdrawConfig, type WithdrawRecord } from '@drama/contract'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { runCli } from '../cli/index'
 import { createMember, findMember } from '../members'
@@ -230,6 +230,19 @@ describe('clip revenue', () => {
 
     const capital = await server.api<{ num: string }[]>(apiDistribution.promoterCapitalIndex, { token: author.token, query: { page: 1, page_size: 15, group: 'lock_reward' } })
     expect(capital.body.data.map((r) => r.num)).toEqual([yuan(share)])
+  })
+
+  it('credits the author once when the purchase is paid outside, however often the notice comes', async () => {
+    const author = member()
+    const clip = publishedClip(author.id)
+    const e = lockedEpisodeOf(clip.playletId, 4)
+    const buyer = member()
+    const data = JSON.stringify({ episode_id: e.id, video_id: String(clip.id), amount: yuan(e.lock_money_cents) })
+    const started = await server.api<{ config: { prepayid: string } }>(apiShortPlay.playletEpisodPpay, { token: buyer.token, body: { group: 'android', pay_type: 1, data } })
+    const ticket = started.body.data.config.prepayid
+    expect(revenue(author.id), 'nothing before the payment is confirmed').toEqual([])
+    for (let i = 0; i < 2; i++) expect((await server.api(apiSandbox.cashierConfirm, { body: { ticket } })).body.code).toBe(200)
+    expect(revenue(author.id).map((r) => r.amount)).toEqual([Math.floor(e.lock_money_cents / 10)])
   })
 
   it('pays nothing for a purchase through your own clip, without a clip, or at a share of 0', async () => {

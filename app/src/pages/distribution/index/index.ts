@@ -69,6 +69,7 @@ export default class DistributionIndexPage extends PageController<CentreState> {
   readonly avatar = computed(() => safeUrl(this.memberInfo.value.head_portrait) || this.app.assetsConfig.logo)
   readonly name = computed(() => this.memberInfo.value.nickname || this.memberInfo.value.realname || this.t('distribution.noName'))
   private loaded = false
+  private shows = 0
   private frozenNoticeShown = false
 
   /** A commission figure of the member record; "0.00" without a `promoter` part. */
@@ -89,9 +90,9 @@ export default class DistributionIndexPage extends PageController<CentreState> {
     this.loaded = true
   }
 
-  /** Back from a withdrawal or an ad task: the figures afresh. */
+  /** Back from a withdrawal or an ad task: the figures afresh (the first show follows the load). */
   override async onShow() {
-    if (this.loaded) await this.load()
+    if (this.loaded && this.shows++ > 0) await this.load()
   }
 
   /** The member record and the ad figures; the overlay stays with a retry when the record fails. */
