@@ -23,7 +23,7 @@ export interface BuildOptions {
   appDist?: string
   /** Generated media; defaults to server/media. */
   mediaRoot?: string
-  /** Route areas; defaults to the list in routes/index.ts. */
+  /** Route areas; defaults to the list in routes.ts. */
   routes?: readonly RouteArea[]
 }
 

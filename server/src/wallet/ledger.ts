@@ -1,3 +1,4 @@
+import { nowSeconds } from '../clock'
 import type { Db } from '../db'
 import { ApiError } from '../http/envelope'
 
@@ -48,7 +49,7 @@ export type Posted = { id: number; after: number } | null
 export function post(db: Db, entry: LedgerEntry): Posted {
   if (!Number.isSafeInteger(entry.amount) || entry.amount === 0) throw new Error(`ledger: bad amount ${entry.amount}`)
   return db.transaction((): Posted => {
-    const now = entry.now ?? Math.floor(Date.now() / 1000)
+    const now = entry.now ?? nowSeconds()
     if (entry.ref !== undefined) {
       const seen = db.prepare('SELECT 1 FROM capital_log WHERE member_id = ? AND account = ? AND ref = ?').get(entry.memberId, entry.account, entry.ref)
       if (seen) return null

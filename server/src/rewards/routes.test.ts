@@ -1,6 +1,6 @@
 import { apiApp, apiSandbox, apiShop, apiShortPlay, ResultCode } from '@drama/contract'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { createMember, findMember } from '../members'
+import { createMember, findMember } from '../member/members'
 import { startTestServer, type TestServer } from '../testing'
 import { dayIn, previousDay, signinPoints } from './rewards'
 

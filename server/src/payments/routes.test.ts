@@ -1,6 +1,6 @@
 import { apiSandbox, apiShop, apiShortPlay, ResultCode } from '@drama/contract'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { createMember, findMember } from '../members'
+import { createMember, findMember } from '../member/members'
 import { signNotice } from '../sandbox/signature'
 import { startTestServer, type TestServer } from '../testing'
 
@@ -39,7 +39,7 @@ function drama(): { id: number; lock_money_cents: number } {
 const yuan = (cents: number) => `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
 const balance = (id: number) => findMember(server.db, id)!.balance_cents
 const unlocks = (memberId: number) => server.db.prepare('SELECT playlet_id, episode_id, source FROM unlocks WHERE member_id = ?').all(memberId)
-const ledgerRows = (memberId: number) => server.db.prepare('SELECT account, change_cents, after_cents FROM ledger WHERE member_id = ?').all(memberId)
+const ledgerRows = (memberId: number) => server.db.prepare('SELECT account, change_cents, after_cents FROM pay_journal WHERE member_id = ?').all(memberId)
 
 beforeAll(async () => {
   server = await startTestServer({ SANDBOX_AD_SECONDS: 2 })
