@@ -1,8 +1,9 @@
 import { apiSandbox, apiShop, apiShortPlay, ResultCode } from '@drama/contract'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createMember, findMember } from '../member/members'
 import { signNotice } from '../sandbox/signature'
 import { startTestServer, type TestServer } from '../testing'
+import { unbalancedMembers } from '../wallet/ledger'
 
 let server: TestServer
 let seq = 0
@@ -45,6 +46,10 @@ beforeAll(async () => {
   server = await startTestServer({ SANDBOX_AD_SECONDS: 2 })
 })
 afterAll(() => server.close())
+// Whatever a test paid, credited or refused, every balance still equals the sum of its ledger rows.
+afterEach(() => {
+  expect(unbalancedMembers(server.db)).toEqual([])
+})
 beforeEach(() => {
   for (const key of ['pay_app_wechatpay_mode', 'pay_app_wechatpay_option_method', 'pay_app_balance']) server.app.sandbox.settings.unset(key)
 })
@@ -211,6 +216,22 @@ describe('outside payments through the cashier', () => {
     expect((await confirm(first.body.data.config.prepayid)).body.message).toContain('交易已关闭')
     expect((await confirm(second.body.data.config.prepayid)).body.code).toBe(200)
     expect(unlocks(m.id)).toHaveLength(1)
+  })
+
+  it('a top-up credits the balance once through the ledger, however many confirmations arrive at once', async () => {
+    const m = member({ balance: 150 })
+    const data = JSON.stringify({ money: '12.30' })
+    const { body } = await server.api<PayAnswer>(apiShop.rechargePay, { token: m.token, body: { pay_type: 1, data } })
+    expect(body.code, body.message).toBe(200)
+    const answers = await Promise.all(Array.from({ length: 30 }, () => confirm(body.data.config.prepayid)))
+    expect(answers.map((answer) => answer.body.message).filter((message) => message !== '成功')).toEqual([])
+    expect(balance(m.id)).toBe(150 + 1230)
+    expect(ledgerRows(m.id)).toEqual([{ account: 'balance', change_cents: 1230, after_cents: 1380 }])
+    const rows = server.db.prepare("SELECT amount, grp FROM capital_log WHERE member_id = ? AND account = 'money' ORDER BY id").all(m.id)
+    expect(rows).toEqual([
+      { amount: 150, grp: 'opening' },
+      { amount: 1230, grp: 'recharge' },
+    ])
   })
 
   it('Alipay answers a signed order string in config.config', async () => {

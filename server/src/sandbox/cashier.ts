@@ -182,7 +182,11 @@ export const cashierRoutes: RouteArea = (app, ctx) => {
     if (order.status === 'closed') throw new ApiError('dataValidationFailedCode', '交易已关闭，请重新发起支付')
     if (order.status === 'paid') return ok({ paid: true })
     const answer = await sendPaymentNotice(app, ctx, order)
-    if (answer.code !== 200) throw new ApiError('dataValidationFailedCode', answer.message || '支付失败')
+    // A confirmation sent twice at once: the other one's notice paid the order, and this
+    // one's was refused as a repeat. The payer is told the order's own state.
+    if (answer.code !== 200 && findPayOrderByTicket(ctx.db, ticket)?.status !== 'paid') {
+      throw new ApiError('dataValidationFailedCode', answer.message || '支付失败')
+    }
     return ok({ paid: true })
   })
 

@@ -97,3 +97,13 @@ export function ledgerAudit(db: Db, memberId: number): Record<LedgerAccount, { b
   }
   return out
 }
+
+/** Members whose balance of some account differs from the sum of its rows; empty when all agree. */
+export function unbalancedMembers(db: Db): { memberId: number; account: LedgerAccount; balance: number; sum: number }[] {
+  const ids = db.prepare('SELECT id FROM members ORDER BY id').pluck().all() as number[]
+  return ids.flatMap((memberId) =>
+    Object.entries(ledgerAudit(db, memberId))
+      .filter(([, { balance, sum }]) => balance !== sum)
+      .map(([account, { balance, sum }]) => ({ memberId, account: account as LedgerAccount, balance, sum })),
+  )
+}
