@@ -1,6 +1,37 @@
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 
+/**
+ * A file that declares a route area (typed `RouteArea`) holds no SQL: its handlers call the
+ * area's data module, which prepares the statements.
+ */
+const sandboxServer = {
+  rules: {
+    'no-sql-in-routes': {
+      meta: {
+        type: 'problem',
+        messages: { sql: 'Route files hold no SQL: move this .{{name}}() into the area\'s data module.' },
+      },
+      create(context) {
+        let declaresRoutes = false
+        const calls = []
+        return {
+          'TSTypeReference[typeName.name="RouteArea"]'() {
+            declaresRoutes = true
+          },
+          'CallExpression > MemberExpression.callee[property.name=/^(prepare|exec|pragma)$/]'(node) {
+            calls.push(node)
+          },
+          'Program:exit'() {
+            if (!declaresRoutes) return
+            for (const node of calls) context.report({ node, messageId: 'sql', data: { name: node.property.name } })
+          },
+        }
+      },
+    },
+  },
+}
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'server/media/**', '**/*.d.ts'] },
   ...tseslint.configs.recommended,
@@ -16,5 +47,11 @@ export default tseslint.config(
       'vue/multi-word-component-names': 'off',
       'vue/no-v-html': 'error',
     },
+  },
+  {
+    files: ['server/src/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    plugins: { 'sandbox-server': sandboxServer },
+    rules: { 'sandbox-server/no-sql-in-routes': 'error' },
   },
 )

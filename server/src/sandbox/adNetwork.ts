@@ -1,5 +1,5 @@
 import { apiSandbox } from '@drama/contract'
-import type { AppContext, RouteArea } from '../context'
+import type { RouteArea } from '../context'
 import { ApiError, ok } from '../http/envelope'
 import { bodyOf, queryOf } from '../http/body'
 import { text } from '../http/validate'
