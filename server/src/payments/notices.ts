@@ -28,14 +28,18 @@ function acceptOnce(db: Db, source: 'ad' | 'cashier', nonce: string, ref: string
   db.prepare('INSERT INTO notices (source, nonce, ref, received_at) VALUES (?, ?, ?, ?)').run(source, nonce, ref, nowSeconds())
 }
 
+/** A number or its digits; anything else (a list, a record) is no number at all. */
+const wholeOrNaN = (value: unknown): number =>
+  typeof value === 'number' || (typeof value === 'string' && /^\d{1,15}$/.test(value)) ? Number(value) : Number.NaN
+
 /** A reward the ad network reported; answers true when it handled the extra text. */
 export type AdRewardHandler = (db: Db, member: MemberRow, extra: Record<string, unknown>, ref: string) => boolean
 
 /** The player's unlock: extra `{"playlet_id":..,"episode_id":..}` of an ad-unlocked episode. */
 export const episodeAdReward: AdRewardHandler = (db, member, extra, ref) => {
   if (extra.episode_id === undefined) return false
-  const episodeId = Number(extra.episode_id)
-  const playletId = Number(extra.playlet_id)
+  const episodeId = wholeOrNaN(extra.episode_id)
+  const playletId = wholeOrNaN(extra.playlet_id)
   if (!Number.isSafeInteger(episodeId) || !Number.isSafeInteger(playletId)) refused('奖励信息不正确')
   const e = db.prepare('SELECT id, playlet_id, lock, lock_status FROM episodes WHERE id = ?').get(episodeId) as
     | { id: number; playlet_id: number; lock: number; lock_status: number }

@@ -329,4 +329,14 @@ describe('the ad network and its reward notice', () => {
     expect((await server.api(apiSandbox.adNotice, { body: signed })).body.message).toBe('重复的通知')
     expect(unlocks(m.id)).toEqual([{ playlet_id: e.playlet_id, episode_id: e.id, source: 'ad' }])
   })
+
+  it('reads no episode out of a reward record whose ids are lists', async () => {
+    const e = lockedEpisode(1, 2)
+    const m = member()
+    const unit = String(server.app.sandbox.settings.sandbox('ad_incentive_unit_id'))
+    const started = await play(undefined, unit, m.id, JSON.stringify({ playlet_id: [e.playlet_id], episode_id: [e.id] }))
+    backdate(started.body.data.session)
+    expect((await server.api(apiSandbox.adWatched, { body: { session: started.body.data.session } })).body.message).toBe('奖励信息不正确')
+    expect(unlocks(m.id)).toEqual([])
+  })
 })
