@@ -49,6 +49,13 @@ export default tseslint.config(
     },
   },
   {
+    // Tests reach the sandbox through its package entry, never its files.
+    files: ['app/**/*.ts', 'app/**/*.vue', 'e2e/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/server/src/**', '@drama/server/src/**'], message: 'Import the sandbox from @drama/server/testing.' }] }],
+    },
+  },
+  {
     files: ['server/src/**/*.ts'],
     ignores: ['**/*.test.ts'],
     plugins: { 'sandbox-server': sandboxServer },
