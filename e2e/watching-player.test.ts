@@ -94,7 +94,7 @@ describe('player in the browser', () => {
     )
     const src = await page.evaluate(() => document.querySelector<HTMLVideoElement>('section[data-page="pages/shortVideo/shortPlay/player/player"] video')!.currentSrc)
     expect(src.startsWith('blob:')).toBe(noNativeHls)
-    expect(scripts.some((u) => /\/hls-[^/]*\.js$/.test(u))).toBe(noNativeHls)
+    expect(scripts.some((u) => /\/hls(\.light)?-[^/]*\.js$/.test(u))).toBe(noNativeHls)
     await page.close()
   })
 
