@@ -8,10 +8,20 @@ import type { SandboxEnv } from './env'
 import type { Envelope } from './http/envelope'
 import type { MemberRecord } from '@drama/contract'
 import { hashPassword } from './auth'
-import { createMember, memberRecord, type NewMember } from './members'
+import { createMember, memberRecord, type NewMember } from './member/members'
 
 /** Signs a notice as the outside-service stand-ins do (tests play the ad network). */
 export { signNotice } from './sandbox/signature'
+
+// What tests outside this package reach the sandbox through (`@drama/server/testing`).
+export { runCli } from './cli/index'
+export { HLS_DRAMA, UNRELEASED_DRAMA } from './db/seeds/catalogue'
+export { DEMO_PROMO_CODE } from './db/seeds/core'
+export type { SandboxEnv } from './env'
+export { createMember, findMember, findMemberByMobile, memberRecord } from './member/members'
+export { dayIn, previousDay } from './rewards/rewards'
+export { ledgerAudit, post, unbalancedMembers } from './wallet/ledger'
+export { withdrawalsData } from './earnings/withdrawals'
 
 export interface TestServer {
   /** e.g. http://127.0.0.1:40123 */

@@ -1,5 +1,5 @@
 import { UsageError, type CommandTable } from '../cli/types'
-import { nowSeconds } from '../members'
+import { nowSeconds } from '../clock'
 import { centsToYuan } from '../money'
 import { payout, withdrawalsData } from './withdrawals'
 

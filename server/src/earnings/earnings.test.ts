@@ -1,7 +1,7 @@
 import { apiDistribution, apiSandbox, apiShop, apiShortPlay, earningsEndpoints, ResultCode, type WithdrawConfig, type WithdrawRecord } from '@drama/contract'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { runCli } from '../cli/index'
-import { createMember, findMember } from '../members'
+import { createMember, findMember } from '../member/members'
 import { startTestServer, type TestServer } from '../testing'
 import { makeImage } from '../uploads/testFiles'
 import { ledgerAudit } from '../wallet/ledger'

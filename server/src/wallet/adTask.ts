@@ -1,5 +1,5 @@
-import type { AdRewardHandler } from '../routes/paymentsNotices'
-import { nowSeconds } from '../members'
+import { nowSeconds } from '../clock'
+import type { AdRewardHandler } from '../payments/notices'
 import { recordAdTaskView } from './data'
 
 /** The ad task's views: a reward notice whose extra text is empty. */

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { signNotice } from '../sandbox/signature'
 import { startTestServer, type TestMember, type TestServer } from '../testing'
 import { ledgerAudit } from './ledger'
-import { FREE_TRIES } from './payPasswordTries'
+import { FREE_FAILURES } from '../accounts/backoff'
 
 const CODE = '246810'
 const PAY = 'pay-123456'
@@ -66,7 +66,7 @@ describe('points exchange', () => {
   })
 
   it.each([
-    ['a wrong payment password', { user_integral: 100, money: '10', pay_password: 'wrong-pass' }, /^支付密码错误，还可尝试4次$/],
+    ['a wrong payment password', { user_integral: 100, money: '10', pay_password: 'wrong-pass' }, /^支付密码错误$/],
     ['more points than held', { user_integral: 301, money: '30.10', pay_password: PAY }, /^可兑换积分不足$/],
     ['a forged amount', { user_integral: 100, money: '99', pay_password: PAY }, /^预计获得佣金应为10\.00/],
     ['an amount as a list', { user_integral: 100, money: [10], pay_password: PAY }, /格式不正确/],
@@ -109,25 +109,25 @@ describe('points exchange', () => {
     balanced(m)
   })
 
-  it('reserves each try before checking it: 30 wrong at once get 5 checks, then a wait that grows', async () => {
+  it('counts each try before checking it: 30 wrong at once get 5 checks, then a wait that grows', async () => {
     const m = await server.member({ userIntegral: 1000, payPassword: PAY })
     const wrong = () => exchange(m, { user_integral: 100, money: '10', pay_password: 'not-the-one' })
     const answers = (await Promise.all(Array.from({ length: 30 }, wrong))).map((a) => a.body.message)
-    expect(answers.filter((text) => /^支付密码错误，还可尝试[1-4]次$/.test(text))).toHaveLength(FREE_TRIES - 1)
-    expect(answers.filter((text) => text === '支付密码错误次数过多，请1分钟后再试')).toHaveLength(1)
-    expect(answers.filter((text) => text === '操作太频繁，请稍后再试')).toHaveLength(30 - FREE_TRIES)
+    expect(answers.filter((text) => text === '支付密码错误')).toHaveLength(FREE_FAILURES)
+    expect(answers.filter((text) => text === '支付密码尝试次数过多，请30秒后再试')).toHaveLength(30 - FREE_FAILURES)
     // Even the right password waits out the lock.
     expect((await exchange(m, { user_integral: 100, money: '10', pay_password: PAY })).body.code).toBe(ResultCode.requestsTooMany)
-    server.db.prepare('UPDATE pay_password_tries SET locked_until = 0 WHERE member_id = ?').run(m.id)
-    expect((await wrong()).body.message).toBe('支付密码错误次数过多，请2分钟后再试')
+    server.db.prepare(`UPDATE tries SET locked_until = 0 WHERE scope = 'pay-password' AND key = ?`).run(String(m.id))
+    expect((await wrong()).body.message).toBe('支付密码错误')
+    expect((await wrong()).body.message).toBe('支付密码尝试次数过多，请1分钟后再试')
     expect((await info(m)).account.user_integral).toBe(1000)
   })
 
-  it('a burst with the right password exchanges once and locks nobody out', async () => {
+  it('a burst with the right password exchanges once and leaves no lock behind', async () => {
     const m = await server.member({ userIntegral: 1000, payPassword: PAY })
     const answers = await Promise.all(Array.from({ length: 30 }, () => exchange(m, { user_integral: 10, money: '1.00', pay_password: PAY })))
     expect(answers.filter((a) => a.body.code === 200)).toHaveLength(1)
-    expect(answers.some((a) => a.body.message.includes('支付密码错误'))).toBe(false)
+    expect(answers.some((a) => a.body.message === '支付密码错误')).toBe(false)
     expect((await info(m)).account.user_integral).toBe(990)
     expect((await exchange(m, { user_integral: 20, money: '2.00', pay_password: PAY })).body.code).toBe(200)
     balanced(m)

@@ -1,10 +1,13 @@
 import { apiDistribution, apiShop } from '@drama/contract'
 import type { FastifyRequest } from 'fastify'
+import { backoff } from '../accounts/backoff'
 import { hashPassword, verifyPassword } from '../auth'
+import { nowSeconds } from '../clock'
 import type { AppContext, RouteArea } from '../context'
+import { bodyOf, queryOf } from '../http/body'
 import { ApiError, ok } from '../http/envelope'
 import { moneyCents, oneOf, optionalText, paging, text, wholeNumber } from '../http/validate'
-import { memberRecord, nowSeconds } from '../members'
+import { memberRecord } from '../member/members'
 import { centsToYuan } from '../money'
 import { createSms } from '../sandbox/sms'
 import {
@@ -18,21 +21,11 @@ import {
   productPage,
   setPayPasswordHash,
 } from './data'
-import { payPasswordTries } from './payPasswordTries'
 
 export const PAY_PASSWORD_MIN = 6
 export const PAY_PASSWORD_MAX = 20
 
-type Body = Record<string, unknown>
-
-function bodyOf(request: FastifyRequest): Body {
-  const body = request.body
-  return body && typeof body === 'object' && !Array.isArray(body) ? (body as Body) : {}
-}
-
-function queryOf(request: FastifyRequest): Body {
-  return (request.query ?? {}) as Body
-}
+const waitText = (seconds: number) => (seconds < 60 ? `${seconds}秒` : `${Math.ceil(seconds / 60)}分钟`)
 
 function names(ctx: AppContext) {
   const shop = ctx.settings.shopRecord()
@@ -51,7 +44,7 @@ function payPasswordOf(value: unknown): string {
 /** Balances, shop products, the points exchange, the payment password, the ad task and the details lists. */
 export const walletRoutes: RouteArea = (app, ctx) => {
   const { db } = ctx
-  const tries = payPasswordTries(db)
+  const tries = backoff(db, 'pay-password')
   const sms = createSms({ db, secret: ctx.env.SANDBOX_SECRET, log: ctx.log })
 
   app.get(apiShop.guessYouLikeList, async (request) => {
@@ -101,7 +94,11 @@ export const walletRoutes: RouteArea = (app, ctx) => {
     if (memberRecord(db, member.id)!.account.user_integral < points) {
       throw new ApiError('dataValidationFailedCode', `可兑换${name.point}不足`)
     }
-    await tries.check(member.id, () => verifyPassword(password, stored), nowSeconds)
+    // The try counts before the slow hash: parallel guesses are each counted as they arrive.
+    const admission = tries.admit(String(member.id), nowSeconds())
+    if (!admission.admitted) throw new ApiError('requestsTooMany', `支付密码尝试次数过多，请${waitText(admission.waitSeconds)}后再试`)
+    if (!(await verifyPassword(password, stored))) throw new ApiError('dataValidationFailedCode', '支付密码错误')
+    tries.succeeded(String(member.id))
     const outcome = exchangePoints(db, { memberId: member.id, points, cents, ratePercent: rate, now: nowSeconds(), pointName: name.point, commissionName: name.commission })
     if (!outcome.ok) throw new ApiError('dataValidationFailedCode', '刚刚已兑换过相同数量，请勿重复提交')
     return ok(null, '兑换成功')
@@ -123,7 +120,7 @@ export const walletRoutes: RouteArea = (app, ctx) => {
       return true
     })()
     if (!changed) throw new ApiError('dataValidationFailedCode', '验证码错误或已失效')
-    tries.forget(member.id)
+    tries.succeeded(String(member.id))
     return ok(null, '支付密码设置成功')
   })
 

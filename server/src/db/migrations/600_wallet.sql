@@ -1,5 +1,5 @@
--- The wallet: shop products (shown in the account screens), the payment password and its
--- tries, points exchanges, and the daily ad-task views. Money in cents, times unix seconds.
+-- The wallet: shop products (shown in the account screens), the payment password (its tries
+-- are the backoff's, scope 'pay-password'), points exchanges, and the daily ad-task views. Money in cents, times unix seconds.
 
 CREATE TABLE products (
   id                 INTEGER PRIMARY KEY,
@@ -21,15 +21,6 @@ ALTER TABLE members ADD COLUMN pay_password_hash TEXT NOT NULL DEFAULT '';
 ALTER TABLE members ADD COLUMN accumulate_brokerage_cents INTEGER NOT NULL DEFAULT 0;
 UPDATE members SET accumulate_brokerage_cents =
   (SELECT COALESCE(SUM(amount), 0) FROM capital_log c WHERE c.member_id = members.id AND c.account = 'brokerage' AND c.amount > 0);
-
--- Payment-password tries: counted before the hash is checked; a run of them locks for a while.
-CREATE TABLE pay_password_tries (
-  member_id    INTEGER PRIMARY KEY REFERENCES members (id) ON DELETE CASCADE,
-  tries        INTEGER NOT NULL,
-  locks        INTEGER NOT NULL DEFAULT 0,
-  locked_until INTEGER NOT NULL DEFAULT 0,
-  last_try_at  INTEGER NOT NULL
-) WITHOUT ROWID;
 
 CREATE TABLE integral_exchanges (
   id              INTEGER PRIMARY KEY,

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { earningsEndpoints } from '@drama/contract'
-import { makeImage, startTestServer, type TestServer } from '@drama/server/testing'
-import { createMember, memberRecord } from '../../../../../server/src/members'
+import { makeImage, startTestServer, type TestServer, createMember, memberRecord } from '@drama/server/testing'
 import { createTestApp, until } from '@/testing/harness'
 import { scriptedTransport } from '@/testing/clips'
 import { fakeDevice } from '@/platform/fake'

@@ -1,7 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '@drama/server/testing'
-import { createMember, memberRecord } from '../../../../../server/src/members'
-import { withdrawalsData } from '../../../../../server/src/earnings/withdrawals'
+import { startTestServer, type TestServer, createMember, memberRecord, withdrawalsData } from '@drama/server/testing'
 import { createTestApp, until } from '@/testing/harness'
 import DistributionIndexPage, { remainingAds, watchTime } from './index'
 import BrokeragePage, { figure } from '../brokerage/brokerage'

@@ -1,7 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '@drama/server/testing'
-import { createMember, memberRecord } from '../../../../../server/src/members'
-import { post } from '../../../../../server/src/wallet/ledger'
+import { startTestServer, type TestServer, createMember, memberRecord, post } from '@drama/server/testing'
 import { createTestApp, until } from '@/testing/harness'
 import VideoRevenuePage from './videoRevenue'
 

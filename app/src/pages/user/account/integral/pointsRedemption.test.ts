@@ -92,7 +92,7 @@ describe('confirm', () => {
     page.moneyInput('100')
     page.passwordInput('wrong-pass')
     await page.confirm()
-    expect(t.platform.feedback.toasts).toEqual(['支付密码错误，还可尝试4次'])
+    expect(t.platform.feedback.toasts).toEqual(['支付密码错误'])
     expect(page.state).toMatchObject({ submitLoging: false, money: '100', pay_password: 'wrong-pass' })
     expect(t.nav.top?.path).toBe(EXCHANGE)
     const logged = t.platform.logger.lines.join('\n')
