@@ -27,7 +27,7 @@ const clipUpload: BenchCase = async ({ server, browser }) => {
     )
     let bodyBytes = 0
     page.on('requestfinished', async (req) => {
-      if (req.url().endsWith(apiShop.uploadVideos)) bodyBytes = (await req.sizes()).requestBodySize
+      if (req.url().endsWith(apiShop.uploadVideos)) bodyBytes = Number((await req.allHeaders())['content-length'] ?? 0)
     })
     await page.goto(`${server.url}/app/pages/shortVideo/uploadVideo/uploadVideo`)
     await page.waitForSelector(`${FORM} [data-test="pick-video"]`, { timeout: 60000 })

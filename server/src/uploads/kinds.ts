@@ -23,7 +23,7 @@ const accepted: Record<UploadKind, Record<string, DetectedType>> = {
   },
 }
 
-// The reader reports boxes it does not know on the console; a phone's clip has several.
+// The reader's debug and warning lines stay off the server log; only its errors reach it.
 Log.setLogLevel(Log.error)
 
 /** Enough of a file's start for every signature above. */

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { uploadPaths, type ApiEnvelope } from '@drama/contract'
 import { PageController, type Query } from '@/core/page'
 import type { AppServices } from '@/core/services'
@@ -32,8 +32,9 @@ export interface UploadVideoState {
   uploadData: UploadData
   chooseList: ChosenDrama
   coverList: CoverItem[]
-  /** The "上传中" layer over the form: the clip's share sent, and its cancel button. */
+  /** The "上传中" layer over the form, with the clip's share sent and its cancel button. */
   uploading: boolean
+  /** The clip's share sent, 0 to 100 in tenths (the upload task's). */
   percent: number
 }
 
@@ -62,8 +63,8 @@ export default class UploadVideoPage extends PageController<UploadVideoState> {
     chooseList: {},
     coverList: [],
     uploading: false,
-    percent: 0,
-  })
+    percent: computed(() => this.videoTask.state.percent),
+  }) as UploadVideoState
   private token = ''
   readonly videoTask: UploadTask
   readonly coverTask: UploadTask
@@ -118,11 +119,8 @@ export default class UploadVideoPage extends PageController<UploadVideoState> {
       return
     }
     feedback.hideLoading()
-    this.state.percent = 0
     this.state.uploading = true
-    const stop = this.watchPercent()
     const outcome = await this.videoTask.start(picked.file, picked.name)
-    stop()
     this.state.uploading = false
     if (outcome.status === 'done') this.state.uploadData.url = safeUrl(outcome.url)
     else if (outcome.status === 'failed' && outcome.reason) feedback.toast(outcome.reason)
@@ -133,17 +131,6 @@ export default class UploadVideoPage extends PageController<UploadVideoState> {
     if (sameFailure(error, pickFailures.noPermission)) return this.app.platform.permissions.showManualAuth(READ_ALBUM_PERMISSION)
     if (sameFailure(error, pickFailures.tooLong)) return this.app.platform.feedback.toast(uploadTexts.tooLong)
     if (sameFailure(error, pickFailures.notMedia)) return this.app.platform.feedback.toast(uploadTexts.notVideo)
-  }
-
-  private watchPercent() {
-    // The task's state is the source; the layer shows a copy so the view reads one record.
-    const timers = this.app.platform.timers
-    const copy = () => (this.state.percent = this.videoTask.state.percent)
-    const id = timers.setInterval(copy, 200)
-    return () => {
-      timers.clearInterval(id)
-      copy()
-    }
   }
 
   /** The cancel button of the "上传中" layer: the transfer stops and the form is as it was. */
