@@ -104,7 +104,7 @@ export default class EditPasswordPage extends PageController<EditPasswordState> 
       feedback.loading(this.t('thirdPartyLogin.codeLoading'))
       if (this.state.codeDisabled) {
         feedback.hideLoading()
-        feedback.toast(this.t('thirdPartyLogin.mobileError'))
+        feedback.toast(this.t('thirdPartyLogin.mobileError'), 'warning')
         return
       }
       try {
@@ -124,14 +124,14 @@ export default class EditPasswordPage extends PageController<EditPasswordState> 
       const s = this.state
       const passed = runChecks(
         [
-          { fails: () => !s.agreeCheck, message: AGREEMENT_TOAST },
-          { fails: () => s.password === '', message: '请输入密码' },
-          { fails: () => s.confirmPassword === '', message: '请重新输入密码' },
-          { fails: () => s.password !== s.confirmPassword, message: '两次输入的密码不一致' },
-          { fails: () => s.password.length > PASSWORD_MAX_LENGTH, message: `密码不能超过${PASSWORD_MAX_LENGTH}个字符` },
-          { fails: () => s.code.trim() === '', message: '请输入手机验证码' },
+          { fails: () => !s.agreeCheck, message: AGREEMENT_TOAST, kind: 'warning' },
+          { fails: () => s.password === '', message: '请输入密码', kind: 'warning' },
+          { fails: () => s.confirmPassword === '', message: '请重新输入密码', kind: 'warning' },
+          { fails: () => s.password !== s.confirmPassword, message: '两次输入的密码不一致', kind: 'warning' },
+          { fails: () => s.password.length > PASSWORD_MAX_LENGTH, message: `密码不能超过${PASSWORD_MAX_LENGTH}个字符`, kind: 'warning' },
+          { fails: () => s.code.trim() === '', message: '请输入手机验证码', kind: 'warning' },
         ],
-        (message) => this.app.platform.feedback.toast(message),
+        (message, kind) => this.app.platform.feedback.toast(message, kind),
       )
       if (!passed) return
       s.loading = true
@@ -154,7 +154,7 @@ export default class EditPasswordPage extends PageController<EditPasswordState> 
       } catch (error) {
         s.loading = false
         // The server's reason once more, as text; a transport failure gets the network text.
-        if (!networkToast(this.app, error) && refusalText(error)) this.app.platform.feedback.toast(refusalText(error))
+        if (!networkToast(this.app, error) && refusalText(error)) this.app.platform.feedback.toast(refusalText(error), 'fail')
       }
     })
   }
