@@ -105,7 +105,14 @@ export function createServices(platform: Platform, nav: Navigator, variant: Buil
   const chosen = chooseTheme(store.state.shopSetting, store.state.customerTheme)
   store.commit('set', { theme: chosen.name })
   const router = routerOver(nav)
-  store.setHooks({ onSessionEnded: () => void router.push({ route: 'login' }) })
+  const signInPaths = ['login', 'passwordLogin'].map((name) => routeByName(name)?.path.replace(/^\//, ''))
+  store.setHooks({
+    onSessionEnded: () => {
+      // Already on a sign-in screen: one is enough.
+      if (signInPaths.includes(nav.top?.path.replace(/^\//, ''))) return
+      void router.push({ route: 'login' })
+    },
+  })
   return {
     http,
     data: createData(http),

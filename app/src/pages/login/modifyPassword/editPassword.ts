@@ -146,11 +146,15 @@ export default class EditPasswordPage extends PageController<EditPasswordState> 
           group: groupOf(this.app),
         })
         s.loading = false
-        this.endOwnSession(mobile, s.areaCode)
+        const signedOut = this.endOwnSession(mobile, s.areaCode)
         s.password = ''
         s.confirmPassword = ''
-        this.app.platform.feedback.toast('密码修改成功', 'success')
-        this.closeTimer = this.app.platform.timers.setTimeout(() => void this.app.router.back(), 1000)
+        // The member's own session ended with the change: say so and lead to sign-in.
+        this.app.platform.feedback.toast(signedOut ? '密码已修改，请重新登录' : '密码修改成功', 'success')
+        this.closeTimer = this.app.platform.timers.setTimeout(
+          () => void (signedOut ? this.app.router.redirectTo({ route: 'passwordLogin' }) : this.app.router.back()),
+          1000,
+        )
       } catch (error) {
         s.loading = false
         // The server's reason once more, as text; a transport failure gets the network text.
@@ -159,12 +163,14 @@ export default class EditPasswordPage extends PageController<EditPasswordState> 
     })
   }
 
-  /** The server ended every session of that number: so does this app when it was the member's. */
-  private endOwnSession(mobile: string, area: string) {
+  /** The server ended every session of that number: so does this app when it was the member's; true then. */
+  private endOwnSession(mobile: string, area: string): boolean {
     const member = this.app.store.state.userInfo ?? {}
     if (this.app.store.hasLogin && String(member.mobile ?? '') === mobile && String(member.mobile_area ?? '86') === area) {
       this.app.store.commit('logout')
+      return true
     }
+    return false
   }
 
   protocal(title: string, field: 'register' | 'privacy') {

@@ -3,6 +3,7 @@ import type { AppServices } from '@/core/services'
 import { isOn } from '@/core/helpers'
 import { CountToggle, bump } from '@/kit/toggle'
 import { shareDrama } from '@/kit/share'
+import { memberOrSignIn } from '@/kit/memberOnly'
 import { UpdatePopupModel, isOfferedOver, skippedVersion, type UpdateOffer } from '@/kit/updateOffer'
 
 /** What the feed actions read and write on the feed's state. */
@@ -44,6 +45,7 @@ export class FeedActions {
 
   /** Chase a drama, or stop chasing it; the request follows the state at the tap. */
   collectFn(item: DramaRecord, _index?: number) {
+    if (!memberOrSignIn(this.app)) return Promise.resolve(false)
     const api = this.app.apiShortPlay
     return this.toggles.toggle(
       `chase:${item.id}`,
@@ -62,7 +64,7 @@ export class FeedActions {
   /** Like the drama's first episode, or withdraw the like. */
   likeFn2(item: DramaRecord, _index?: number) {
     const first = item.episode?.[0]
-    if (!first) return Promise.resolve(false)
+    if (!first || !memberOrSignIn(this.app)) return Promise.resolve(false)
     const api = this.app.apiShortPlay
     return this.toggles.toggle(
       `like:${first.id}`,
@@ -80,6 +82,7 @@ export class FeedActions {
 
   /** Like a clip, or withdraw the like. */
   likeFn(item: ClipRecord, _index?: number) {
+    if (!memberOrSignIn(this.app)) return Promise.resolve(false)
     const api = this.app.apiShortPlay
     return this.toggles.toggle(
       `clip:${item.id}`,

@@ -4,6 +4,7 @@ import type { AppServices } from '@/core/services'
 import { isOn } from '@/core/helpers'
 import { CountToggle, bump } from '@/kit/toggle'
 import { shareDrama } from '@/kit/share'
+import { memberOrSignIn } from '@/kit/memberOnly'
 import { RewardClaims, rewardList, type WatchReward } from '@/pages/main/welfareCenter/watchRewards'
 
 /** An episode as the player keeps it: the server's record and the fields the player adds. */
@@ -103,6 +104,7 @@ export class PlayerActions {
 
   /** Chase the drama, or stop chasing it. The chase belongs to the drama: every loaded episode of it follows. */
   collectFn(episode: PlayerEpisode, _index?: number) {
+    if (!memberOrSignIn(this.app)) return Promise.resolve(false)
     const api = this.app.apiShortPlay
     return this.toggles.toggle(
       `chase:${episode.playlet_id}`,
@@ -124,6 +126,7 @@ export class PlayerActions {
 
   /** Like the episode, or withdraw the like. */
   likeFn2(episode: PlayerEpisode, _index?: number) {
+    if (!memberOrSignIn(this.app)) return Promise.resolve(false)
     const api = this.app.apiShortPlay
     return this.toggles.toggle(
       `like:${episode.id}`,
@@ -150,6 +153,7 @@ export class PlayerActions {
 
   /** Opens the watch-reward popup with the steps loaded now; a failed load leaves it closed. */
   async receive() {
+    if (!memberOrSignIn(this.app)) return
     this.host.pauseVideo()
     try {
       const res = await this.app.http.get(this.app.apiShortPlay.playletWatchMinutes)
