@@ -84,6 +84,7 @@ export default class ShortVideoPage extends WatchingPage<FeedState> {
       storageKey: FEED_WATCH_KEY,
       send: (seconds) => this.app.http.post(this.app.apiShortPlay.playletUpdateWatchTime, { duration: seconds }),
       active: () => this.app.store.hasLogin,
+      member: () => String(this.app.store.state.userInfo?.id ?? ''),
       state: () => this.state,
       source: () => this.currentSource,
       poster: () => safeUrl(this.currentDrama?.cover),

@@ -99,6 +99,7 @@ export default class PlayerPage extends WatchingPage<PlayerState> {
         }),
       // A guest's seconds are neither counted nor sent (the server would refuse them).
       active: () => this.app.store.hasLogin,
+      member: () => String(this.app.store.state.userInfo?.id ?? ''),
       state: () => this.state,
       source: () => this.currentSource,
       poster: () => safeUrl(this.currentEpisode?.cover),
