@@ -1,6 +1,7 @@
 import { apiShortPlay } from '@drama/contract'
 import { Catalogue, viewerOf } from '../catalogue/catalogue'
 import type { RouteArea } from '../context'
+import { publicUrl } from '../publicUrl'
 import { ApiError, ok } from '../http/envelope'
 import { id, optionalText, optionalWholeNumber, paging } from '../http/validate'
 
@@ -12,7 +13,7 @@ type Query = Record<string, unknown>
  * it; a signed-in member gets their own flags and lock state.
  */
 export const catalogueRoutes: RouteArea = (app, ctx) => {
-  const catalogue = new Catalogue(ctx.db, () => ctx.env.PUBLIC_URL)
+  const catalogue = new Catalogue(ctx.db, () => publicUrl(ctx.env))
   const viewer = (request: Parameters<typeof ctx.auth.optionalMember>[0]) => viewerOf(ctx.auth.optionalMember(request))
 
   // playletIndex and shortPlayList are one path.

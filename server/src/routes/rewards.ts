@@ -1,6 +1,7 @@
 import { post } from '../wallet/ledger'
 import { apiApp, apiSandbox, apiShop, apiShortPlay, compareVersions } from '@drama/contract'
 import type { AppContext, RouteArea } from '../context'
+import { publicUrl } from '../publicUrl'
 import type { Db } from '../db'
 import { ApiError, ok } from '../http/envelope'
 import { moneyCents, oneOf, optionalText, wholeNumber } from '../http/validate'
@@ -197,5 +198,5 @@ function startOfPreviousMonth(day: string): string {
 
 function absoluteUrl(ctx: AppContext, url: string): string {
   if (/^https?:\/\//i.test(url)) return url
-  return `${ctx.env.PUBLIC_URL}/${url.replace(/^\/+/, '')}`
+  return `${publicUrl(ctx.env)}/${url.replace(/^\/+/, '')}`
 }

@@ -1,5 +1,6 @@
 import { apiSandbox } from '@drama/contract'
 import type { AppContext, RouteArea } from '../context'
+import { publicUrl } from '../publicUrl'
 import { ApiError, ok } from '../http/envelope'
 import { text } from '../http/validate'
 import { randomToken, signNotice } from './signature'
@@ -44,7 +45,7 @@ export const adNetworkRoutes: RouteArea = (app, ctx) => {
     ctx.db
       .prepare('INSERT INTO ad_sessions (token, unit_id, user_id, extra, started_at_ms) VALUES (?, ?, ?, ?, ?)')
       .run(token, unitId, userId, extra, Date.now())
-    return ok({ session: token, video_url: `${ctx.env.PUBLIC_URL}/static/app/${AD_VIDEO}`, seconds: ctx.env.SANDBOX_AD_SECONDS })
+    return ok({ session: token, video_url: `${publicUrl(ctx.env)}/static/app/${AD_VIDEO}`, seconds: ctx.env.SANDBOX_AD_SECONDS })
   })
 
   /** The ad ran to its end: the network checks the time itself, then notifies the server. */

@@ -1,5 +1,6 @@
 import { apiSandbox } from '@drama/contract'
 import type { AppContext, RouteArea } from '../context'
+import { publicUrl } from '../publicUrl'
 import type { Db } from '../db'
 import { ApiError, ok } from '../http/envelope'
 import { text } from '../http/validate'
@@ -37,7 +38,7 @@ function pageUrl(ctx: AppContext, id: string, path: string): string {
   if (parsed.origin !== 'http://mini.program' || !miniProgramPages.includes(parsed.pathname)) {
     throw new ApiError('resourceNotExistCode', '小程序页面不存在')
   }
-  return `${ctx.env.PUBLIC_URL}/app${parsed.pathname}${parsed.search}`
+  return `${publicUrl(ctx.env)}/app${parsed.pathname}${parsed.search}`
 }
 
 export const miniProgramRoutes: RouteArea = (app, ctx) => {
