@@ -13,6 +13,7 @@ import { routeAreas } from './routes'
 import { Settings } from './settings'
 import { registerClient, registerMedia } from './static'
 import { publicUrl, trackRequestOrigin } from './publicUrl'
+import { registerDownloadPage } from './downloadPage'
 
 export interface BuildOptions {
   dataDir: string
@@ -74,6 +75,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
       }),
     })
     await registerMedia(root, [options.mediaRoot ?? defaultMediaRoot, uploadsDir])
+    registerDownloadPage(root, ctx.env)
     root.setNotFoundHandler(async (_request, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not found'))
   })
   return app

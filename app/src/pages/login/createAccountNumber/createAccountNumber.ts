@@ -33,8 +33,6 @@ export interface RegisterState {
   link: string
 }
 
-export const DOWNLOAD_PATH = '/html5/rk-app-versions/default/download'
-
 /** Registration: number, SMS code, password twice and a referral code; signs the new member in. */
 export default class CreateAccountNumberPage extends PageController<RegisterState> {
   private readonly busy = new BusyFlag()
@@ -51,7 +49,7 @@ export default class CreateAccountNumberPage extends PageController<RegisterStat
     isSending: computed(() => this.countdown.state.seconds <= 0),
     codeDate: computed(() => (this.countdown.state.seconds > 0 ? this.countdown.state.seconds : this.app.appConfig.loginCodeSecond)),
     loading: false,
-    link: `${this.app.platform.host}${DOWNLOAD_PATH}`,
+    link: this.app.appConfig.downloadUrl,
   }) as RegisterState
 
   override onLoad() {
