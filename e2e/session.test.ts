@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { createMember, findMemberByMobile } from '../server/src/members'
-import { hashPasswordSync } from '../server/src/auth'
+import { createMember, findMemberByMobile, hashPasswordSync } from '@drama/server/testing'
 import { phoneContext, signInAs, startE2E, type E2E } from './support/browser'
 
 const CODE = '361524'

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { UNRELEASED_DRAMA } from '../server/src/db/seeds/catalogue'
+import { UNRELEASED_DRAMA } from '@drama/server/testing'
 import { startE2E, type E2E } from './support/browser'
 
 const THEATRE = 'pages/shortVideo/shortPlay/shortPlay'
