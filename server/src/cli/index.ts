@@ -4,7 +4,7 @@ import { loadEnv, type SandboxEnv } from '../env'
 import { Settings } from '../settings'
 import { coreCommands } from './core'
 import { accountCommands } from './accounts'
-import { clipCommands } from '../clips/commands'
+import { clipCommands } from './clips'
 import { UsageError, type CliIo, type CommandTable } from './types'
 
 export * from './types'

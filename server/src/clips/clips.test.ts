@@ -1,7 +1,7 @@
 import { apiShop, clipEndpoints, ResultCode, type ClipDetail, type MyClipRow } from '@drama/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runCli } from '../cli/index'
-import { createMember } from '../members'
+import { createMember } from '../member/members'
 import { makeClip, makeImage, startTestServer, type TestServer } from '../testing'
 
 let server: TestServer

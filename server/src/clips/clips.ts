@@ -1,7 +1,7 @@
 import type { ClipDramaRow, ClipDetail, ClipState, MyClipRow } from '@drama/contract'
 import type { Db } from '../db'
 import { mediaUrl } from '../catalogue/media'
-import { nowSeconds } from '../members'
+import { nowSeconds } from '../clock'
 
 export interface PublishInput {
   memberId: number

@@ -3,7 +3,7 @@ import { existsSync, readdirSync } from 'node:fs'
 import { request as httpRequest } from 'node:http'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createMember } from '../members'
+import { createMember } from '../member/members'
 import { makeClip, makeImage, paddedClip, startTestServer, type TestServer } from '../testing'
 
 let server: TestServer

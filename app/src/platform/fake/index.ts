@@ -2,6 +2,7 @@ import type {
   DeviceInfo,
   PickedMedia,
   PickFailure,
+  ToastKind,
   Feedback,
   KeyValueStorage,
   Logger,
@@ -91,14 +92,17 @@ export class FakeTimers implements Timers {
 
 export class FakeFeedback implements Feedback {
   toasts: string[] = []
+  /** The kind of each toast, by the same index. */
+  toastKinds: ToastKind[] = []
   modals: ModalOptions[] = []
   loadingShown = 0
   /** What the next modal answers. */
   modalAnswer = true
-  toast(message: string) {
+  toast(message: string, kind: ToastKind = 'text') {
     this.toasts.push(String(message))
     // As on the phone: one toast or loading indicator at a time, so a toast takes its place.
     this.loadingShown = 0
+    this.toastKinds.push(kind)
   }
   loading() {
     this.loadingShown++
