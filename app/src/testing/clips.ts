@@ -1,6 +1,5 @@
 import { apiShop, uploadPaths } from '@drama/contract'
-import type { TestServer } from '@drama/server/testing'
-import { makeClip, makeImage, createMember, memberRecord } from '@drama/server/testing'
+import { createMember, makeClip, makeImage, memberRecord, type TestServer } from '@drama/server/testing'
 import { fetchTransport } from '@/platform/web/transport'
 import type { HttpTransport, TransportRequest, TransportResponse, UploadRequest } from '@/platform/types'
 import type { TestApp } from './harness'

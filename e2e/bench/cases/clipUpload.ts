@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { apiShop } from '@drama/contract'
-import { paddedClip, findMemberByMobile, memberRecord } from '@drama/server/testing'
+import { findMemberByMobile, memberRecord, paddedClip } from '@drama/server/testing'
 import { FOUR_G, throttledPage, type BenchCase } from '../support'
 
 const FORM = 'section[data-page="pages/shortVideo/uploadVideo/uploadVideo"]'
@@ -12,7 +12,7 @@ const CLIP_BYTES = 20 * 1024 * 1024
  * A 20 MB clip picked on the upload form and sent over the throttled phone network: how
  * often the percentage on screen moves, and whether the bytes sent are the file's own.
  */
-const clipUpload: BenchCase = async ({ server, browser }) => {
+const clipUpload: BenchCase = async ({ server, browser, servePage }) => {
   const dir = mkdtempSync(join(tmpdir(), 'clip-bench-'))
   const file = join(dir, 'clip-20mb.mp4')
   writeFileSync(file, paddedClip(CLIP_BYTES, 5))
@@ -55,10 +55,18 @@ const clipUpload: BenchCase = async ({ server, browser }) => {
     const moving = changes.filter((c) => parseFloat(c.text) < 100)
     let longest = 0
     for (let i = 1; i < moving.length; i++) longest = Math.max(longest, moving[i].t - moving[i - 1].t)
+    const browserGap = await bareProgressGap(browser, servePage('bare-upload.html', '<!doctype html><title>bare</title>'), token)
     return [
       { name: `20 MB clip upload time (upload ${Math.round((FOUR_G.uploadThroughput * 8) / 1024)} kbit/s, 4× CPU)`, value: Math.round(seconds), unit: 's', target: 'report' },
       { name: 'percentage moves on screen', value: moving.length, unit: '', target: 'report' },
-      { name: 'longest wait between percentage moves', value: Math.round(longest) / 1000, unit: 's', target: '≤ 1 s' },
+      {
+        name: 'longest wait between percentage moves (baseline: the browser\'s own progress events, bare XMLHttpRequest)',
+        value: Math.round(longest) / 1000,
+        unit: 's',
+        baseline: Math.round(browserGap) / 1000,
+        ratio: Math.round((longest / browserGap) * 100) / 100,
+        target: '≤ 1 s',
+      },
       { name: 'stored bytes − file bytes', value: stored - CLIP_BYTES, unit: 'B', target: '= 0' },
       { name: 'request body − file bytes (multipart framing)', value: bodyBytes - CLIP_BYTES, unit: 'B', target: '< 1 KB' },
       { name: 'JS heap growth over the upload', value: Math.round((heapAfter - heapBefore) / 1024 / 102.4) / 10, unit: 'MB', target: '≪ 20 MB' },
@@ -66,6 +74,43 @@ const clipUpload: BenchCase = async ({ server, browser }) => {
   } finally {
     await context.close()
     rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+/** How often the browser itself reports upload progress for 20 MB on the same link: a bare page, its first 25 events. */
+async function bareProgressGap(browser: Parameters<BenchCase>[0]['browser'], pageUrl: string, token: string): Promise<number> {
+  const { context, page } = await throttledPage(browser)
+  try {
+    await page.goto(pageUrl)
+    return await page.evaluate(
+      ([path, key, bytes]) =>
+        fetch('/static/app/clips/c01.mp4')
+          .then((r) => r.arrayBuffer())
+          .then(
+            (clip) =>
+              new Promise<number>((resolve) => {
+                const pad = new Uint8Array(bytes - clip.byteLength)
+                new DataView(pad.buffer).setUint32(0, pad.length)
+                pad.set([102, 114, 101, 101], 4)
+                const times: number[] = []
+                const xhr = new XMLHttpRequest()
+                xhr.open('POST', `/api${path}`)
+                xhr.setRequestHeader('x-api-key', key)
+                xhr.upload.onprogress = () => {
+                  times.push(performance.now())
+                  if (times.length < 25) return
+                  xhr.abort()
+                  resolve(Math.max(...times.slice(2).map((t, i) => t - times[i + 1])))
+                }
+                const form = new FormData()
+                form.append('file', new Blob([clip, pad]), 'bare.mp4')
+                xhr.send(form)
+              }),
+          ),
+      [apiShop.uploadVideos, token, CLIP_BYTES] as const,
+    )
+  } finally {
+    await context.close()
   }
 }
 

@@ -2,13 +2,13 @@ import { rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import { clipEndpoints } from '@drama/contract'
 import type { RouteArea } from '../context'
+import { bodyOf, queryOf } from '../http/body'
+import { publicUrl } from '../publicUrl'
 import { ApiError, ok } from '../http/envelope'
 import { id, oneOf, paging, text } from '../http/validate'
 import { mediaPathOf, uploadsData } from '../uploads/uploads'
 import { clipsData } from './clips'
 import { startAutoReview } from './review'
-
-type Fields = Record<string, unknown>
 
 /** A text field that must arrive as text (a number or a record is refused, not turned into one). */
 function textField(value: unknown, label: string, max: number): string {
@@ -23,19 +23,19 @@ const KEY = /^[A-Za-z0-9_-]{8,64}$/
  * by review state, deleting their own clip, and a clip's detail for the clip player.
  */
 export const clipRoutes: RouteArea = (app, ctx) => {
-  const clips = clipsData(ctx.db, () => ctx.env.PUBLIC_URL)
+  const clips = clipsData(ctx.db, () => publicUrl(ctx.env))
   const uploads = uploadsData(ctx.db)
   startAutoReview(app, clips)
 
   app.get(clipEndpoints.videoPlaylet.path, async (request) => {
     ctx.auth.requireMember(request)
-    const { pageSize, offset } = paging(request.query)
+    const { pageSize, offset } = paging(queryOf(request))
     return ok(clips.dramas(pageSize, offset))
   })
 
   app.post(clipEndpoints.createVideo.path, async (request) => {
     const member = ctx.auth.requireMember(request)
-    const body = (request.body ?? {}) as Fields
+    const body = bodyOf(request)
     const title = textField(body.title, '标题', 50)
     const coverUrl = textField(body.cover, '封面', 500)
     const clipUrl = textField(body.url, '视频', 500)
@@ -43,10 +43,10 @@ export const clipRoutes: RouteArea = (app, ctx) => {
     const key = body.idempotency_key
     if (key !== undefined && (typeof key !== 'string' || !KEY.test(key))) throw new ApiError('dataValidationFailedCode', '请求标识不正确')
     // Only files this member uploaded here: no outside links, no one else's files.
-    const coverPath = mediaPathOf(ctx.env.PUBLIC_URL, coverUrl)
+    const coverPath = mediaPathOf(coverUrl)
     const cover = coverPath && uploads.own(member.id, 'image', coverPath)
     if (!cover) throw new ApiError('dataValidationFailedCode', '请重新上传封面')
-    const clipPath = mediaPathOf(ctx.env.PUBLIC_URL, clipUrl)
+    const clipPath = mediaPathOf(clipUrl)
     const clip = clipPath && uploads.own(member.id, 'video', clipPath)
     if (!clip) throw new ApiError('dataValidationFailedCode', '请重新上传视频')
     if (!clips.dramaShown(playletId)) throw new ApiError('resourceNotExistCode', '剧集不存在')
@@ -66,7 +66,7 @@ export const clipRoutes: RouteArea = (app, ctx) => {
 
   app.get(clipEndpoints.myVideo.path, async (request) => {
     const member = ctx.auth.requireMember(request)
-    const q = (request.query ?? {}) as Fields
+    const q = queryOf(request)
     const state = oneOf(q.state, '审核状态', [0, 1] as const)
     const { pageSize, offset } = paging(q)
     clips.passDueReviews()
@@ -75,7 +75,7 @@ export const clipRoutes: RouteArea = (app, ctx) => {
 
   app.delete(clipEndpoints.videoDelete.path, async (request) => {
     const member = ctx.auth.requireMember(request)
-    const clipId = id(((request.query ?? {}) as Fields).id, '视频ID')
+    const clipId = id(queryOf(request).id, '视频ID')
     // Another member's clip answers like a missing one.
     const gone = clips.remove(member.id, clipId)
     if (!gone) throw new ApiError('resourceNotExistCode', '视频不存在')
@@ -88,7 +88,7 @@ export const clipRoutes: RouteArea = (app, ctx) => {
 
   app.get(clipEndpoints.videoDetail.path, async (request) => {
     const viewer = ctx.auth.optionalMember(request)
-    const clipId = id(((request.query ?? {}) as Fields).id, '视频ID')
+    const clipId = id(queryOf(request).id, '视频ID')
     clips.passDueReviews()
     const detail = clips.detail(clipId, viewer?.id ?? null)
     if (!detail) throw new ApiError('resourceNotExistCode', '视频不存在')

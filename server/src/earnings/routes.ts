@@ -1,7 +1,8 @@
 import { earningsEndpoints, type WithdrawConfig } from '@drama/contract'
-import type { FastifyRequest } from 'fastify'
 import type { AppContext, RouteArea } from '../context'
 import { mediaUrl } from '../catalogue/media'
+import { publicUrl } from '../publicUrl'
+import { bodyOf, queryOf } from '../http/body'
 import { ApiError, ok } from '../http/envelope'
 import { oneOf, paging } from '../http/validate'
 import { nowSeconds } from '../clock'
@@ -10,14 +11,8 @@ import { yuanToCents } from '../money'
 import { mediaPathOf, uploadsData } from '../uploads/uploads'
 import { withdrawalsData, type WithdrawGroup } from './withdrawals'
 
-type Fields = Record<string, unknown>
 
 const KEY = /^[A-Za-z0-9_-]{8,64}$/
-
-function bodyOf(request: FastifyRequest): Fields {
-  const body = request.body
-  return body && typeof body === 'object' && !Array.isArray(body) ? (body as Fields) : {}
-}
 
 const refuse = (message: string): never => {
   throw new ApiError('dataValidationFailedCode', message)
@@ -75,7 +70,7 @@ export const earningsRoutes: RouteArea = (app, ctx) => {
       promoter: record.promoter,
       // The sandbox keeps no payout accounts: the QR code stands for the account.
       default_bank_account: null,
-      withdraw_code: last ? mediaUrl(ctx.env.PUBLIC_URL, last) : '',
+      withdraw_code: last ? mediaUrl(publicUrl(ctx.env), last) : '',
     }
     return ok(config)
   })
@@ -96,7 +91,7 @@ export const earningsRoutes: RouteArea = (app, ctx) => {
     // The same checks in the same order as the form, with its messages.
     const code = body.withdraw_code
     if (typeof code !== 'string' || code.trim() === '') refuse('请上传收款二维码')
-    const codePath = mediaPathOf(ctx.env.PUBLIC_URL, (code as string).trim())
+    const codePath = mediaPathOf((code as string).trim())
     if (!codePath || !uploads.own(member.id, 'image', codePath)) refuse('请上传收款二维码')
     const cents = amountCents(body.money)
     if (cents < limits.lowestCents) refuse(`至少提现：${limits.lowestText}元`)
@@ -120,7 +115,7 @@ export const earningsRoutes: RouteArea = (app, ctx) => {
 
   app.get(earningsEndpoints.memberWithdrawIndex.path, async (request) => {
     const member = ctx.auth.requireMember(request)
-    const q = (request.query ?? {}) as Fields
+    const q = queryOf(request)
     const status = Number(oneOf(q.status, '提现状态', ['1', '0', '-1'] as const)) as 1 | 0 | -1
     const { pageSize, offset } = paging(q)
     return ok(withdrawals.page(member.id, status, pageSize, offset))

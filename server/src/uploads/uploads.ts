@@ -28,10 +28,19 @@ export function uploadsData(db: Db) {
   }
 }
 
-/** The path under /static/app/ of a URL this server handed out, or null for any other URL. */
-export function mediaPathOf(publicUrl: string, url: string): string | null {
-  const prefix = `${publicUrl}/static/app/`
-  if (!url.startsWith(prefix)) return null
-  const path = url.slice(prefix.length)
-  return /^uploads\/(videos|images)\/\d{6}\/[0-9a-f]{32}\.[a-z0-9]{2,4}$/.test(path) ? path : null
+/**
+ * The path under /static/app/ of an upload URL this server handed out, or null. Only the
+ * path counts (the origin a phone used may differ from this one's); the caller then looks
+ * the path up among the member's own uploads, and what is stored is the path alone.
+ */
+export function mediaPathOf(url: string): string | null {
+  let parsed: URL
+  try {
+    parsed = new URL(url)
+  } catch {
+    return null
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return null
+  const match = /^\/static\/app\/(uploads\/(?:videos|images)\/\d{6}\/[0-9a-f]{32}\.[a-z0-9]{2,4})$/.exec(parsed.pathname)
+  return match && !parsed.search && !parsed.hash ? match[1] : null
 }

@@ -100,9 +100,9 @@ export class FakeFeedback implements Feedback {
   modalAnswer = true
   toast(message: string, kind: ToastKind = 'text') {
     this.toasts.push(String(message))
-    this.toastKinds.push(kind)
     // As on the phone: one toast or loading indicator at a time, so a toast takes its place.
     this.loadingShown = 0
+    this.toastKinds.push(kind)
   }
   loading() {
     this.loadingShown++

@@ -1,5 +1,5 @@
-import { UsageError, type CommandTable } from '../cli/types'
-import { clipsData } from './clips'
+import { UsageError, type CommandTable } from './types'
+import { clipsData } from '../clips/clips'
 
 const stateName = ['审核中', '已通过', '未通过']
 

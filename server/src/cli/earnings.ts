@@ -1,7 +1,7 @@
-import { UsageError, type CommandTable } from '../cli/types'
+import { UsageError, type CommandTable } from './types'
 import { nowSeconds } from '../clock'
 import { centsToYuan } from '../money'
-import { payout, withdrawalsData } from './withdrawals'
+import { payout, withdrawalsData } from '../earnings/withdrawals'
 
 const stateName: Record<number, string> = { 0: '申请中', 1: '已打款', [-1]: '已拒绝' }
 
