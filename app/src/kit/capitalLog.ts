@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { CapitalEntry } from '@drama/contract'
 import { PageController } from '@/core/page'
-import { signedInOrLogin } from './memberGate'
+import { memberOrSignIn } from './memberOnly'
 import { PagedList } from './pagedList'
 
 export type CapitalAccount = 'integral' | 'brokerage'
@@ -42,7 +42,7 @@ export abstract class CapitalLogPage extends PageController<CapitalLogState> {
   override async onLoad(query: Record<string, string>) {
     this.group = query.group ?? ''
     await this.app.barrier.wait()
-    if (signedInOrLogin(this.app)) await this.entries.loadMoreQuietly()
+    if (memberOrSignIn(this.app)) await this.entries.loadMoreQuietly()
   }
 
   override onReachBottom() {

@@ -8,6 +8,7 @@ import { fetchTransport } from '@/platform/web/transport'
 export function steeredTransport() {
   const inner = fetchTransport()
   const calls: string[] = []
+  const answered: string[] = []
   const failing = new Set<string>()
   const held = new Map<string, (() => void)[]>()
   const holding = new Set<string>()
@@ -21,13 +22,17 @@ export function steeredTransport() {
       if (holding.has(path)) {
         await new Promise<void>((release) => held.set(path, [...(held.get(path) ?? []), release]))
       }
-      return answer
+      const got = await answer
+      answered.push(`${req.method} ${path}`)
+      return got
     },
   }
   return {
     transport,
     calls,
     count: (path: string) => calls.filter((c) => c.endsWith(` ${path}`)).length,
+    /** Requests of a path whose answer has arrived. */
+    answeredCount: (path: string) => answered.filter((c) => c.endsWith(` ${path}`)).length,
     fail: (path: string, on = true) => void (on ? failing.add(path) : failing.delete(path)),
     hold: (path: string, on = true) => void (on ? holding.add(path) : holding.delete(path)),
     /** Lets the oldest held request of a path answer. */

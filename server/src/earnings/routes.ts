@@ -11,7 +11,6 @@ import { yuanToCents } from '../money'
 import { mediaPathOf, uploadsData } from '../uploads/uploads'
 import { withdrawalsData, type WithdrawGroup } from './withdrawals'
 
-
 const KEY = /^[A-Za-z0-9_-]{8,64}$/
 
 const refuse = (message: string): never => {

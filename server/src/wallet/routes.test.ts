@@ -114,7 +114,8 @@ describe('points exchange', () => {
     const wrong = () => exchange(m, { user_integral: 100, money: '10', pay_password: 'not-the-one' })
     const answers = (await Promise.all(Array.from({ length: 30 }, wrong))).map((a) => a.body.message)
     expect(answers.filter((text) => text === '支付密码错误')).toHaveLength(FREE_FAILURES)
-    expect(answers.filter((text) => text === '支付密码尝试次数过多，请30秒后再试')).toHaveLength(30 - FREE_FAILURES)
+    // The wait is counted down from the fifth try's lock (30 s), so a second may pass meanwhile.
+    expect(answers.filter((text) => /^支付密码尝试次数过多，请(29|30)秒后再试$/.test(text))).toHaveLength(30 - FREE_FAILURES)
     // Even the right password waits out the lock.
     expect((await exchange(m, { user_integral: 100, money: '10', pay_password: PAY })).body.code).toBe(ResultCode.requestsTooMany)
     server.db.prepare(`UPDATE tries SET locked_until = 0 WHERE scope = 'pay-password' AND key = ?`).run(String(m.id))

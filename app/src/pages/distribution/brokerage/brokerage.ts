@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { PageController } from '@/core/page'
-import { signedInOrLogin } from '@/kit/memberGate'
+import { memberOrSignIn } from '@/kit/memberOnly'
 
 /** A commission figure of the member record's `promoter`; "0.00" without one. */
 export function figure(promoter: unknown, field: string): string {
@@ -21,7 +21,7 @@ export default class BrokeragePage extends PageController<{ loadingShow: boolean
 
   override async onLoad() {
     await this.app.barrier.wait()
-    if (!signedInOrLogin(this.app)) return
+    if (!memberOrSignIn(this.app)) return
     await this.load()
   }
 

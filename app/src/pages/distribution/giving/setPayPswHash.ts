@@ -4,7 +4,7 @@ import type { TimerId } from '@/platform/types'
 import { AreaChoice, type AreaOption } from '@/kit/areaChoice'
 import { BusyFlag } from '@/kit/busy'
 import { runChecks } from '@/kit/formChecks'
-import { signedInOrLogin } from '@/kit/memberGate'
+import { memberOrSignIn } from '@/kit/memberOnly'
 import { networkToast, refusalText } from '@/kit/requestFailure'
 import { SmsCountdown, storeStamp } from '@/kit/smsCountdown'
 
@@ -76,7 +76,7 @@ export default class SetPayPswHashPage extends PageController<SetPayPswState> {
     if (query.teturnUrl) s.teturnUrl = query.teturnUrl
     this.readNumber()
     await this.app.barrier.wait()
-    if (!signedInOrLogin(this.app)) return
+    if (!memberOrSignIn(this.app)) return
     this.readNumber()
     this.events.on('updateMoible', () => {
       this.readNumber()

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { ProductRecord } from '@drama/contract'
 import { PageController } from '@/core/page'
-import { signedInOrLogin } from '@/kit/memberGate'
+import { memberOrSignIn } from '@/kit/memberOnly'
 import { isOn, safeUrl } from '@/core/helpers'
 import type { RouteName } from '@/core/routes'
 import { barOpacity } from '@/kit/immersiveBar'
@@ -85,7 +85,7 @@ export default class DistributionIndexPage extends PageController<CentreState> {
 
   override async onLoad() {
     await this.app.barrier.wait()
-    if (!signedInOrLogin(this.app)) return
+    if (!memberOrSignIn(this.app)) return
     await Promise.all([this.load(), this.guessYouLike.loadMoreQuietly()])
     this.loaded = true
   }

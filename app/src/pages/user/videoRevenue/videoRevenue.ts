@@ -1,6 +1,6 @@
 import type { CapitalEntry } from '@drama/contract'
 import { PageController } from '@/core/page'
-import { signedInOrLogin } from '@/kit/memberGate'
+import { memberOrSignIn } from '@/kit/memberOnly'
 import { timeFormat } from '@/core/helpers'
 import { numFilter } from '@/kit/capitalLog'
 import { PagedList } from '@/kit/pagedList'
@@ -26,7 +26,7 @@ export default class VideoRevenuePage extends PageController<Record<string, neve
 
   override async onLoad() {
     await this.app.barrier.wait()
-    if (!signedInOrLogin(this.app)) return
+    if (!memberOrSignIn(this.app)) return
     await this.list.loadMoreQuietly()
   }
 

@@ -48,13 +48,17 @@ async function open(ads: (() => Promise<RewardedAdResult>)[] = []) {
   return { t, m, net, page, shown }
 }
 
+/** Moves on to the next re-read: its wait starts once the read before it has answered. */
+async function nextRead(t: ReturnType<typeof createTestApp>, net: ReturnType<typeof steeredTransport>, n: number) {
+  await until(() => net.answeredCount(counts) === n - 1)
+  await settle()
+  t.platform.timers.advance(TASK_REREAD_MS)
+  await until(() => net.count(counts) === n)
+}
+
 /** Runs the three re-reads a second apart. */
 async function rereads(t: ReturnType<typeof createTestApp>, net: ReturnType<typeof steeredTransport>, from: number) {
-  for (let i = 1; i <= 3; i++) {
-    await settle()
-    t.platform.timers.advance(TASK_REREAD_MS)
-    await until(() => net.count(counts) === from + i)
-  }
+  for (let i = 1; i <= 3; i++) await nextRead(t, net, from + i)
 }
 
 describe('task counts', () => {
@@ -112,16 +116,10 @@ describe('watching an ad', () => {
     await until(() => page.state.isLoaded)
     expect(t.platform.feedback.toasts).toEqual([NOT_ENDED_TEXT])
     await page.watchAd()
-    await settle()
-    t.platform.timers.advance(TASK_REREAD_MS)
-    await until(() => net.count(counts) === 2)
+    await nextRead(t, net, 2)
     expect(page.state.timesRun).toBe(1)
     await page.watchAd()
-    for (const n of [3, 4]) {
-      await settle()
-      t.platform.timers.advance(TASK_REREAD_MS)
-      await until(() => net.count(counts) === n)
-    }
+    for (const n of [3, 4]) await nextRead(t, net, n)
     await watching
     expect(shown).toHaveLength(1)
     expect(page.state.isLoaded).toBe(false)

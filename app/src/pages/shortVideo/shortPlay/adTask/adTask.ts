@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import { PageController } from '@/core/page'
 import type { RewardedAdResult } from '@/platform/types'
-import { signedInOrLogin } from '@/kit/memberGate'
+import { memberOrSignIn } from '@/kit/memberOnly'
 import { RewardedAdFlow } from '@/kit/rewardedAd'
 
 /** After an ad closed the counts are read again this many times, a second apart. */
@@ -54,7 +54,7 @@ export default class AdTaskPage extends PageController<AdTaskState> {
 
   override async onLoad() {
     await this.app.barrier.wait()
-    if (!signedInOrLogin(this.app)) return
+    if (!memberOrSignIn(this.app)) return
     this.state.urlCallback = { userId: Number(this.app.store.state.userInfo?.id) || 0, extra: '' }
     await Promise.all([this.getadpid(), this.getadvFindNum()])
   }

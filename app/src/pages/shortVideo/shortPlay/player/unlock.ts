@@ -3,8 +3,8 @@ import type { AppServices } from '@/core/services'
 import type { AppEvents } from '@/core/events'
 import type { RewardedAdResult } from '@/platform/types'
 import type { VipOffer } from '@/kit/vipOffer'
-import { RewardedAdFlow } from '@/kit/rewardedAd'
 import { memberOrSignIn } from '@/kit/memberOnly'
+import { RewardedAdFlow } from '@/kit/rewardedAd'
 import { isLocked as locked, type PlayerEpisode } from './episode'
 
 /** The show of a rewarded ad waits this long after the confirm. */

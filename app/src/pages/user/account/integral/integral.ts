@@ -3,7 +3,7 @@ import type { MemberRecord, ProductRecord } from '@drama/contract'
 import { PageController } from '@/core/page'
 import type { ShopSetting } from '@/core/shopSetting'
 import { barOpacity } from '@/kit/immersiveBar'
-import { signedInOrLogin } from '@/kit/memberGate'
+import { memberOrSignIn } from '@/kit/memberOnly'
 import { PagedList } from '@/kit/pagedList'
 import { openProduct } from '@/kit/shopProducts'
 
@@ -62,7 +62,7 @@ export default class IntegralPage extends PageController<IntegralState> {
   override async onLoad() {
     await this.app.barrier.wait()
     this.state.shopSetting = this.app.shopSetting
-    if (signedInOrLogin(this.app)) void this.getMemberIndex()
+    if (memberOrSignIn(this.app)) void this.getMemberIndex()
     void this.getProductList()
     this.events.on('exchangeOK', () => void this.getMemberIndex())
     // A payment password set meanwhile: "兑换" goes straight to the exchange next time.

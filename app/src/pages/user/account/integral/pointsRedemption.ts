@@ -5,7 +5,7 @@ import type { TimerId } from '@/platform/types'
 import { accMul } from '@/core/helpers'
 import { BusyFlag } from '@/kit/busy'
 import { runChecks } from '@/kit/formChecks'
-import { signedInOrLogin } from '@/kit/memberGate'
+import { memberOrSignIn } from '@/kit/memberOnly'
 
 export const EXCHANGE_FIELD_MAX = 20
 /** After a successful exchange the screen returns this much later. */
@@ -44,7 +44,7 @@ export default class PointsRedemptionPage extends PageController<PointsRedemptio
 
   override async onLoad() {
     await this.app.barrier.wait()
-    if (signedInOrLogin(this.app)) await this.getcreditsIndex()
+    if (memberOrSignIn(this.app)) await this.getcreditsIndex()
   }
 
   override onUnload() {
