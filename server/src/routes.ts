@@ -11,6 +11,8 @@ import { walletRoutes } from './wallet/routes'
 import { adNetworkRoutes } from './sandbox/adNetwork'
 import { cashierRoutes } from './sandbox/cashier'
 import { miniProgramRoutes } from './sandbox/miniProgram'
+import { clipRoutes } from './clips/routes'
+import { uploadRoutes } from './uploads/routes'
 
 /** Every route area of the API, one line each; each is registered under /api. */
-export const routeAreas: RouteArea[] = [commonRoutes, memberRoutes, rewardRoutes, actionRoutes, catalogueRoutes, watchingRoutes, accountRoutes, paymentRoutes, paymentNoticeRoutes, walletRoutes, adNetworkRoutes, cashierRoutes, miniProgramRoutes]
+export const routeAreas: RouteArea[] = [commonRoutes, memberRoutes, rewardRoutes, actionRoutes, catalogueRoutes, watchingRoutes, accountRoutes, paymentRoutes, paymentNoticeRoutes, walletRoutes, adNetworkRoutes, cashierRoutes, miniProgramRoutes, clipRoutes, uploadRoutes]

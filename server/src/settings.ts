@@ -119,6 +119,11 @@ export const sandboxSettingDefs = {
   integral_exchange_pren: { type: 'int', default: 10, min: 0, max: 10_000, description: 'integralExchangeIndex: commission received per 100 points, in percent (10: 100 points give 10.00); 0 closes the exchange' },
   ad_task_daily_views: { type: 'int', default: 10, min: 0, max: 100, description: 'advFindNum: rewarded ads that make up the day\'s ad task (get_reward_num)' },
   ad_task_points: { type: 'int', default: 10, min: 0, max: 100_000, description: 'points for each ad-task view, up to the day\'s task size' },
+  upload_clip_max_mb: { type: 'int', default: 50, min: 1, max: 1024, description: 'uploadVideos: the largest clip, in MB' },
+  upload_clip_max_seconds: { type: 'int', default: 60, min: 1, max: 3600, description: 'uploadVideos: the longest clip, in seconds, read from the file' },
+  upload_image_max_mb: { type: 'int', default: 5, min: 1, max: 100, description: 'uploadImage: the largest image, in MB' },
+  clip_review: { type: 'text', default: 'auto', pattern: /^(auto|manual)$/, description: 'createVideo: auto passes a clip after clip_review_seconds; manual waits for `clips approve ID`' },
+  clip_review_seconds: { type: 'int', default: 5, min: 0, max: 86400, description: 'createVideo: seconds before an automatic review passes a clip' },
 } satisfies Record<string, SandboxSettingDef>
 
 export type SandboxSettingKey = keyof typeof sandboxSettingDefs
