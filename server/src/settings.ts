@@ -116,6 +116,9 @@ export const sandboxSettingDefs = {
   pay_app_wechatpay_option_id: { type: 'int', default: 1, min: 0, max: 1_000_000, description: 'payConfig: the WeChat Pay option; 0 means none configured' },
   pay_app_wechatpay_option_method: { type: 'text', default: 'native', pattern: /^(native|h5_cashier|miniprogram|js)$/, description: 'payConfig: the option method: native, h5_cashier, miniprogram or js' },
   ad_incentive_unit_id: { type: 'text', default: 'sandbox-reward-1001', pattern: /^[A-Za-z0-9_-]{1,64}$/, description: 'findAdv: the rewarded-ad unit id the ad network knows' },
+  integral_exchange_pren: { type: 'int', default: 10, min: 0, max: 10_000, description: 'integralExchangeIndex: commission received per 100 points, in percent (10: 100 points give 10.00); 0 closes the exchange' },
+  ad_task_daily_views: { type: 'int', default: 10, min: 0, max: 100, description: 'advFindNum: rewarded ads that make up the day\'s ad task (get_reward_num)' },
+  ad_task_points: { type: 'int', default: 10, min: 0, max: 100_000, description: 'points for each ad-task view, up to the day\'s task size' },
   withdraw_is_open: { type: 'int', default: 1, min: 0, max: 1, description: 'memberWithdrawConfig: withdrawals switched on (1) or off (0)' },
   commission_withdraw_is_open: { type: 'int', default: 1, min: 0, max: 1, description: 'memberWithdrawConfig: commission withdrawal offered (1) or closed (0)' },
   commission_withdraw_lowest_money: { type: 'text', default: '10.00', pattern: /^\d{1,7}(\.\d{1,2})?$/, description: 'smallest withdrawal, yuan' },
@@ -133,9 +136,6 @@ export const sandboxSettingDefs = {
   upload_image_max_mb: { type: 'int', default: 5, min: 1, max: 100, description: 'uploadImage: the largest image, in MB' },
   clip_review: { type: 'text', default: 'auto', pattern: /^(auto|manual)$/, description: 'createVideo: auto passes a clip after clip_review_seconds; manual waits for `clips approve ID`' },
   clip_review_seconds: { type: 'int', default: 5, min: 0, max: 86400, description: 'createVideo: seconds before an automatic review passes a clip' },
-  integral_exchange_pren: { type: 'int', default: 10, min: 0, max: 10_000, description: 'integralExchangeIndex: commission received per 100 points, in percent (10: 100 points give 10.00); 0 closes the exchange' },
-  ad_task_daily_views: { type: 'int', default: 10, min: 0, max: 100, description: 'advFindNum: rewarded ads that make up the day\'s ad task (get_reward_num)' },
-  ad_task_points: { type: 'int', default: 10, min: 0, max: 100_000, description: 'points for each ad-task view, up to the day\'s task size' },
 } satisfies Record<string, SandboxSettingDef>
 
 export type SandboxSettingKey = keyof typeof sandboxSettingDefs
