@@ -11,6 +11,8 @@ import { paymentNoticeRoutes } from './paymentsNotices'
 import { adNetworkRoutes } from '../sandbox/adNetwork'
 import { cashierRoutes } from '../sandbox/cashier'
 import { miniProgramRoutes } from '../sandbox/miniProgram'
+import { allinpayRoutes } from '../sandbox/allinpay'
+import { vipOrderViewRoutes } from '../payments/vipOrderView'
 
 /** Every route area of the API, one line each; each is registered under /api. */
-export const routeAreas: RouteArea[] = [commonRoutes, memberRoutes, rewardRoutes, actionRoutes, catalogueRoutes, watchingRoutes, accountRoutes, paymentRoutes, paymentNoticeRoutes, adNetworkRoutes, cashierRoutes, miniProgramRoutes]
+export const routeAreas: RouteArea[] = [commonRoutes, memberRoutes, rewardRoutes, actionRoutes, catalogueRoutes, watchingRoutes, accountRoutes, paymentRoutes, paymentNoticeRoutes, adNetworkRoutes, cashierRoutes, miniProgramRoutes, allinpayRoutes, vipOrderViewRoutes]

@@ -3,9 +3,10 @@ import { reactive } from 'vue'
 import { apiShortPlay } from '@drama/contract'
 import { startTestServer, type TestServer } from '@drama/server/testing'
 import { createMember, memberRecord } from '../../../../server/src/members'
-import { createTestApp, until, type TestApp } from '@/testing/harness'
+import { createTestApp, settle, until, type TestApp } from '@/testing/harness'
 import type { FakePlatform } from '@/platform/fake'
-import { MINI_PROGRAM_FAIL, MINI_PROGRAM_SUCCESS, PayPage, payState, type PayState } from './pay'
+import { PayPage, payState, type PayState } from './payPage'
+import { MINI_PROGRAM_FAIL, MINI_PROGRAM_SUCCESS } from './miniProgram'
 
 /** A payment screen with nothing of its own; the channels can be replaced by probes. */
 class Probe extends PayPage<PayState> {
@@ -186,7 +187,7 @@ describe('the channels against the sandbox', () => {
     expect(t.nav.top).toBeUndefined()
   })
 
-  it('an already-paid order says so, hands nothing over and keeps the button locked', async () => {
+  it('an already-paid order says so, hands nothing over and ends as paid', async () => {
     const { t, handed } = app()
     const memberId = signedIn(t)
     const { p, e } = probeFor(t, 3)
@@ -196,7 +197,8 @@ describe('the channels against the sandbox', () => {
     await p.normalNativePayWxInApp()
     expect(t.platform.feedback.toasts).toEqual([t.app.t('orderPay.orderPaid')])
     expect(handed).toEqual([])
-    expect(p.state.submitting).toBe(true)
+    // Paid for good: the button says so and never arms again; no spinner is left behind.
+    expect(p.state).toMatchObject({ paid: true, submitting: false })
   })
 
   it('the mini program opens at the server order; its launch word is acted on once, by this screen only', async () => {
@@ -249,6 +251,9 @@ describe('the channels against the sandbox', () => {
       t.platform.launchArguments = MINI_PROGRAM_FAIL
       p.onShow()
       p.onShow()
+      await until(() => t.platform.feedback.toasts.length > 0)
+      p.onShow()
+      await settle()
       expect(t.platform.feedback.toasts).toEqual([t.app.t('orderPay.allinpayAppWxPayFail')])
 
       const noWechat = app((pl) => (pl.wechat.available = false))
@@ -310,7 +315,7 @@ describe('Allinpay checks', () => {
     const p = new Probe(t.app)
     expect(p.allinpayBindCardCheck()).toBe(passes)
     expect(p.state.allinpayBindCardStepCurrent).toBe(step)
-    p.state.allinpayCardList = [{ id: 1 }]
+    p.state.allinpayCardList = [{ id: 1 } as any]
     expect(p.allinpayBindCardCheck()).toBe(step === 2)
   })
 })
