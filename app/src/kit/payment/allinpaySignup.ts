@@ -1,4 +1,5 @@
 import { runChecks, type FormCheck } from '@/kit/formChecks'
+import { SmsCountdown, localStamp } from '@/kit/smsCountdown'
 import type { AllinpayKind } from '@/core/data/payments'
 import { PayMethod, type AllinpayCard, type PayPage, type PayState } from './payPage'
 
@@ -39,9 +40,15 @@ const clean = (v: unknown) => String(v ?? '').replace(/\s+/g, '')
  * numbers leave the form as soon as the server has them; only masked forms come back.
  */
 export class AllinpaySignup {
-  /** Text of the get-code buttons: the seconds left while a code was just sent. */
-  get codeButton(): string {
-    const c = this.page.countdown
+  /**
+   * The bank's code goes to the card's own number, so it has a countdown of its own: linking
+   * the mobile number a moment before does not make the member wait for it.
+   */
+  readonly cardCountdown: SmsCountdown
+
+  /** Text of a get-code button: the seconds left while a code was just sent. */
+  codeButton(card = false): string {
+    const c = card ? this.cardCountdown : this.page.countdown
     return c.ready ? this.page.t('orderPay.allinpayGetCode') : this.page.t('orderPay.allinpayCodeLater', c.state.seconds)
   }
 
@@ -50,7 +57,15 @@ export class AllinpaySignup {
   /** A card payment waiting for its code. */
   private cardTrade = ''
 
-  constructor(private readonly page: PayPage<PayState>) {}
+  constructor(private readonly page: PayPage<PayState>) {
+    const app = page.services
+    this.cardCountdown = new SmsCountdown(app.platform.timers, localStamp(), app.appConfig.loginCodeSecond)
+  }
+
+  /** On hide and unload. */
+  stop() {
+    this.cardCountdown.stop()
+  }
 
   private get s() {
     return this.page.payState
@@ -160,14 +175,15 @@ export class AllinpaySignup {
   }
 
   private async sendCode(mobile: string, purpose: 'mobile' | 'card', send: () => Promise<unknown>) {
-    if (!this.page.countdown.ready) return false
+    const countdown = purpose === 'card' ? this.cardCountdown : this.page.countdown
+    if (!countdown.ready) return false
     if (!this.checks([{ fails: () => !allinpayForm.mobile(mobile), message: this.page.t('orderPay.allinpayMobileError') }])) return false
-    this.page.countdown.start()
+    countdown.start()
     this.page.computeLastCaptcha()
     try {
       await send()
     } catch {
-      this.page.countdown.cancel()
+      countdown.cancel()
       this.page.computeLastCaptcha()
       return false
     }
@@ -268,7 +284,7 @@ export class AllinpaySignup {
 
   async allinpayBindcardCodeSubmit() {
     const s = this.s
-    if (!this.page.countdown.ready || !this.checks(this.cardChecks())) return
+    if (!this.cardCountdown.ready || !this.checks(this.cardChecks())) return
     const credit = s.allinpayBankcardType === '2'
     await this.sendCode(clean(s.allinpayBankcardMobile), 'card', async () => {
       const answer = await this.data.allinpayCardCode({

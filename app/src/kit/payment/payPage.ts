@@ -158,10 +158,12 @@ export abstract class PayPage<S extends PayState> extends PageController<S> {
 
   override onHide() {
     this.countdown.stop()
+    this.allinpay.stop()
   }
 
   override onUnload() {
     this.countdown.stop()
+    this.allinpay.stop()
     this.offAppShow?.()
     this.offAppShow = null
   }
