@@ -159,7 +159,7 @@ describe('payment faults a member meets on screen', () => {
     await step(2).locator('.pay-sheets__card input').fill('6222021234567890128')
     await step(2).locator('.pay-sheets__card-mobile input').fill('13912345679')
     await step(2).locator('.pay-sheets__send').click()
-    await toast(e.page, '验证码已发送至银行预留手机号')
+    await toast(e.page, '验证码已发送')
     await step(2).locator('.pay-sheets__code input').fill(CODE)
     await e.page.screenshot({ path: `${shots}/allinpay-step-card.png` })
     await step(2).locator('.pay-sheets__submit').click()
