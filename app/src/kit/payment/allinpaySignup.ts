@@ -1,7 +1,8 @@
 import { runChecks, type FormCheck } from '@/kit/formChecks'
 import { SmsCountdown, localStamp } from '@/kit/smsCountdown'
 import type { AllinpayKind } from '@/core/data/payments'
-import { PayMethod, type AllinpayCard, type PayPage, type PayState } from './payPage'
+import type { PayPage } from './payPage'
+import { PayMethod, type AllinpayCard, type PayState } from './payState'
 
 /** Form checks of the sign-up fields: form only; Allinpay itself verifies who it is. */
 export const allinpayForm = {

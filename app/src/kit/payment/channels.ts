@@ -1,6 +1,7 @@
 import type { PaymentFailure, PayProvider } from '@/platform/types'
 import { isPayPath, type PayAnswer, type PayBody } from '@/core/data/payments'
-import type { PayPage, PayState } from './payPage'
+import type { PayPage } from './payPage'
+import type { PayState } from './payState'
 
 /** The message of a failure from the payment service, WeChat or anything else. */
 export const errMsgOf = (e: unknown) => String((e as PaymentFailure | undefined)?.errMsg ?? (e as Error | undefined)?.message ?? '')

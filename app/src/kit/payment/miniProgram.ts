@@ -1,6 +1,7 @@
 import type { PayAnswer } from '@/core/data/payments'
 import { errMsgOf } from './channels'
-import { asInt, type PayPage, type PayState } from './payPage'
+import type { PayPage } from './payPage'
+import { asInt, type PayState } from './payState'
 
 /** The launch-argument words with which the mini program hands its result back. */
 export const MINI_PROGRAM_SUCCESS = 'allinpayAppWxPaySuccess'
