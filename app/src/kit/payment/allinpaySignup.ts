@@ -34,6 +34,22 @@ export const allinpayForm = {
 
 const clean = (v: unknown) => String(v ?? '').replace(/\s+/g, '')
 
+/** The fields of the sign-up forms a view may type into. */
+export type AllinpayField =
+  | 'allinpayAuthMobile'
+  | 'allinpayAuthCode'
+  | 'allinpayEplusAuthMobile'
+  | 'allinpayEplusAuthCode'
+  | 'allinpayRealname'
+  | 'allinpayId'
+  | 'allinpayBankcardType'
+  | 'allinpayBankcard'
+  | 'allinpayBankcardMobile'
+  | 'allinpayBankcardValidate'
+  | 'allinpayBankcardCvv'
+  | 'allinpayBankcardCode'
+  | 'allinpayBankCardPayCode'
+
 /**
  * The Allinpay sign-up steps (link a mobile number with a code, real-name verification, bind
  * a card with a code) and paying by card. Each posts to the server, releases its busy flag on
@@ -86,6 +102,15 @@ export class AllinpaySignup {
 
   private say(key: string) {
     this.app.platform.feedback.toast(this.page.t(key), 'success')
+  }
+
+  /** A form field as typed. */
+  input(field: AllinpayField, value: unknown) {
+    this.s[field] = String(value ?? '')
+  }
+
+  setDefaultCard(on: boolean) {
+    this.s.allinpayBankcardDefault = on
   }
 
   // The prompts and popups.
