@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdirSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { apiShortPlay } from '@drama/contract'
-import { createMember } from '../server/src/members'
+import { createMember } from '@drama/server/testing'
 import { signInAs, startE2E, type E2E } from './support/browser'
 
 const PLAYER = 'section[data-page="pages/shortVideo/shortPlay/player/player"]'

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ResultCode, apiShop } from '@drama/contract'
 import { startTestServer, type TestServer } from '../testing'
-import { createMember } from '../members'
+import { createMember } from '../member/members'
 import { ledgerAudit } from '../wallet/ledger'
 import { ALLINPAY_MAX_ATTEMPTS, idCardValid, luhnValid } from './allinpay'
 

@@ -1,11 +1,10 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
-import { apiShop } from '@drama/contract'
-import type { FastifyRequest } from 'fastify'
-import type { AppContext, RouteArea } from '../context'
+import type { AppContext } from '../context'
+import { nowSeconds } from '../clock'
 import { ApiError, ok } from '../http/envelope'
-import { findMember, nowSeconds, toMemberRecord } from '../members'
+import { findMember, toMemberRecord } from '../member/members'
 import { centsToYuan } from '../money'
-import { createPayOrder, findPayOrder, resolvePurchase, settleOutsidePayment, type PurchaseKind } from '../routes/paymentsOrders'
+import { createPayOrder, findPayOrder, resolvePurchase, settleOutsidePayment, type PurchaseKind } from '../payments/orders'
 import { randomToken } from './signature'
 
 /**
@@ -23,27 +22,12 @@ export const ALLINPAY_DAILY_CAP = 10
 export const ALLINPAY_MAX_ATTEMPTS = 5
 
 type Purpose = 'mobile-yun' | 'mobile-eplus' | 'card-bind' | 'card-pay'
+export type AllinpayKind = 'yun' | 'eplus'
 type Body = Record<string, unknown>
 
-const refuse = (message: string): never => {
+export const refuse = (message: string): never => {
   throw new ApiError('dataValidationFailedCode', message)
 }
-
-function bodyOf(request: FastifyRequest): Body {
-  const b = request.body
-  return typeof b === 'object' && b !== null && !Array.isArray(b) ? (b as Body) : {}
-}
-
-/** A text field of a fixed form; anything but a string (arrays, numbers) is refused. */
-function field(value: unknown, label: string, pattern: RegExp): string {
-  if (typeof value !== 'string') return refuse(`${label}格式不正确`)
-  const clean = value.replace(/\s+/g, '')
-  if (!pattern.test(clean)) return refuse(`${label}格式不正确`)
-  return clean
-}
-
-const MOBILE = /^1[3-9]\d{9}$/
-const CODE = /^\d{4,8}$/
 
 export function idCardValid(v: string): boolean {
   if (!/^\d{17}[\dX]$/.test(v)) return false
@@ -155,10 +139,96 @@ export function createAllinpay(ctx: AppContext) {
       .prepare('SELECT id, bank_name, card_no_masked, card_type, is_default FROM allinpay_cards WHERE member_id = ? ORDER BY is_default DESC, id')
       .all(memberId) as { id: number; bank_name: string; card_no_masked: string; card_type: number; is_default: number }[]
 
-  return { sendCode, consumeCode, accountPart, identity, cardList, fingerprint }
+  const member = (memberId: number) => findMember(db, memberId)!
+
+  return {
+    fingerprint,
+    cardList,
+    sendMobileCode(memberId: number, kind: AllinpayKind, mobile: string) {
+      sendCode(memberId, kind === 'yun' ? 'mobile-yun' : 'mobile-eplus', fingerprint(mobile), mobile)
+    },
+
+    /** The try is kept even when refused, so the code is used up outside the transaction. */
+    linkMobile(memberId: number, kind: AllinpayKind, mobile: string, code: string) {
+      consumeCode(memberId, kind === 'yun' ? 'mobile-yun' : 'mobile-eplus', fingerprint(mobile), code)
+      return db.transaction(() => {
+        if (kind === 'yun') {
+          db.prepare('UPDATE members SET allinpay_yun_is_mobile = 1, allinpay_yun_is_realname = COALESCE(allinpay_yun_is_realname, 0) WHERE id = ?').run(memberId)
+          identity(memberId, { yun_mobile: maskMobile(mobile) })
+        } else {
+          db.prepare('UPDATE members SET allinpay_eplus_is_mobile = 1 WHERE id = ?').run(memberId)
+          identity(memberId, { eplus_mobile: maskMobile(mobile) })
+        }
+        return accountPart(memberId)
+      })()
+    },
+
+    verifyRealname(memberId: number, realname: string, idCard: string) {
+      if (member(memberId).allinpay_yun_is_mobile !== 1) refuse('请先绑定手机号')
+      return db.transaction(() => {
+        db.prepare('UPDATE members SET allinpay_yun_is_realname = 1, realname = ? WHERE id = ?').run(realname, memberId)
+        identity(memberId, { realname, id_card_masked: maskIdCard(idCard) })
+        return accountPart(memberId)
+      })()
+    },
+
+    /** Checks the card against the steps and the bound cards, sends the bank's code; the bind token. */
+    startCardBind(memberId: number, card: { type: 1 | 2; number: string; mobile: string }): string {
+      const row = member(memberId)
+      if (row.allinpay_yun_is_mobile !== 1) refuse('请先绑定手机号')
+      if (row.allinpay_yun_is_realname !== 1) refuse('请先完成实名认证')
+      const print = fingerprint(card.number)
+      if (db.prepare('SELECT 1 FROM allinpay_cards WHERE member_id = ? AND fingerprint = ?').get(memberId, print)) refuse('该银行卡已绑定')
+      const token = randomToken(12)
+      sendCode(memberId, 'card-bind', token, card.mobile, {
+        bank_name: bankOf(card.number),
+        card_no_masked: maskCard(card.number),
+        card_type: card.type,
+        mobile_masked: maskMobile(card.mobile),
+        fingerprint: print,
+      })
+      return token
+    },
+
+    bindCard(memberId: number, token: string, code: string, makeDefault: boolean) {
+      const used = consumeCode(memberId, 'card-bind', token, code)
+      return db.transaction(() => {
+        const card = JSON.parse(used.payload) as { bank_name: string; card_no_masked: string; card_type: number; mobile_masked: string; fingerprint: string }
+        if (db.prepare('SELECT 1 FROM allinpay_cards WHERE member_id = ? AND fingerprint = ?').get(memberId, card.fingerprint)) refuse('该银行卡已绑定')
+        const first = !db.prepare('SELECT 1 FROM allinpay_cards WHERE member_id = ?').get(memberId)
+        const isDefault = first || makeDefault ? 1 : 0
+        if (isDefault) db.prepare('UPDATE allinpay_cards SET is_default = 0 WHERE member_id = ?').run(memberId)
+        db.prepare(
+          `INSERT INTO allinpay_cards (member_id, bank_name, card_no_masked, card_type, mobile_masked, fingerprint, is_default, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(memberId, card.bank_name, card.card_no_masked, card.card_type, card.mobile_masked, card.fingerprint, isDefault, nowSeconds())
+        return cardList(memberId)
+      })()
+    },
+
+    /** The bank's code confirms a card payment; the trade is settled once. */
+    confirmCardPay(memberId: number, tradeNo: string, code: string) {
+      const order = findPayOrder(db, tradeNo)
+      if (!order || order.member_id !== memberId || order.channel !== 'allinpay_card') throw new ApiError('resourceNotExistCode', '订单不存在')
+      if (order.status === 'paid') return { paid: true, out_trade_no: order.out_trade_no }
+      if (order.status === 'closed') refuse('交易已关闭，请重新发起支付')
+      consumeCode(memberId, 'card-pay', tradeNo, code)
+      return db.transaction(() => {
+        // Read again inside: a newer attempt may have closed this trade meanwhile.
+        const current = findPayOrder(db, tradeNo)!
+        const outcome = settleOutsidePayment(db, current, current.amount_cents)
+        return { paid: true, out_trade_no: current.out_trade_no, outcome }
+      })()
+    },
+
+    /** Sends the code of a card payment just created. */
+    sendCardPayCode(memberId: number, tradeNo: string, cardId: number) {
+      const card = db.prepare('SELECT mobile_masked FROM allinpay_cards WHERE id = ? AND member_id = ?').get(cardId, memberId) as { mobile_masked: string }
+      sendCode(memberId, 'card-pay', tradeNo, card.mobile_masked)
+    },
+  }
 }
 
-const kindOf = (value: unknown): 'yun' | 'eplus' => (value === 'yun' || value === 'eplus' ? value : refuse('账户类型不正确'))
 
 /** Starts a card payment for a purchase: the pending trade, and the bank's code to confirm it. */
 export function startCardPayment(ctx: AppContext, memberId: number, kind: PurchaseKind, fields: Body, cardId: unknown) {
@@ -174,7 +244,7 @@ export function startCardPayment(ctx: AppContext, memberId: number, kind: Purcha
     const resolved = resolvePurchase(ctx.db, member, kind, fields)
     if (resolved.owned) return ok({ payStatus: true, out_trade_no: '' }, '已购买，无需重复支付')
     const order = createPayOrder(ctx.db, memberId, resolved, 8, 'allinpay_card')
-    allinpay.sendCode(memberId, 'card-pay', order.out_trade_no, card.mobile_masked)
+    allinpay.sendCardPayCode(memberId, order.out_trade_no, card.id)
     return ok({
       payStatus: false,
       out_trade_no: order.out_trade_no,
@@ -186,126 +256,3 @@ export function startCardPayment(ctx: AppContext, memberId: number, kind: Purcha
   })()
 }
 
-export const allinpayRoutes: RouteArea = (app, ctx) => {
-  const allinpay = createAllinpay(ctx)
-  const { db } = ctx
-
-  app.post(apiShop.allinpayMobileCode, async (request) => {
-    const member = ctx.auth.requireMember(request)
-    const body = bodyOf(request)
-    const kind = kindOf(body.kind)
-    const mobile = field(body.mobile, '手机号', MOBILE)
-    allinpay.sendCode(member.id, kind === 'yun' ? 'mobile-yun' : 'mobile-eplus', allinpay.fingerprint(mobile), mobile)
-    return ok({ sent: true }, '验证码已发送')
-  })
-
-  app.post(apiShop.allinpayBindMobile, async (request) => {
-    const member = ctx.auth.requireMember(request)
-    const body = bodyOf(request)
-    const kind = kindOf(body.kind)
-    const mobile = field(body.mobile, '手机号', MOBILE)
-    const code = field(body.code, '验证码', CODE)
-    // The try is kept even when refused, so the code is used up outside the transaction.
-    allinpay.consumeCode(member.id, kind === 'yun' ? 'mobile-yun' : 'mobile-eplus', allinpay.fingerprint(mobile), code)
-    return db.transaction(() => {
-      if (kind === 'yun') {
-        db.prepare('UPDATE members SET allinpay_yun_is_mobile = 1, allinpay_yun_is_realname = COALESCE(allinpay_yun_is_realname, 0) WHERE id = ?').run(member.id)
-        allinpay.identity(member.id, { yun_mobile: maskMobile(mobile) })
-      } else {
-        db.prepare('UPDATE members SET allinpay_eplus_is_mobile = 1 WHERE id = ?').run(member.id)
-        allinpay.identity(member.id, { eplus_mobile: maskMobile(mobile) })
-      }
-      return ok(allinpay.accountPart(member.id), '绑定成功')
-    })()
-  })
-
-  app.post(apiShop.allinpayRealname, async (request) => {
-    const member = ctx.auth.requireMember(request)
-    const body = bodyOf(request)
-    const realname = field(body.realname, '姓名', /^[\u4e00-\u9fa5·]{2,20}$/)
-    const idCard = field(body.id_card, '身份证号', /^\d{17}[\dXx]$/).toUpperCase()
-    if (!idCardValid(idCard)) refuse('身份证号格式不正确')
-    const row = findMember(db, member.id)!
-    if (row.allinpay_yun_is_mobile !== 1) refuse('请先绑定手机号')
-    return db.transaction(() => {
-      db.prepare('UPDATE members SET allinpay_yun_is_realname = 1, realname = ? WHERE id = ?').run(realname, member.id)
-      allinpay.identity(member.id, { realname, id_card_masked: maskIdCard(idCard) })
-      return ok(allinpay.accountPart(member.id), '实名认证成功')
-    })()
-  })
-
-  app.get(apiShop.allinpayCardList, async (request) => {
-    const member = ctx.auth.requireMember(request)
-    return ok(allinpay.cardList(member.id))
-  })
-
-  app.post(apiShop.allinpayCardCode, async (request) => {
-    const member = ctx.auth.requireMember(request)
-    const body = bodyOf(request)
-    if (body.card_type !== 1 && body.card_type !== 2) refuse('银行卡类型不正确')
-    const cardType = body.card_type as 1 | 2
-    const cardNo = field(body.card_no, '银行卡号', /^\d{12,19}$/)
-    if (!luhnValid(cardNo)) refuse('银行卡号格式不正确')
-    const mobile = field(body.mobile, '预留手机号', MOBILE)
-    if (cardType === 2) {
-      field(body.validate, '有效期', /^(0[1-9]|1[0-2])\d{2}$/)
-      // The security code is checked for form and then forgotten.
-      field(body.cvv, '安全码', /^\d{3}$/)
-    }
-    const row = findMember(db, member.id)!
-    if (row.allinpay_yun_is_mobile !== 1) refuse('请先绑定手机号')
-    if (row.allinpay_yun_is_realname !== 1) refuse('请先完成实名认证')
-    const print = allinpay.fingerprint(cardNo)
-    if (db.prepare('SELECT 1 FROM allinpay_cards WHERE member_id = ? AND fingerprint = ?').get(member.id, print)) refuse('该银行卡已绑定')
-    const token = randomToken(12)
-    allinpay.sendCode(member.id, 'card-bind', token, mobile, {
-      bank_name: bankOf(cardNo),
-      card_no_masked: maskCard(cardNo),
-      card_type: cardType,
-      mobile_masked: maskMobile(mobile),
-      fingerprint: print,
-    })
-    return ok({ bind_token: token }, '验证码已发送')
-  })
-
-  app.post(apiShop.allinpayBindCard, async (request) => {
-    const member = ctx.auth.requireMember(request)
-    const body = bodyOf(request)
-    const token = field(body.bind_token, '绑卡凭证', /^[0-9a-f]{24}$/)
-    const code = field(body.code, '验证码', CODE)
-    if (body.is_default !== undefined && body.is_default !== 0 && body.is_default !== 1) refuse('默认卡设置不正确')
-    const used = allinpay.consumeCode(member.id, 'card-bind', token, code)
-    return db.transaction(() => {
-      const card = JSON.parse(used.payload) as { bank_name: string; card_no_masked: string; card_type: number; mobile_masked: string; fingerprint: string }
-      if (db.prepare('SELECT 1 FROM allinpay_cards WHERE member_id = ? AND fingerprint = ?').get(member.id, card.fingerprint)) refuse('该银行卡已绑定')
-      const first = !db.prepare('SELECT 1 FROM allinpay_cards WHERE member_id = ?').get(member.id)
-      const isDefault = first || body.is_default === 1 ? 1 : 0
-      if (isDefault) db.prepare('UPDATE allinpay_cards SET is_default = 0 WHERE member_id = ?').run(member.id)
-      db.prepare(
-        `INSERT INTO allinpay_cards (member_id, bank_name, card_no_masked, card_type, mobile_masked, fingerprint, is_default, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(member.id, card.bank_name, card.card_no_masked, card.card_type, card.mobile_masked, card.fingerprint, isDefault, nowSeconds())
-      return ok(allinpay.cardList(member.id), '绑定成功')
-    })()
-  })
-
-  app.post(apiShop.allinpayCardPayConfirm, async (request) => {
-    const member = ctx.auth.requireMember(request)
-    const body = bodyOf(request)
-    const tradeNo = field(body.out_trade_no, '订单号', /^PO\d{14}[0-9a-f]{10}$/)
-    const code = field(body.code, '验证码', CODE)
-    const order = findPayOrder(db, tradeNo)
-    if (!order || order.member_id !== member.id || order.channel !== 'allinpay_card') throw new ApiError('resourceNotExistCode', '订单不存在')
-    if (order.status === 'paid') return ok({ paid: true, out_trade_no: order.out_trade_no })
-    if (order.status === 'closed') refuse('交易已关闭，请重新发起支付')
-    allinpay.consumeCode(member.id, 'card-pay', tradeNo, code)
-    return db.transaction(() => {
-      // Read again inside: a newer attempt may have closed this trade meanwhile.
-      const current = findPayOrder(db, tradeNo)!
-      const outcome = settleOutsidePayment(db, current, current.amount_cents)
-      return ok({ paid: true, out_trade_no: current.out_trade_no, outcome }, '支付成功')
-    })()
-  })
-}
-
-export type Allinpay = ReturnType<typeof createAllinpay>

@@ -1,7 +1,7 @@
 -- Allinpay stand-in: what a member's sign-up leaves behind (masked), the bank cards bound
 -- (masked, with a keyed fingerprint to refuse the same card twice), and the verification
 -- codes it sends (HMAC only). Card payments are pay orders with pay_type 8, so the pay
--- orders and their money rows are rebuilt to allow that code.
+-- orders and their journal are rebuilt to allow that code.
 
 CREATE TABLE allinpay_identities (
   member_id        INTEGER PRIMARY KEY REFERENCES members (id) ON DELETE CASCADE,
@@ -59,7 +59,7 @@ CREATE TABLE pay_orders_new (
 );
 INSERT INTO pay_orders_new SELECT id, out_trade_no, member_id, kind, target_id, video_id, title, amount_cents, pay_type, channel, status, cashier_ticket, created_at, paid_at FROM pay_orders;
 
-CREATE TABLE ledger_new (
+CREATE TABLE pay_journal_new (
   id           INTEGER PRIMARY KEY,
   member_id    INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
   account      TEXT    NOT NULL CHECK (account IN ('balance', 'brokerage', 'wechat', 'alipay', 'quick')),
@@ -69,11 +69,11 @@ CREATE TABLE ledger_new (
   memo         TEXT    NOT NULL DEFAULT '',
   created_at   INTEGER NOT NULL
 );
-INSERT INTO ledger_new SELECT id, member_id, account, change_cents, after_cents, pay_order_id, memo, created_at FROM ledger;
+INSERT INTO pay_journal_new SELECT id, member_id, account, change_cents, after_cents, pay_order_id, memo, created_at FROM pay_journal;
 
-DROP TABLE ledger;
+DROP TABLE pay_journal;
 DROP TABLE pay_orders;
 ALTER TABLE pay_orders_new RENAME TO pay_orders;
-ALTER TABLE ledger_new RENAME TO ledger;
+ALTER TABLE pay_journal_new RENAME TO pay_journal;
 CREATE INDEX pay_orders_target ON pay_orders (member_id, kind, target_id, status);
-CREATE INDEX ledger_member ON ledger (member_id, created_at DESC);
+CREATE INDEX pay_journal_member ON pay_journal (member_id, created_at DESC);
