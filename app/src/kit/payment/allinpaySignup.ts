@@ -97,7 +97,7 @@ export class AllinpaySignup {
   }
 
   private checks(list: FormCheck[]): boolean {
-    return runChecks(list, (m) => this.app.platform.feedback.toast(m))
+    return runChecks(list, (m) => this.app.platform.feedback.toast(m, 'warning'))
   }
 
   private say(key: string) {

@@ -108,6 +108,7 @@ describe('wechatPaySubmit', () => {
     await p.wechatPaySubmit()
     expect(p.calls).toEqual(outcome.call ? [outcome.call] : [])
     expect(t.platform.feedback.toasts).toEqual(outcome.toast ? [t.app.t(outcome.toast)] : [])
+    expect(t.platform.feedback.toastKinds).toEqual(outcome.toast ? ['warning'] : [])
     expect(p.state.allinpayUserModalShow).toBe(outcome.prompt === 'allinpayUserModalShow')
     expect(p.state.allinpayEplusUserModalShow).toBe(outcome.prompt === 'allinpayEplusUserModalShow')
     // Only a channel that runs keeps the payment in flight.

@@ -142,7 +142,7 @@ export abstract class PayPage<S extends PayState> extends PageController<S> {
   }
 
   warn(key: string, suffix = '') {
-    this.app.platform.feedback.toast(this.t(key) + suffix)
+    this.app.platform.feedback.toast(this.t(key) + suffix, 'warning')
   }
 
   /** Ends a payment attempt with a warning; the button is live again. */

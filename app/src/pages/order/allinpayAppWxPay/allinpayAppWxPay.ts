@@ -34,7 +34,7 @@ export default class AllinpayAppWxPayPage extends PageController<{
   private fail(failure?: unknown) {
     this.state.tip = this.t('allinpayAppWxPay.errTip')
     this.state.loading = false
-    if (failure !== undefined) this.app.platform.feedback.toast(this.t('orderPay.payFailTip') + failureReason(failure))
+    if (failure !== undefined) this.app.platform.feedback.toast(this.t('orderPay.payFailTip') + failureReason(failure), 'warning')
   }
 
   private succeed() {

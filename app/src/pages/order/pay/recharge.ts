@@ -54,7 +54,7 @@ export default class RechargePage extends PayPage<RechargeState> {
   paySubmit() {
     const s = this.state
     if (s.submitting) return
-    if (!runChecks([{ fails: () => s.checkType <= 0, message: () => this.t('orderPay.payTypeError') }], (m) => this.app.platform.feedback.toast(m))) return
+    if (!runChecks([{ fails: () => s.checkType <= 0, message: () => this.t('orderPay.payTypeError') }], (m) => this.app.platform.feedback.toast(m, 'warning'))) return
     s.submitting = true
     if (s.checkType === PayMethod.wechat) void this.wechatPaySubmit()
     else if (s.checkType === PayMethod.alipay) void this.aliPaySubmit()

@@ -121,7 +121,7 @@ export default class VideoPayPage extends PayPage<VideoPayState> {
 
   paySubmit() {
     const s = this.state
-    const toast = (m: string) => this.app.platform.feedback.toast(m)
+    const toast = (m: string) => this.app.platform.feedback.toast(m, 'warning')
     if (!runChecks([{ fails: () => !s.agreeCheck, message: () => this.t('orderPay.agreeTip') }], toast)) return
     if (s.submitting || s.paid) return
     const ready = runChecks(
@@ -218,7 +218,7 @@ export default class VideoPayPage extends PayPage<VideoPayState> {
 
   override refuse(key: string, suffix = '', value?: string) {
     const text = value === undefined ? this.t(key) : this.t(key, value)
-    this.app.platform.feedback.toast(text + suffix)
+    this.app.platform.feedback.toast(text + suffix, 'warning')
     this.state.submitting = false
   }
 
