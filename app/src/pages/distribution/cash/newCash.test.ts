@@ -54,6 +54,7 @@ describe('withdrawal form checks', () => {
     page.state.money = form.money
     await page.withdrawCreate()
     expect(t.platform.feedback.lastToast).toBe(toast)
+    expect(t.platform.feedback.toastKinds.at(-1)).toBe('warning')
     expect(page.state.money).toBe(shown)
     expect(page.state.submitting).toBe(false)
     expect(pending(m.id)).toEqual([])

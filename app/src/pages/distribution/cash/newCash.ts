@@ -149,7 +149,7 @@ export default class NewCashPage extends PageController<NewCashState> {
     const c = s.config
     const lowest = c?.commission_withdraw_lowest_money
     const highest = c?.commission_withdraw_highest_money
-    const toast = (message: string) => this.app.platform.feedback.toast(message)
+    const toast = (message: string) => this.app.platform.feedback.toast(message, 'warning')
     const passed = runChecks(
       [
         { fails: () => !s.withdraw_code, message: '请上传收款二维码' },
