@@ -19,7 +19,11 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH')
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/**
+ * Journeys let videos start with sound (`autoplay: 'allow'`, the default); benchmarks keep the
+ * browser's own policy, under which the app falls back to muted playback as on a phone.
+ */
+export async function launchBrowser(o: { autoplay?: 'allow' | 'browser-default' } = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -30,7 +34,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
-      '--autoplay-policy=no-user-gesture-required',
+      ...(o.autoplay === 'browser-default' ? [] : ['--autoplay-policy=no-user-gesture-required']),
     ],
   })
 }

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync } from 'node:zlib'
-import { apiShop, apiShortPlay } from '@drama/contract'
+import { apiShop, apiShortPlay, earlyFeedRequest, type PageConfig } from '@drama/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { scriptSafeJson } from './static'
 import { startTestServer, type TestServer } from './testing'
@@ -104,12 +104,14 @@ describe('static files', () => {
     const html = await (await fetch(`${server.url}${path}`)).text()
     expect(html).not.toContain('src="/app/runtime-config.js"')
     const inline = /<script>window\.__DRAMA_CONFIG__ = (.*?);<\/script>/.exec(html)
-    const config = JSON.parse(inline![1]) as { host: string; settings: Record<string, unknown>; bootFeed: string }
+    const config = JSON.parse(inline![1]) as PageConfig & { settings: Record<string, unknown> }
     expect(config.host).toBe(server.url)
     // The settings record the page carries is the one whose fingerprint the API sends.
     const answer = await server.api(apiShop.configList)
     expect(config.settings.config_md5_verify).toBe(answer.body.conf)
-    expect(config.bootFeed).toBe(`${apiShortPlay.playletIndex}?page=1&page_size=15`)
+    // The first video the page starts at once is the feed's first entry's.
+    const feed = await server.api<{ episode: { link: string }[] }[]>(apiShortPlay.playletIndex, { query: earlyFeedRequest.query })
+    expect(config.firstVideo).toBe(feed.body.data[0].episode[0].link)
   })
 
   it('sends a precompressed asset when the client accepts it', async () => {

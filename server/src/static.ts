@@ -1,5 +1,6 @@
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
+import type { PageConfig } from '@drama/contract'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathOf } from './http/logging'
@@ -23,8 +24,8 @@ const hasExtension = (path: string) => /\.[A-Za-z0-9]+$/.test(path.slice(path.la
 export interface ClientOptions {
   appDist: string
   publicUrl: () => string
-  /** What the page itself carries: the host, and the settings record and the feed's first page to ask for at once. */
-  pageConfig: () => Record<string, unknown>
+  /** What the page itself carries: the host, the settings record and the feed's first video. */
+  pageConfig: () => PageConfig
 }
 
 export async function registerClient(app: FastifyInstance, options: ClientOptions): Promise<void> {
@@ -54,7 +55,7 @@ export async function registerClient(app: FastifyInstance, options: ClientOption
         reply
           .type('application/javascript; charset=utf-8')
           .header('cache-control', 'no-cache')
-          .send(`window.__DRAMA_CONFIG__ = ${scriptSafeJson({ host: options.publicUrl() })};\n`),
+          .send(`window.__DRAMA_CONFIG__ = ${scriptSafeJson({ host: options.publicUrl() } satisfies PageConfig)};\n`),
       )
 
       scope.get('/', async (_request, reply) => sendIndex(reply))

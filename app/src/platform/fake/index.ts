@@ -1,4 +1,5 @@
 import type {
+  Connectivity,
   DeviceInfo,
   Feedback,
   KeyValueStorage,
@@ -140,12 +141,33 @@ export interface FakePlatform extends Platform {
   adResults: RewardedAdResult[]
   launchArguments: string
   video: ReturnType<typeof fakeVideoPlayers>
+  connectivity: ReturnType<typeof fakeConnectivity>
 }
 
 /** In-memory platform; HTTP goes to a real (test) server over fetch. */
+/** A network that a test turns off and on. */
+export function fakeConnectivity(online = true): Connectivity & { set(online: boolean): void } {
+  const handlers = new Set<(online: boolean) => void>()
+  return {
+    get online() {
+      return online
+    },
+    set(next: boolean) {
+      online = next
+      for (const h of [...handlers]) h(next)
+    },
+    onChange(h) {
+      handlers.add(h)
+      return () => handlers.delete(h)
+    },
+  }
+}
+
 export function fakePlatform(host: string, over: Partial<Platform> = {}): FakePlatform {
   const p: FakePlatform = {
     navigation: { initialLocation: () => '', push: () => {}, replace: () => {}, onBack: () => () => {} },
+    connectivity: fakeConnectivity(),
+    offlineShell: { install: () => {} },
     storage: memoryStorage(),
     device: fakeDevice(),
     transport: fetchTransport(),
