@@ -129,7 +129,8 @@ export default defineConfig({
         navigateFallbackAllowlist: [new RegExp(`^${escapeRe(base)}`)],
         cleanupOutdatedCaches: true,
         skipWaiting: false,
-        clientsClaim: false,
+        // A first install takes the open page at once, so what it shows from then on is kept.
+        clientsClaim: true,
         runtimeCaching: [
           {
             // Written by the server; the offline shell reads it for the service's host.

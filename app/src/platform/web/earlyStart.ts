@@ -1,4 +1,4 @@
-import { apiDomainOf, deviceHeaders, earlyFeedRequest, feedStartLocations, queryText } from '@drama/contract'
+import { apiDomainOf, deviceHeaders, earlyFeedRequest, feedStartLocations, queryText, type DeviceHeaderValues } from '@drama/contract'
 import type { TransportResponse } from '../types'
 import { webDevice } from './device'
 import { resolveHost } from './host'
@@ -48,9 +48,9 @@ export function opensFeed(pathname: string, base: string): boolean {
  * The feed's first page, with the headers every request carries (device values and token), so
  * the transport can hand its answer to the app's own identical request.
  */
-export function earlyFeed(host: string, token: string, fetchImpl: typeof fetch): EarlyRequest {
+export function earlyFeed(host: string, token: string, device: DeviceHeaderValues, fetchImpl: typeof fetch): EarlyRequest {
   const url = apiDomainOf(host) + earlyFeedRequest.path + queryText(earlyFeedRequest.query)
-  const headers = deviceHeaders(webDevice(''))
+  const headers = deviceHeaders(device)
   if (token) headers['x-api-key'] = token
   const response = fetchImpl(url, { headers }).then(async (r) => ({ status: r.status, text: await r.text() }))
   response.catch(() => {})
@@ -86,7 +86,7 @@ export function startEarly(base: string): EarlyStart {
     done()
     return early
   }
-  early.feed = earlyFeed(resolveHost(), tokenOf(storage), window.fetch.bind(window))
+  early.feed = earlyFeed(resolveHost(), tokenOf(storage), webDevice(''), window.fetch.bind(window))
 
   const named = window.__DRAMA_CONFIG__?.firstVideo
   const remembered = storage.get<string>(LAST_FIRST_VIDEO_KEY)

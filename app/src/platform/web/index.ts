@@ -27,7 +27,12 @@ export function webPlatform(appVersion: string, base = '/app/'): Platform {
   return {
     navigation: historyNavigation(base),
     connectivity: webConnectivity(),
-    offlineShell: webOfflineShell(base, import.meta.env.PROD),
+    // By mode, not PROD: journeys build with NODE_ENV=test and still want the worker.
+    offlineShell: webOfflineShell(base, import.meta.env.MODE === 'production', () => {
+      // The feed's first page came before the worker did: ask for it again through the worker.
+      const feed = window.__DRAMA_EARLY__?.feed
+      if (feed) void fetch(feed.url, { headers: feed.headers }).catch(() => {})
+    }),
     storage: webStorage(),
     device: webDevice(appVersion),
     transport,
