@@ -124,7 +124,8 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
         // hls.js is only for a playlist the browser cannot play itself; it loads from the network.
-        globIgnores: ['**/hls-*.js'],
+        globIgnores: ['**/hls-*.js', 'sw-routes.js'],
+        importScripts: ['sw-routes.js'],
         navigateFallback: `${base}index.html`,
         navigateFallbackAllowlist: [new RegExp(`^${escapeRe(base)}`)],
         cleanupOutdatedCaches: true,

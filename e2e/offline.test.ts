@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { apiShop, apiShortPlay } from '@drama/contract'
 import type { Page } from 'playwright-core'
-import { signInAs, startE2E, type E2E } from './support/browser'
+import { signInAs, startE2E, type E2E, SHOTS } from './support/browser'
 
 const FEED = 'section[data-page="pages/shortVideo/shortVideo/shortVideo"]'
 const titles = (page: Page) => page.locator(`${FEED} .feed__title`).allTextContents()
@@ -53,7 +53,7 @@ describe('offline', () => {
     await e.page.waitForSelector(`${FEED} .feed__title`)
     expect((await titles(e.page)).slice(0, 2)).toEqual(seen.slice(0, 2))
     await expect.poll(() => e.page.locator('.app-offline').textContent()).toContain('网络不可用')
-    await e.page.screenshot({ path: '/tmp/offline-feed.png' })
+    await e.page.screenshot({ path: `${SHOTS}/offline-feed.png` })
 
     // Chasing needs the server: a toast says why, the count stays, nothing spins.
     const chase = e.page.locator(`${FEED} .vpager__slide--current [data-action="chase"]`)

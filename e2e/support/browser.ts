@@ -4,6 +4,9 @@ import { existsSync } from 'node:fs'
 import { startTestServer, type TestServer } from '@drama/server/testing'
 import type { SandboxEnv } from '../../server/src/env'
 
+/** Where journeys leave their screenshots (scripts/screenshots.ts sets it). */
+export const SHOTS = process.env.E2E_SHOTS ?? '/tmp'
+
 /** Chromium from a setting, else the one on PATH. */
 export function chromiumPath(): string {
   const fromEnv = process.env.CHROMIUM_PATH

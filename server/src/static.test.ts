@@ -18,7 +18,7 @@ describe('static files', () => {
     fixtures = mkdtempSync(join(tmpdir(), 'drama-static-'))
     const dist = join(fixtures, 'dist')
     mkdirSync(join(dist, 'assets'), { recursive: true })
-    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>client</title><script src="/app/runtime-config.js"></script>')
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>client</title><!--page-config--><script>early()</script><script src="/app/runtime-config.js"></script>')
     writeFileSync(join(dist, 'assets', 'main-abc123.js'), 'console.log(1)')
     writeFileSync(join(dist, 'assets', 'big-abc123.js'), bigScript)
     writeFileSync(join(dist, 'assets', 'big-abc123.js.br'), brotliCompressSync(bigScript))
@@ -103,6 +103,8 @@ describe('static files', () => {
   it.each(['/app/', '/app/pages/main/profile/profile'])('inlines the run-time config into the page at %s', async (path) => {
     const html = await (await fetch(`${server.url}${path}`)).text()
     expect(html).not.toContain('src="/app/runtime-config.js"')
+    // Ahead of the page's own start script, which reads it.
+    expect(html.indexOf('__DRAMA_CONFIG__')).toBeLessThan(html.indexOf('early()'))
     const inline = /<script>window\.__DRAMA_CONFIG__ = (.*?);<\/script>/.exec(html)
     const config = JSON.parse(inline![1]) as PageConfig & { settings: Record<string, unknown> }
     expect(config.host).toBe(server.url)

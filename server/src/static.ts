@@ -34,13 +34,17 @@ export async function registerClient(app: FastifyInstance, options: ClientOption
 
   app.get('/', async (_request, reply) => reply.redirect('/app/'))
 
-  // The page carries its run-time config inline, saving the start a round trip.
+  // The page carries its run-time config inline, saving the start a round trip: at its
+  // placeholder ahead of the page's own start script, in place of the runtime-config script.
   let cached: { mtime: number; html: string } | null = null
   const runtimeTag = '<script src="/app/runtime-config.js"></script>'
+  const placeholder = '<!--page-config-->'
   const indexHtml = (): string => {
     const mtime = statSync(indexFile).mtimeMs
     if (!cached || cached.mtime !== mtime) cached = { mtime, html: readFileSync(indexFile, 'utf8') }
-    return cached.html.replace(runtimeTag, `<script>window.__DRAMA_CONFIG__ = ${scriptSafeJson(options.pageConfig())};</script>`)
+    const inline = `<script>window.__DRAMA_CONFIG__ = ${scriptSafeJson(options.pageConfig())};</script>`
+    const html = cached.html
+    return html.includes(placeholder) ? html.replace(placeholder, inline).replace(runtimeTag, '') : html.replace(runtimeTag, inline)
   }
   const sendIndex = (reply: import('fastify').FastifyReply) => {
     if (!existsSync(indexFile)) {

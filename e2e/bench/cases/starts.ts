@@ -2,8 +2,8 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { FOUR_G, barePage, freshPage, median, nextFrame, probe, row, type BenchCase, type BenchContext, type BenchRow } from '../support'
 
 const RUNS = 7
-/** Time the first visit is left open: its video buffers into the HTTP cache, the worker installs. */
-const FIRST_VISIT_MS = 4000
+/** Time the first visit is left open: its video buffers into the HTTP cache, a service worker registers. */
+const FIRST_VISIT_MS = 6000
 
 async function throttled(context: BrowserContext): Promise<Page> {
   const page = await context.newPage()
@@ -36,14 +36,17 @@ async function repeatFirstFrame(ctx: BenchContext, url: string): Promise<number>
   const a = await freshPage(ctx)
   await a.page.goto(url)
   await nextFrame(a.page, '', 0)
-  await a.page.evaluate(
-    (ms) =>
-      Promise.race([
-        navigator.serviceWorker ? navigator.serviceWorker.ready.then(() => new Promise((r) => setTimeout(r, ms))) : Promise.resolve(),
-        new Promise((r) => setTimeout(r, ms)),
-      ]),
-    FIRST_VISIT_MS,
-  )
+  // A page that registered a worker is opened again once the worker is active, as it would be
+  // the next time a member opens the app.
+  await a.page.evaluate(async (ms) => {
+    const sleep = (t: number) => new Promise((r) => setTimeout(r, t))
+    await sleep(ms)
+    for (let i = 0; i < 100; i++) {
+      const reg = await navigator.serviceWorker?.getRegistration()
+      if (!reg || reg.active) return
+      await sleep(100)
+    }
+  }, FIRST_VISIT_MS)
   await a.page.close()
   const t = await firstFrame(ctx, url, a.context)
   await a.context.close()

@@ -29,6 +29,8 @@ declare global {
 
 /** The feed's first video of the last start, for a start whose page carries none (the offline shell). */
 export const LAST_FIRST_VIDEO_KEY = 'feedFirstVideo'
+/** The service's host of the last start whose page carried it. */
+const LAST_HOST_KEY = 'pageHost'
 /** Same key the HTTP layer falls back to for the token. */
 const APP_CACHE_KEY = 'appCache'
 /** Longest the bundle waits for the first frame before it runs anyway. */
@@ -86,21 +88,28 @@ export function startEarly(base: string): EarlyStart {
     done()
     return early
   }
-  early.feed = earlyFeed(resolveHost(), tokenOf(storage), webDevice(''), window.fetch.bind(window))
-
-  const named = window.__DRAMA_CONFIG__?.firstVideo
-  const remembered = storage.get<string>(LAST_FIRST_VIDEO_KEY)
+  const config = window.__DRAMA_CONFIG__
   const start = (src: string) => {
     if (early.video || early.videoClaimed) return
     early.video = earlyVideo(src, done)
   }
+  // The video first: nothing it needs waits on the page's config or the feed's answer.
+  const named = config?.firstVideo
+  const remembered = storage.get<string>(LAST_FIRST_VIDEO_KEY)
   if (playableHere(named)) start(named)
   else if (playableHere(remembered)) start(remembered)
+
+  // A page served without its config (the offline shell) runs this before the runtime-config
+  // script: the host comes from the last start that had it.
+  if (config?.host) storage.set(LAST_HOST_KEY, config.host)
+  const rememberedHost = storage.get<string>(LAST_HOST_KEY)
+  const host = config?.host || (typeof rememberedHost === 'string' && rememberedHost) || resolveHost()
+  early.feed = earlyFeed(host, tokenOf(storage), webDevice(''), window.fetch.bind(window))
   early.feed.response
     .then((r) => {
       const first = r.status === 200 ? firstLinkOf(r.text) : ''
       if (!playableHere(first)) return done()
-      storage.set(LAST_FIRST_VIDEO_KEY, first)
+      if (first !== remembered) storage.set(LAST_FIRST_VIDEO_KEY, first)
       start(first)
     })
     .catch(done)
