@@ -38,15 +38,16 @@ async function repeatFirstFrame(ctx: BenchContext, url: string): Promise<number>
   await nextFrame(a.page, '', 0)
   // A page that registered a worker is opened again once the worker is active, as it would be
   // the next time a member opens the app.
-  await a.page.evaluate(async (ms) => {
-    const sleep = (t: number) => new Promise((r) => setTimeout(r, t))
-    await sleep(ms)
+  // Plain text: no helper of the TypeScript runner may end up in the page.
+  await a.page.evaluate(`(async () => {
+    const sleep = (t) => new Promise((r) => setTimeout(r, t))
+    await sleep(${FIRST_VISIT_MS})
     for (let i = 0; i < 100; i++) {
-      const reg = await navigator.serviceWorker?.getRegistration()
+      const reg = navigator.serviceWorker && (await navigator.serviceWorker.getRegistration())
       if (!reg || reg.active) return
       await sleep(100)
     }
-  }, FIRST_VISIT_MS)
+  })()`)
   await a.page.close()
   const t = await firstFrame(ctx, url, a.context)
   await a.context.close()
