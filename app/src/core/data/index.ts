@@ -1,14 +1,26 @@
 import type { Http } from '../utils/http'
+import type { SessionStore } from '../store'
+import { accountsData } from './accounts'
+import { appData } from './app'
+import { dramasData } from './dramas'
+import { memberData } from './member'
+import { paymentsData } from './payments'
+import { rewardsData } from './rewards'
+import { settingsData } from './settings'
+import { vipData } from './vip'
 
-/**
- * The data layer: one typed function per endpoint call, grouped by area. Screens and kit
- * pieces call `app.data.<area>.<fn>()` and never name a path. Each area lives in its own
- * file (`dramas.ts`, `member.ts`, `wallet.ts`, ...) as `export function <area>Data(http)`,
- * and is added here with one line.
- */
-export function createData(http: Http) {
-  void http
-  return {}
+/** The data layer: one typed function per endpoint call, by area. */
+export function createData(http: Http, store: SessionStore) {
+  return {
+    accounts: accountsData(http),
+    app: appData(http),
+    dramas: dramasData(http),
+    member: memberData(http, store),
+    payments: paymentsData(http),
+    rewards: rewardsData(http),
+    settings: settingsData(http),
+    vip: vipData(http),
+  }
 }
 
 export type AppData = ReturnType<typeof createData>
