@@ -17,5 +17,4 @@ nav.bind((Page) => new Page(app))
 createApp(Frame, { nav, frozenPrompt: new FrozenPrompt(app), network: app.network }).mount('#app')
 void startUp(app)
 void nav.openInitial(platform.navigation.initialLocation())
-// After the first video has had the network to itself for a while.
-platform.timers.setTimeout(() => platform.offlineShell.install(), 3000)
+platform.offlineShell.install()

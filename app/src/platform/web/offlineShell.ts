@@ -1,5 +1,8 @@
 import type { OfflineShell } from '../types'
 
+/** The worker registers this long after the start, once the first video has had the network. */
+const REGISTER_AFTER_MS = 3000
+
 /**
  * The service worker built by vite-plugin-pwa (Workbox): it keeps the app shell so the app opens
  * offline and starts again without waiting for the network. A new version installs in the
@@ -13,23 +16,29 @@ export function webOfflineShell(base: string, enabled: boolean, keepSeen: () => 
     install() {
       if (installed || !enabled || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
       installed = true
-      void import('workbox-window')
-        .then(({ Workbox }) => {
-          const wb = new Workbox(`${base}sw.js`, { scope: base })
-          // A first install: what the page fetched before the worker was there is fetched again
-          // through it, so it is kept for offline use too.
-          wb.addEventListener('controlling', (event) => {
-            if (!event.isUpdate) keepSeen()
-          })
-          wb.addEventListener('waiting', (event) => {
-            // Waiting since an earlier session: this is the next start, take it now.
-            if (!event.wasWaitingBeforeRegister) return
-            wb.addEventListener('controlling', () => window.location.reload())
-            wb.messageSkipWaiting()
-          })
-          return wb.register()
+      const sw = navigator.serviceWorker
+      // A version that has been waiting since an earlier session: take it now, at the start.
+      void sw
+        .getRegistration(base)
+        .then((reg) => {
+          if (!reg?.waiting || !sw.controller) return
+          sw.addEventListener('controllerchange', () => window.location.reload(), { once: true })
+          reg.waiting.postMessage({ type: 'SKIP_WAITING' })
         })
         .catch(() => {})
+      window.setTimeout(() => {
+        void import('workbox-window')
+          .then(({ Workbox }) => {
+            const wb = new Workbox(`${base}sw.js`, { scope: base })
+            // A first install: what the page fetched before the worker was there is fetched again
+            // through it, so it is kept for offline use too.
+            wb.addEventListener('controlling', (event) => {
+              if (!event.isUpdate) keepSeen()
+            })
+            return wb.register()
+          })
+          .catch(() => {})
+      }, REGISTER_AFTER_MS)
     },
   }
 }
