@@ -2,6 +2,7 @@ import { ResultCode, apiShop, deviceHeaders, type ApiEnvelope, type Endpoint, ty
 import type { DeviceInfo, HttpTransport, KeyValueStorage, Logger, Feedback } from '@/platform/types'
 import type { AppConfig } from '../config'
 import { APP_CACHE_KEY, type SessionStore } from '../store'
+import { messagesChs } from '../messages'
 import { applyServerSettings, settingsField, type ShopSetting } from '../shopSetting'
 
 export const REQUEST_TIMEOUT_MS = 15_000
@@ -35,7 +36,7 @@ export interface HttpDeps {
   connectivity?: { readonly online: boolean }
 }
 
-export const OFFLINE_TEXT = '网络不可用'
+export const OFFLINE_TEXT = messagesChs.application.networkUnavailable
 
 export interface RequestOptions {
   params?: Record<string, unknown>
