@@ -18,7 +18,7 @@ describe('static files', () => {
     fixtures = mkdtempSync(join(tmpdir(), 'drama-static-'))
     const dist = join(fixtures, 'dist')
     mkdirSync(join(dist, 'assets'), { recursive: true })
-    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>client</title><!--page-config--><script>early()</script><script src="/app/runtime-config.js"></script>')
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>client</title><!--page-config--><script>early()</script><script src="/app/runtime-config.js" async data-runtime-config></script>')
     writeFileSync(join(dist, 'assets', 'main-abc123.js'), 'console.log(1)')
     writeFileSync(join(dist, 'assets', 'big-abc123.js'), bigScript)
     writeFileSync(join(dist, 'assets', 'big-abc123.js.br'), brotliCompressSync(bigScript))

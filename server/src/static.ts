@@ -37,7 +37,7 @@ export async function registerClient(app: FastifyInstance, options: ClientOption
   // The page carries its run-time config inline, saving the start a round trip: at its
   // placeholder ahead of the page's own start script, in place of the runtime-config script.
   let cached: { mtime: number; html: string } | null = null
-  const runtimeTag = '<script src="/app/runtime-config.js"></script>'
+  const runtimeTag = /<script src="\/app\/runtime-config\.js"[^>]*><\/script>/
   const placeholder = '<!--page-config-->'
   const indexHtml = (): string => {
     const mtime = statSync(indexFile).mtimeMs

@@ -151,3 +151,18 @@ function earlyVideo(src: string, frameShown: () => void): HTMLVideoElement {
 export function whenFirstFrameShown(): Promise<void> {
   return typeof window === 'undefined' || !window.__DRAMA_EARLY__ ? Promise.resolve() : window.__DRAMA_EARLY__.firstFrame
 }
+
+/**
+ * The runtime-config script loads without holding up the page (see index.html); the bundle
+ * reads the host from it, so it waits for that script when the page carries it.
+ */
+export function whenPageConfigLoaded(waitMs = 3000): Promise<void> {
+  if (typeof document === 'undefined' || window.__DRAMA_CONFIG__) return Promise.resolve()
+  const tag = document.querySelector<HTMLScriptElement>('script[data-runtime-config]')
+  if (!tag || tag.dataset.done) return Promise.resolve()
+  return new Promise<void>((resolve) => {
+    tag.addEventListener('load', () => resolve(), { once: true })
+    tag.addEventListener('error', () => resolve(), { once: true })
+    setTimeout(resolve, waitMs)
+  })
+}
