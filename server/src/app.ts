@@ -7,11 +7,13 @@ import { Catalogue, viewerOf } from './catalogue/catalogue'
 import type { AppContext, RouteArea } from './context'
 import { openDatabase } from './db'
 import { resolveEnv, type SandboxEnv } from './env'
-import { registerApi } from './http/api'
+import { frameworkErrorAnswer, registerApi } from './http/api'
 import { AccessLog, loggerOptions } from './http/logging'
 import { routeAreas } from './routes'
 import { Settings } from './settings'
 import { registerClient, registerMedia } from './static'
+import { publicUrl, trackRequestOrigin } from './publicUrl'
+import { registerDownloadPage } from './downloadPage'
 
 export interface BuildOptions {
   dataDir: string
@@ -23,7 +25,7 @@ export interface BuildOptions {
   appDist?: string
   /** Generated media; defaults to server/media. */
   mediaRoot?: string
-  /** Route areas; defaults to the list in routes/index.ts. */
+  /** Route areas; defaults to the list in routes.ts. */
   routes?: readonly RouteArea[]
 }
 
@@ -42,8 +44,13 @@ export const defaultMediaRoot = fileURLToPath(new URL('../media', import.meta.ur
  */
 export function buildApp(options: BuildOptions): FastifyInstance {
   const env = resolveEnv(options.env)
-  const app = Fastify({ logger: loggerOptions(options.logger ?? false, options.logStream), logController: new AccessLog() })
   const db = openDatabase(options.dataDir, env)
+  const settings = new Settings(db, env)
+  const app = Fastify({
+    logger: loggerOptions(options.logger ?? false, options.logStream),
+    logController: new AccessLog(),
+    frameworkErrors: frameworkErrorAnswer(settings),
+  })
   app.addHook('onClose', async () => db.close())
 
   const uploadsDir = join(options.dataDir, 'media')
@@ -51,7 +58,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   const ctx: AppContext = {
     db,
     env,
-    settings: new Settings(db, env),
+    settings,
     auth: createAuth(db),
     dataDir: options.dataDir,
     uploadsDir,
@@ -59,20 +66,22 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   }
   app.decorate('sandbox', ctx)
 
-  const feedCatalogue = new Catalogue(db, () => ctx.env.PUBLIC_URL)
+  trackRequestOrigin(app, ctx.env)
+  const feedCatalogue = new Catalogue(db, () => publicUrl(ctx.env))
   app.register(async (root) => {
     await registerApi(root, ctx, options.routes ?? routeAreas)
     await registerClient(root, {
       appDist: options.appDist ?? defaultAppDist,
-      publicUrl: () => ctx.env.PUBLIC_URL,
+      publicUrl: () => publicUrl(ctx.env),
       pageConfig: () => ({
-        host: ctx.env.PUBLIC_URL,
+        host: publicUrl(ctx.env),
         settings: ctx.settings.shopRecord(),
         // The feed's first entry is free and the same for every viewer: the page starts it at once.
         firstVideo: feedCatalogue.dramaPage(viewerOf(null), { playableOnly: true }, 1, 0)[0]?.episode?.[0]?.link || undefined,
       }),
     })
     await registerMedia(root, [options.mediaRoot ?? defaultMediaRoot, uploadsDir])
+    registerDownloadPage(root, ctx.env)
     root.setNotFoundHandler(async (_request, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not found'))
   })
   return app

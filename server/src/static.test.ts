@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { request } from 'node:http'
 import { brotliCompressSync } from 'node:zlib'
 import { apiShop, apiShortPlay, earlyFeedRequest, type PageConfig } from '@drama/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -18,7 +19,7 @@ describe('static files', () => {
     fixtures = mkdtempSync(join(tmpdir(), 'drama-static-'))
     const dist = join(fixtures, 'dist')
     mkdirSync(join(dist, 'assets'), { recursive: true })
-    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>client</title><!--page-config--><script>early()</script><script src="/app/runtime-config.js" async data-runtime-config></script>')
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>client</title><!--page-config--><script>early()</script><script  src="/app/runtime-config.js" async data-runtime-config></script>')
     writeFileSync(join(dist, 'assets', 'main-abc123.js'), 'console.log(1)')
     writeFileSync(join(dist, 'assets', 'big-abc123.js'), bigScript)
     writeFileSync(join(dist, 'assets', 'big-abc123.js.br'), brotliCompressSync(bigScript))
@@ -100,6 +101,27 @@ describe('static files', () => {
     expect(window.__DRAMA_CONFIG__).toEqual({ host: 'https://drama.example/</script>' })
   })
 
+  it('names the origin a request came to when no public URL was set, and the set one otherwise', async () => {
+    // fetch() keeps its own Host header: ask as a browser at another address would.
+    const at = (base: string, path: string, host: string) =>
+      new Promise<string>((resolve, reject) => {
+        const req = request(`${base}${path}`, { headers: { host } }, (res) => {
+          let body = ''
+          res.setEncoding('utf8').on('data', (c: string) => (body += c)).on('end', () => resolve(body))
+        })
+        req.on('error', reject).end()
+      })
+    const other = server.url.replace('127.0.0.1', 'localhost')
+    const host = new URL(other).host
+    expect(await at(server.url, '/app/runtime-config.js', host)).toBe(`window.__DRAMA_CONFIG__ = {"host":"${other}"};\n`)
+    const dramas = JSON.parse(await at(server.url, `/api${apiShortPlay.playletIndex}?page=1&page_size=1`, host)) as { data: { cover: string; episode: { link: string }[] }[] }
+    expect(dramas.data[0].cover.startsWith(`${other}/static/app/`)).toBe(true)
+    expect(dramas.data[0].episode[0].link.startsWith(`${other}/static/app/`)).toBe(true)
+    // A Host header that is no host name is not named back.
+    expect(await at(server.url, '/app/runtime-config.js', 'evil.example/"x')).toBe(`window.__DRAMA_CONFIG__ = {"host":"${server.url}"};\n`)
+    expect(await at(bare.url, '/app/runtime-config.js', 'localhost:1')).toContain('https://drama.example/')
+  })
+
   it.each(['/app/', '/app/pages/main/profile/profile'])('inlines the run-time config into the page at %s', async (path) => {
     const html = await (await fetch(`${server.url}${path}`)).text()
     expect(html).not.toContain('src="/app/runtime-config.js"')
@@ -114,6 +136,13 @@ describe('static files', () => {
     // The first video the page starts at once is the feed's first entry's.
     const feed = await server.api<{ episode: { link: string }[] }[]>(apiShortPlay.playletIndex, { query: earlyFeedRequest.query })
     expect(config.firstVideo).toBe(feed.body.data[0].episode[0].link)
+  })
+
+  it('carries a setting text that looks like a replacement pattern unchanged', async () => {
+    server.setSetting('close_site_explain', "维护$&中$'")
+    const html = await (await fetch(`${server.url}/app/`)).text()
+    const inline = /<script>window\.__DRAMA_CONFIG__ = (.*?);<\/script>/.exec(html)
+    expect((JSON.parse(inline![1]) as { settings: Record<string, unknown> }).settings.close_site_explain).toBe("维护$&中$'")
   })
 
   it('sends a precompressed asset when the client accepts it', async () => {

@@ -37,12 +37,14 @@ export async function registerClient(app: FastifyInstance, options: ClientOption
   // The page carries its run-time config inline, saving the start a round trip: at its
   // placeholder ahead of the page's own start script, in place of the runtime-config script.
   let cached: { mtime: number; html: string } | null = null
-  const runtimeTag = /<script src="\/app\/runtime-config\.js"[^>]*><\/script>/
+  // However the build spells the tag (it drops the attribute that keeps it unbundled).
+  const runtimeTag = /<script\s[^>]*src="\/app\/runtime-config\.js"[^>]*><\/script>/
   const placeholder = '<!--page-config-->'
   const indexHtml = (): string => {
     const mtime = statSync(indexFile).mtimeMs
     if (!cached || cached.mtime !== mtime) cached = { mtime, html: readFileSync(indexFile, 'utf8') }
-    const inline = `<script>window.__DRAMA_CONFIG__ = ${scriptSafeJson(options.pageConfig())};</script>`
+    // Functions, so that "$&" or "$'" in a setting's text is not read as a replacement pattern.
+    const inline = () => `<script>window.__DRAMA_CONFIG__ = ${scriptSafeJson(options.pageConfig())};</script>`
     const html = cached.html
     return html.includes(placeholder) ? html.replace(placeholder, inline).replace(runtimeTag, '') : html.replace(runtimeTag, inline)
   }
@@ -98,5 +100,7 @@ export async function registerMedia(app: FastifyInstance, roots: string[]): Prom
     wildcard: true,
     maxAge: '1d',
     suppressWarning: true,
+    // Member uploads are served from here too: the type the name gives is the only one.
+    setHeaders: (reply) => void reply.header('x-content-type-options', 'nosniff'),
   })
 }

@@ -1,8 +1,8 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core'
-import { createMember, memberRecord } from '../../../server/src/members'
 import { swipe } from '../../support/touch'
 import { PREFETCH_BYTES, PREFETCH_DELAY_MS } from '../../../app/src/platform/web/video'
 import { barePage, frames, freshPage, median, nextFrame, prefetchingBarePage, row, type BenchCase, type BenchContext, type BenchRow, type Frame } from '../support'
+import { createMember, memberRecord } from '@drama/server/testing'
 
 const FEED = 'section[data-page="pages/shortVideo/shortVideo/shortVideo"]'
 const PLAYER = 'section[data-page="pages/shortVideo/shortPlay/player/player"]'

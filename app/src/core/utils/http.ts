@@ -1,12 +1,13 @@
 import { ResultCode, apiShop, deviceHeaders, type ApiEnvelope, type Endpoint, type ResultCodeName, failureCodeOrder } from '@drama/contract'
-import type { DeviceInfo, HttpTransport, KeyValueStorage, Logger, Feedback } from '@/platform/types'
+import { UploadAbortedError, type DeviceInfo, type HttpTransport, type KeyValueStorage, type Logger, type Feedback } from '@/platform/types'
 import type { AppConfig } from '../config'
 import { APP_CACHE_KEY, type SessionStore } from '../store'
 import { messagesChs } from '../messages'
 import { applyServerSettings, settingsField, type ShopSetting } from '../shopSetting'
 
 export const REQUEST_TIMEOUT_MS = 15_000
-export const UPLOAD_TIMEOUT_MS = 120_000
+/** An upload fails when nothing has moved for this long. */
+export const UPLOAD_TIMEOUT_MS = 60_000
 
 /** Why a call failed: a result code from the server, or the transport (no toast shown). */
 export class ApiError extends Error {
@@ -48,7 +49,10 @@ export interface UploadOptions {
   fileName: string
   fieldName?: string
   formData?: Record<string, string>
-  onProgress?: (percent: number) => void
+  /** The caller's own token header (taken when its screen opened); sent to the API domain only. */
+  token?: string
+  onProgress?: (sent: number, total: number) => void
+  signal?: AbortSignal
 }
 
 const failureText: Partial<Record<ResultCodeName, (env: ApiEnvelope) => string>> = {
@@ -105,14 +109,17 @@ export function createHttp(deps: HttpDeps) {
     }
   }
 
+  /** The store's token, else the one kept in "appCache" (read for each request). */
+  function sessionToken(): string {
+    if (store.state.accessToken) return store.state.accessToken
+    const cache = storage.get<Record<string, unknown>>(APP_CACHE_KEY)
+    return cache && typeof cache === 'object' && typeof cache.accessToken === 'string' ? cache.accessToken : ''
+  }
+
   function tokenHeaders(url: string, own?: Record<string, string>): Record<string, string> {
     const headers: Record<string, string> = { ...own }
     if (headers['x-api-key'] === undefined && onApiDomain(url)) {
-      let token = store.state.accessToken
-      if (!token) {
-        const cache = storage.get<Record<string, unknown>>(APP_CACHE_KEY)
-        token = cache && typeof cache === 'object' && typeof cache.accessToken === 'string' ? cache.accessToken : ''
-      }
+      const token = sessionToken()
       if (token) headers['x-api-key'] = token
     }
     if (config.mutiMerchants) headers['merchant-id'] = String(store.state.userInfo?.merchant_id || 0)
@@ -135,7 +142,7 @@ export function createHttp(deps: HttpDeps) {
     store.commit('setShopSetting', record)
   }
 
-  async function handle(env: ApiEnvelope, path: string, url: string): Promise<ApiEnvelope> {
+  async function handle(env: ApiEnvelope, path: string, url: string, sentToken: string): Promise<ApiEnvelope> {
     if (env.code == ResultCode.successCode) {
       if (path !== apiShop.configList && env.conf !== shopSetting.config_md5_verify) {
         // One refresh at a time; a failed one leaves the settings as they were, and the caller
@@ -149,7 +156,9 @@ export function createHttp(deps: HttpDeps) {
     const name = failureCodeOrder.find((n) => ResultCode[n] === env.code)
     const text = name ? failureText[name]!(env) : env.message
     if (text) feedback.toast(String(text))
-    if (name === 'accountValidationFailedCode') void store.dispatch('reLogin')
+    // Answers to requests that carried a session already ended belong to that one expiry: one
+    // sign-in for a burst, and a later expiry leads to sign-in again.
+    if (name === 'accountValidationFailedCode' && sentToken === sessionToken()) void store.dispatch('reLogin')
     throw new ApiError(String(env.message ?? ''), env.code, env)
   }
 
@@ -160,12 +169,13 @@ export function createHttp(deps: HttpDeps) {
     options: RequestOptions = {},
   ): Promise<ApiEnvelope<any>> {
     const url = urlOf(path, options.params)
+    const headers = { ...baseHeaders, ...tokenHeaders(url, options.headers) }
     let res
     try {
       res = await transport.request({
         method,
         url,
-        headers: { ...baseHeaders, ...tokenHeaders(url, options.headers) },
+        headers,
         body: method === 'GET' ? undefined : JSON.stringify(body ?? {}),
         timeoutMs: REQUEST_TIMEOUT_MS,
       })
@@ -186,7 +196,7 @@ export function createHttp(deps: HttpDeps) {
       throw new ApiError('network', null)
     }
     if (!env || typeof env !== 'object') throw new ApiError('network', null)
-    return handle(env, isAbsoluteUrl(path) ? '' : path, url)
+    return handle(env, isAbsoluteUrl(path) ? '' : path, url, headers['x-api-key'] ?? '')
   }
 
   return {
@@ -203,34 +213,45 @@ export function createHttp(deps: HttpDeps) {
     refreshSettings,
     delete: (path: string, body: Record<string, unknown> = {}, options?: RequestOptions) =>
       send('DELETE', path, body, options),
-    /** Multipart upload to the API domain with the token header; answers the parsed envelope. */
-    async upload(path: string, o: UploadOptions): Promise<ApiEnvelope<any>> {
+    /**
+     * Multipart upload to the API domain with the token header. It is a plain transfer: no
+     * toast and no settings refresh; the caller reads the envelope (null when the body is
+     * not JSON). Rejects with a transport ApiError, or UploadAbortedError on a cancel.
+     */
+    async upload(path: string, o: UploadOptions): Promise<ApiEnvelope<any> | null> {
+      if (isAbsoluteUrl(path)) throw new Error('uploads go to the API domain')
       const url = urlOf(path)
+      const headers = tokenHeaders(url, o.token ? { 'x-api-key': o.token } : undefined)
       let res
       try {
         res = await transport.upload({
           url,
-          headers: tokenHeaders(url),
+          headers,
           file: o.file,
           fileName: o.fileName,
           fieldName: o.fieldName ?? 'file',
           formData: o.formData,
           timeoutMs: UPLOAD_TIMEOUT_MS,
           onProgress: o.onProgress,
+          signal: o.signal,
         })
-      } catch {
+      } catch (error) {
+        if (error instanceof UploadAbortedError) throw error
         logger.log(`[http] upload ${logPath(url)} transport failure`)
         sayIfOffline()
         throw new ApiError('network', null)
       }
-      let env: ApiEnvelope
-      try {
-        env = JSON.parse(res.text)
-      } catch {
+      if (res.status !== 200) {
+        logger.log(`[http] upload ${logPath(url)} status=${res.status}`)
         throw new ApiError('network', null)
       }
-      if (res.status !== 200) throw new ApiError('network', null)
-      return handle(env, path, url)
+      try {
+        const env = JSON.parse(res.text) as ApiEnvelope
+        return env && typeof env === 'object' ? env : null
+      } catch {
+        logger.log(`[http] upload ${logPath(url)} unreadable body`)
+        return null
+      }
     },
   }
 }

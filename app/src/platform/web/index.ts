@@ -7,7 +7,6 @@ import { webTimers } from './timers'
 import { vantFeedback } from './feedback'
 import { consoleLogger } from './logger'
 import { webClipboard } from './clipboard'
-import { UnavailableError } from './unavailable'
 import { historyNavigation } from './navigation'
 import { webShare } from './share'
 import { webAppUpdate } from './appUpdate'
@@ -17,13 +16,15 @@ import { webPayment } from './payment'
 import { webWechat } from './wechat'
 import { webConnectivity } from './connectivity'
 import { webOfflineShell } from './offlineShell'
+import { webMediaPicker } from './mediaPicker'
+import { webPermissions } from './permissions'
 
 export { resolveHost }
 
 export function webPlatform(appVersion: string, base = '/app/'): Platform {
-  const unavailable = (what: string) => () => Promise.reject(new UnavailableError(what))
   const config = window.__DRAMA_CONFIG__
   const transport = fetchTransport(undefined, window.__DRAMA_EARLY__?.feed)
+  const feedback = vantFeedback()
   return {
     navigation: historyNavigation(base),
     connectivity: webConnectivity(),
@@ -38,7 +39,7 @@ export function webPlatform(appVersion: string, base = '/app/'): Platform {
     transport,
     video: webVideo(transport),
     timers: webTimers(),
-    feedback: vantFeedback(),
+    feedback,
     logger: consoleLogger(),
     clipboard: webClipboard(),
     rewardedAd: webRewardedAd(resolveHost()),
@@ -48,8 +49,8 @@ export function webPlatform(appVersion: string, base = '/app/'): Platform {
       ...webWechat(resolveHost()),
       share: webShare(),
     },
-    mediaPicker: { pickVideo: unavailable('media picker'), pickImage: unavailable('media picker') },
-    permissions: { request: () => Promise.resolve(true) },
+    mediaPicker: webMediaPicker(),
+    permissions: webPermissions(feedback),
     appUpdate: webAppUpdate(),
     host: resolveHost(),
     bootSettings: config?.settings && typeof config.settings === 'object' ? config.settings : undefined,

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { earlyFeedRequest } from '@drama/contract'
-import { startTestServer, type TestServer } from '@drama/server/testing'
-import { createMember, memberRecord } from '../../../../../server/src/members'
+import { createMember, memberRecord, startTestServer, type TestServer } from '@drama/server/testing'
 import { createTestApp, until } from '@/testing/harness'
 import { fakeDevice } from '@/platform/fake'
 import { earlyFeed } from '@/platform/web/earlyStart'

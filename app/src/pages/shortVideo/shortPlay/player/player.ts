@@ -88,6 +88,7 @@ export default class PlayerPage extends WatchingPage<PlayerState> {
         }),
       // A guest's seconds are neither counted nor sent (the server would refuse them).
       active: () => this.app.store.hasLogin,
+      member: () => String(this.app.store.state.userInfo?.id ?? ''),
       state: () => this.state,
       source: () => this.currentSource,
       poster: () => safeUrl(this.currentEpisode?.cover),
@@ -104,7 +105,7 @@ export default class PlayerPage extends WatchingPage<PlayerState> {
       state: this.state,
       pauseVideo: () => this.pauseVideo(),
       resumeVideo: () => this.resumeVideo(),
-      startPlay: (index) => this.startPlay(index),
+      startPlay: (index, fromStart) => this.startPlay(index, fromStart),
       setHistor: (playletId, episodeId) => this.setHistor(playletId, episodeId),
       openVipLevels: () => this.vip.open(),
       afterRender: () => nextTick(),
@@ -210,8 +211,8 @@ export default class PlayerPage extends WatchingPage<PlayerState> {
     this.startPlay(start)
   }
 
-  /** Starts the episode at `index`, or offers it for unlocking. */
-  startPlay(index: number) {
+  /** Starts the episode at `index` (from 0 when `fromStart`), or offers it for unlocking. */
+  startPlay(index: number, fromStart = false) {
     const here = this.state.videoList[this.state.current]
     this.state.urlCallback = {
       userId: Number(this.app.store.state.userInfo?.id) || 0,
@@ -220,12 +221,23 @@ export default class PlayerPage extends WatchingPage<PlayerState> {
     const target = this.state.videoList[index]
     if (!target) return
     if (mayWatch(target)) {
-      this.session.start()
+      if (fromStart) this.state.videoContext?.seek(0)
+      // The watch-reward popup keeps the video paused behind it; closing it resumes.
+      if (this.actions.holdsVideo) this.session.halt()
+      else this.session.start()
     } else {
       this.session.halt()
       this.state.unlockData = target
       this.onLockedEpisode(target, index)
     }
+  }
+
+  /** A tap on the screen of a locked episode offers it again (after the picker or the VIP popup was closed). */
+  tapLocked() {
+    const e = this.currentEpisode
+    if (!e || mayWatch(e) || this.unlock.unlockShown) return
+    this.state.unlockData = e
+    this.onLockedEpisode(e, this.state.current)
   }
 
   /** A locked episode became current: its cover shows, no video plays. The unlock offer opens here. */

@@ -1,0 +1,43 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import axe from 'axe-core'
+import type { Page } from 'playwright-core'
+import { startE2E, type E2E } from './support/browser'
+
+/** The critical and serious findings of axe on the screen shown now, one line each. */
+async function seriousFindings(page: Page, screen: string): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axe.source })
+  const result = await page.evaluate(
+    (scope) => (window as unknown as { axe: typeof axe }).axe.run(scope, { resultTypes: ['violations'] }),
+    `section.page-host[data-page="${screen}"]`,
+  )
+  return result.violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(' ')} — ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`))
+}
+
+const screens: [string, string, string][] = [
+  ['feed', 'pages/shortVideo/shortVideo/shortVideo', '.vpager__slide--current .feed__title'],
+  ['theatre', 'pages/shortVideo/shortPlay/shortPlay', '[data-test="grid"] .drama-card'],
+  ['player', 'pages/shortVideo/shortPlay/player/player?id=1', '.vpager__slide--current .player__overlay'],
+  ['welfare centre', 'pages/main/welfareCenter/welfareCenter', '.welfare__day'],
+  ['profile', 'pages/main/profile/profile', '.profile__head'],
+  ['login', 'pages/login/login/login', 'button'],
+]
+
+describe('accessibility of the main screens', () => {
+  let e: E2E
+  beforeAll(async () => {
+    e = await startE2E()
+  })
+  afterAll(async () => e?.close())
+
+  it.each(screens)('the %s has no critical or serious axe finding', async (_name, location, ready) => {
+    await e.open(location)
+    const path = location.split('?')[0]
+    await e.page.locator(`section.page-host[data-page="${path}"] ${ready}`).first().waitFor()
+    // Loading overlays and slide-ins have settled.
+    await e.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
+    await e.page.waitForTimeout(300)
+    expect(await seriousFindings(e.page, path)).toEqual([])
+  })
+})

@@ -1,0 +1,171 @@
+import { apiSandbox, apiShop, apiShortPlay } from '@drama/contract'
+import type { FastifyRequest } from 'fastify'
+import type { AppContext, RouteArea } from '../context'
+import { bodyOf, queryOf, type Fields } from '../http/body'
+import { ApiError, ok } from '../http/envelope'
+import { id, oneOf, optionalText, text } from '../http/validate'
+import { centsToYuan } from '../money'
+import { alipayOrderString, newCashierTicket, wechatAppConfig, wechatJsapiConfig } from '../sandbox/cashier'
+import { consumeLoginCode } from '../sandbox/wechat'
+import { methodRefusal, payConfigRecord, wechatChannel } from './config'
+import { acceptAdNotice, acceptPaymentNotice } from './notices'
+import {
+  cashierTicketOf,
+  createVipOrder,
+  findMemberPayOrder,
+  findPayOrderById,
+  openOutsidePayment,
+  payNow,
+  vipLevels,
+  wechatOpenid,
+  type PayOrderRow,
+  type PurchaseKind,
+} from './orders'
+
+type Body = Fields
+
+const refuse = (message: string): never => {
+  throw new ApiError('dataValidationFailedCode', message)
+}
+
+/** The order record of an outside payment, sent as JSON text in `data`. */
+function orderInfo(value: unknown): Body {
+  if (typeof value !== 'string' || value.length > 2000) return refuse('订单信息不能为空')
+  try {
+    const parsed = JSON.parse(value) as unknown
+    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) return parsed as Body
+  } catch {
+    // refused below
+  }
+  return refuse('订单信息格式不正确')
+}
+
+function wechatConfigFor(ctx: AppContext, channel: string, order: PayOrderRow): Record<string, unknown> {
+  const ticket = order.cashier_ticket ?? ''
+  if (channel === 'wechat_app') return wechatAppConfig(ctx, ticket)
+  if (channel === 'alipay_app' || channel === 'allinpay_cashier') return { config: alipayOrderString(ctx, order, ticket) }
+  return {}
+}
+
+/**
+ * One pay endpoint per purchase kind. Balance (5) and commission (7) are paid here and now;
+ * WeChat Pay (1) and Alipay (2) create a pending trade and answer what the payment service
+ * (or the mini program) needs; the cashier's signed notice completes it later.
+ */
+function payHandler(ctx: AppContext, kind: PurchaseKind) {
+  return async (request: FastifyRequest) => {
+    const member = ctx.auth.requireMember(request)
+    const body = bodyOf(request)
+    const payType = Number(oneOf(body.pay_type, '支付方式', ['1', '2', '5', '7']))
+    if (kind === 'recharge' && payType !== 1 && payType !== 2) refuse('请选择微信或支付宝充值')
+    const closed = methodRefusal(ctx, payType)
+    if (closed) refuse(closed)
+    optionalText(body.group, '客户端', { max: 32 })
+
+    if (payType === 5 || payType === 7) {
+      const order = payNow(ctx, member.id, kind, body, payType === 5 ? 'balance' : 'brokerage')
+      if (!order) return ok({ payStatus: true, out_trade_no: '' }, '已购买，无需重复支付')
+      return ok({ payStatus: false, out_trade_no: order.out_trade_no }, '支付成功')
+    }
+
+    const fields = orderInfo(body.data)
+    let channel: string
+    if (payType === 1) {
+      const c = wechatChannel(ctx)
+      if (typeof c !== 'string') return refuse(c.refused)
+      channel = c
+    } else channel = 'alipay_app'
+    // The mini program asks for its own ticket when it pays.
+    const order = openOutsidePayment(ctx.db, member.id, kind, fields, payType, channel, channel === 'allinpay_mp' ? null : newCashierTicket())
+    if (!order) return ok({ payStatus: true, out_trade_no: '' }, '已购买，无需重复支付')
+    return ok({
+      payStatus: false,
+      out_trade_no: order.out_trade_no,
+      order_id: order.id,
+      member_id: String(member.id),
+      amount: centsToYuan(order.amount_cents),
+      config: wechatConfigFor(ctx, channel, order),
+    })
+  }
+}
+
+export const paymentRoutes: RouteArea = (app, ctx) => {
+  app.get(apiShop.payConfig, async () => ok(payConfigRecord(ctx)))
+
+  app.get(apiShortPlay.findAdv, async () => ok({ adv_incentive_id: ctx.settings.sandbox('ad_incentive_unit_id') }))
+
+  app.get(apiShortPlay.playletOpenVipLevel, async () => {
+    const rows = vipLevels(ctx.db)
+    return ok({ level: rows.map((r) => ({ id: r.id, name: r.name, price: centsToYuan(r.price_cents), days: r.days ?? 0 })) })
+  })
+
+  app.post(apiShortPlay.playletOpenVipCreate, async (request) => {
+    const member = ctx.auth.requireMember(request)
+    const order = createVipOrder(ctx.db, member.id, id(bodyOf(request).id, 'VIP等级'))
+    if (!order) throw new ApiError('resourceNotExistCode', 'VIP等级不存在')
+    return ok({ log_id: order.id, money: centsToYuan(order.amountCents) })
+  })
+
+  app.post(apiShortPlay.playletOpenVipPay, payHandler(ctx, 'vip'))
+  app.post(apiShortPlay.playletEpisodPpay, payHandler(ctx, 'episode'))
+  app.post(apiShortPlay.playletPlayletPay, payHandler(ctx, 'playlet'))
+  app.post(apiShop.rechargePay, payHandler(ctx, 'recharge'))
+
+  /** The mini program pays an order the app created; no token, a one-time WeChat code instead. */
+  app.post(apiShop.payCreateNoAuth, async (request) => {
+    const code = text(queryOf(request).code, '微信登录凭证', { max: 64 })
+    if (!consumeLoginCode(ctx.db, code)) refuse('微信登录凭证无效，请重新进入')
+    const body = bodyOf(request)
+    oneOf(body.pay_type, '支付方式', ['1'])
+    const fields = orderInfo(body.data)
+    const orderId = id(fields.order_id, '订单')
+    const memberId = text(fields.member_id, '会员', { max: 20 })
+    const order = findPayOrderById(ctx.db, orderId)
+    if (!order || String(order.member_id) !== memberId || order.channel !== 'allinpay_mp') {
+      throw new ApiError('resourceNotExistCode', '订单不存在')
+    }
+    if (order.status === 'paid') return ok({ payStatus: true, out_trade_no: order.out_trade_no, config: {} })
+    if (order.status === 'closed') refuse('订单已关闭，请返回APP重新支付')
+    const ticket = cashierTicketOf(ctx.db, order, newCashierTicket)
+    return ok({ payStatus: false, out_trade_no: order.out_trade_no, config: wechatJsapiConfig(ctx, ticket) })
+  })
+
+  app.post(apiShop.isBindingCheck, async (request) => {
+    const member = ctx.auth.requireMember(request)
+    const client = text(bodyOf(request).oauth_client, '授权客户端', { max: 32 })
+    const openid = wechatOpenid(ctx.db, member.id, client)
+    return ok({ is_binding: openid === undefined ? 0 : 1, openid: openid ?? '' })
+  })
+
+  /** What the pay-complete screen shows: the server's own state of the member's trade. */
+  app.get(apiShop.payOrderStatus, async (request) => {
+    const member = ctx.auth.requireMember(request)
+    const tradeNo = text(queryOf(request).out_trade_no, '订单号', { max: 64 })
+    const order = findMemberPayOrder(ctx.db, member.id, tradeNo)
+    if (!order) throw new ApiError('resourceNotExistCode', '订单不存在')
+    return ok({
+      out_trade_no: order.out_trade_no,
+      pay_status: order.status === 'paid' ? 1 : 0,
+      status: order.status,
+      kind: order.kind,
+      title: order.title,
+      amount: centsToYuan(order.amount_cents),
+      pay_type: order.pay_type,
+      created_at: order.created_at,
+      paid_at: order.paid_at ?? 0,
+    })
+  })
+}
+
+/**
+ * The service's receivers of outside notices: the ad network's reward notice and the
+ * cashier's payment notice (verified, taken once, acted on in one transaction).
+ */
+export const paymentNoticeRoutes: RouteArea = (app, ctx) => {
+  app.post(apiSandbox.adNotice, async (request) => {
+    acceptAdNotice(ctx, request.body)
+    return ok({ accepted: true })
+  })
+
+  app.post(apiSandbox.cashierNotice, async (request) => ok({ accepted: true, outcome: acceptPaymentNotice(ctx, request.body) }))
+}
