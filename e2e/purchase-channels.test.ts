@@ -7,7 +7,7 @@ const PLAYER = 'section[data-page="pages/shortVideo/shortPlay/player/player"]'
 const PAY = 'section[data-page="pages/order/pay/videoPay"]'
 const DONE = 'section[data-page="pages/notice/payComplete"]'
 const MINI = 'section[data-page="pages/order/allinpayAppWxPay/allinpayAppWxPay"]'
-const shots = '/tmp/shots'
+const shots = process.env.E2E_SHOTS ?? '/tmp/shots'
 
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible', timeout: 10000 })
 const cashier = (page: Page) => page.frameLocator('.drama-cashier iframe')

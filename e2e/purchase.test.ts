@@ -6,7 +6,7 @@ import { signInAs, startE2E, type E2E } from './support/browser'
 
 const PLAYER = 'section[data-page="pages/shortVideo/shortPlay/player/player"]'
 const PAY = 'section[data-page="pages/order/pay/videoPay"]'
-const shots = '/tmp/shots'
+const shots = process.env.E2E_SHOTS ?? '/tmp/shots'
 
 interface Ep {
   id: number

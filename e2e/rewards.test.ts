@@ -6,7 +6,7 @@ import { phoneContext, signInAs, startE2E, type E2E } from './support/browser'
 const WELFARE = 'section[data-page="pages/main/welfareCenter/welfareCenter"]'
 const FEED = 'section[data-page="pages/shortVideo/shortVideo/shortVideo"]'
 const PLAYER = 'section[data-page="pages/shortVideo/shortPlay/player/player"]'
-const shots = '/tmp/shots'
+const shots = process.env.E2E_SHOTS ?? '/tmp/shots'
 
 describe('rewards and actions in the browser', () => {
   let e: E2E

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startE2E, type E2E } from './support/browser'
+import { startE2E, type E2E, SHOTS } from './support/browser'
 import { UNRELEASED_DRAMA } from '@drama/server/testing'
 
 const theatre = 'pages/shortVideo/shortPlay/shortPlay'
@@ -25,7 +25,7 @@ describe('theatre journey', () => {
     expect(await screen().locator('.ranking__title.is-active').textContent()).toContain('人气热播榜')
     expect(await cards().count()).toBe(10)
     expect(await cards().first().locator('.drama-card__line').textContent()).toMatch(/^逆袭·已完结·全24集$/)
-    await e.page.screenshot({ path: '/tmp/theatre-top.png' })
+    await e.page.screenshot({ path: `${SHOTS}/theatre-top.png` })
   })
 
   it('switches to the rising ranking, back at its first page', async () => {
@@ -50,7 +50,7 @@ describe('theatre journey', () => {
     )
     await screen().locator('.theatre__more[data-status="nomore"]').waitFor()
     await screen().locator('.page-host__scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await e.page.screenshot({ path: '/tmp/theatre-bottom.png' })
+    await e.page.screenshot({ path: `${SHOTS}/theatre-bottom.png` })
   })
 
   it('warns about a drama without episodes and opens a released one in the player', async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chromium, type Browser, type Page } from 'playwright-core'
-import { chromiumPath, phoneContext, startE2E, type E2E } from './support/browser'
+import { chromiumPath, phoneContext, startE2E, type E2E, SHOTS } from './support/browser'
 import { holdFinger, swipe as touchSwipe } from './support/touch'
 
 const FEED = 'section[data-page="pages/shortVideo/shortVideo/shortVideo"]'
@@ -40,7 +40,7 @@ describe('feed in the browser', () => {
     await waitPlaying(e.page)
     const first = await videoState(e.page)
     expect(first.count).toBe(1)
-    await e.page.screenshot({ path: '/tmp/watching-feed.png' })
+    await e.page.screenshot({ path: `${SHOTS}/watching-feed.png` })
     const firstTitle = await e.page.locator(`${FEED} .vpager__slide--current .feed__title`).textContent()
 
     await swipe(e, { x: 195, y: 620 }, { x: 195, y: 220 })
@@ -69,7 +69,7 @@ describe('feed in the browser', () => {
     const next = e.page.locator(`${FEED} .vpager__slide--current + .vpager__slide .feed__poster`)
     const box = await next.boundingBox()
     expect(box!.y).toBeLessThan(844 - 50 - 150)
-    await e.page.screenshot({ path: '/tmp/watching-feed-drag.png' })
+    await e.page.screenshot({ path: `${SHOTS}/watching-feed-drag.png` })
     await new Promise((r) => setTimeout(r, 400))
     await finger.lift()
     await e.page.waitForTimeout(500)
@@ -82,7 +82,7 @@ describe('feed in the browser', () => {
     await e.page.waitForSelector(`${FEED} .vstage__play`)
     const paused = await videoState(e.page)
     expect(paused.paused).toBe(true)
-    await e.page.screenshot({ path: '/tmp/watching-feed-paused.png' })
+    await e.page.screenshot({ path: `${SHOTS}/watching-feed-paused.png` })
     await e.page.locator(`${FEED} .vstage`).click({ position: { x: 150, y: 300 } })
     await e.page.waitForSelector(`${FEED} .vstage__play`, { state: 'detached' })
     await e.page.waitForFunction((t) => (document.querySelector('video')?.currentTime ?? 0) > t + 0.3, paused.time)
@@ -95,7 +95,7 @@ describe('feed in the browser', () => {
     const boxes = await e.page.locator(`${FEED} .clip`).evaluateAll((els) => els.slice(0, 4).map((el) => el.getBoundingClientRect().left))
     expect(new Set(boxes.map((x) => Math.round(x))).size).toBe(2)
     await e.page.waitForTimeout(300)
-    await e.page.screenshot({ path: '/tmp/watching-feed-clips.png' })
+    await e.page.screenshot({ path: `${SHOTS}/watching-feed-clips.png` })
 
     await e.page.locator(`${FEED} .feed__tab[data-tab-index="0"]`).click()
     await e.page.waitForSelector(`${FEED} video`)
@@ -134,7 +134,7 @@ describe('feed where the browser refuses sound before a touch', () => {
     })
     expect(await page.evaluate(() => document.querySelector('video')!.muted)).toBe(true)
     await page.waitForSelector(`${FEED} .vstage__unmute`)
-    await page.screenshot({ path: '/tmp/watching-feed-muted.png' })
+    await page.screenshot({ path: `${SHOTS}/watching-feed-muted.png` })
     await page.touchscreen.tap(100, 400)
     await page.waitForFunction(() => document.querySelector('video')?.muted === false)
     await page.waitForSelector(`${FEED} .vstage__unmute`, { state: 'detached' })

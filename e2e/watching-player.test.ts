@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { apiShortPlay } from '@drama/contract'
-import { signInAs, startE2E, type E2E } from './support/browser'
+import { signInAs, startE2E, type E2E, SHOTS } from './support/browser'
 import { swipeUp } from './support/touch'
 import { HLS_DRAMA } from '@drama/server/testing'
 
@@ -43,7 +43,7 @@ describe('player in the browser', () => {
     await waitPlaying(e.page, episodes[0].link)
     expect(await current(e.page)).toBe(String(episodes[0].id))
     expect(await e.page.getAttribute(`${PLAYER} video`, 'id')).toBe(`myVideo${episodes[0].id}`)
-    await e.page.screenshot({ path: '/tmp/watching-player.png' })
+    await e.page.screenshot({ path: `${SHOTS}/watching-player.png` })
 
     await e.page.evaluate(() => {
       const v = document.querySelector<HTMLVideoElement>('section[data-page="pages/shortVideo/shortPlay/player/player"] video')!
@@ -105,6 +105,6 @@ describe('player in the browser', () => {
     await e.page.waitForTimeout(800)
     expect(await e.page.locator(`${PLAYER} video`).count()).toBe(0)
     await expect.poll(() => e.page.locator(`${PLAYER} .vpager__slide--current .player__cover`).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
-    await e.page.screenshot({ path: '/tmp/watching-player-locked.png' })
+    await e.page.screenshot({ path: `${SHOTS}/watching-player-locked.png` })
   })
 })

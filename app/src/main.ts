@@ -1,18 +1,6 @@
-import { createApp } from 'vue'
-import Frame from './shell/Frame.vue'
-import { Navigator } from './shell/navigator'
-import { loadController } from './shell/pages'
-import { webPlatform } from './platform/web'
-import { createServices } from './core/services'
-import { packageSettings } from './core/config'
-import { startUp } from './core/startup'
-import { FrozenPrompt } from './kit/frozenPrompt'
+import { whenFirstFrameShown, whenPageConfigLoaded } from './platform/web/earlyStart'
 
-const platform = webPlatform(packageSettings.versionName, import.meta.env.BASE_URL)
-const nav = new Navigator(loadController, platform.navigation, platform.logger)
-const app = createServices(platform, nav, import.meta.env.DEV ? 'development' : 'production')
-nav.bind((Page) => new Page(app))
-
-createApp(Frame, { nav, frozenPrompt: new FrozenPrompt(app) }).mount('#app')
-void startUp(app)
-void nav.openInitial(platform.navigation.initialLocation())
+// The page may already be decoding the feed's first video (see earlyStart.ts). The app's
+// evaluation and mount hold the main thread for a while, so they wait for that first frame
+// (or a short while when none comes) instead of competing with it.
+void Promise.all([whenFirstFrameShown(), whenPageConfigLoaded()]).then(() => import('./boot'))

@@ -15,7 +15,7 @@ async function main() {
   for (const file of files.sort()) {
     const server = await startTestServer({ SANDBOX_AD_SECONDS: 1 }, { appDist })
     server.setSetting('rate_limit_per_minute', 0)
-    const browser = await launchBrowser()
+    const browser = await launchBrowser({ autoplay: 'browser-default' })
     try {
       const mod = (await import(pathToFileURL(join(casesDir, file)).href)) as { default: BenchCase }
       const got = await mod.default({ appDist, server, browser, servePage: makeServePage(server) })

@@ -68,3 +68,103 @@ export async function firstContentfulPaint(page: Page, url: string, ready: strin
       }),
   )
 }
+
+/**
+ * In every page: the time of each finger release, the first presented frame of each source
+ * (the frame callback registered as soon as the element starts loading, before playback), the
+ * live intervals, and the most <video> elements seen.
+ */
+// Plain text, so that no helper of the TypeScript runner ends up in the page.
+export const probe = `(() => {
+  const bench = { ups: [], frames: [], maxVideos: 0 }
+  window.__bench = bench
+  document.addEventListener('pointerup', () => bench.ups.push(performance.now()), true)
+  const watch = (v) => {
+    if (v.__benchWatching) return
+    v.__benchWatching = true
+    const done = (t) => { v.__benchWatching = false; bench.frames.push({ src: v.currentSrc || v.src, t }) }
+    if (typeof v.requestVideoFrameCallback === 'function') v.requestVideoFrameCallback((now) => done(now))
+    else v.addEventListener('playing', () => done(performance.now()), { once: true })
+  }
+  document.addEventListener('loadstart', (e) => watch(e.target), true)
+  document.addEventListener('playing', (e) => watch(e.target), true)
+  const live = new Set()
+  const si = window.setInterval.bind(window)
+  const ci = window.clearInterval.bind(window)
+  window.setInterval = (fn, ms, ...rest) => { const id = si(fn, ms, ...rest); live.add(id); return id }
+  window.clearInterval = (id) => { live.delete(id); ci(id) }
+  window.__liveIntervals = () => live.size
+  new MutationObserver(() => {
+    bench.maxVideos = Math.max(bench.maxVideos, document.querySelectorAll('video').length)
+  }).observe(document, { childList: true, subtree: true })
+})()`
+
+export type Frame = { src: string; t: number }
+
+export const frames = (page: Page) => page.evaluate(() => (window as any).__bench.frames as Frame[])
+
+/** Waits for the first frame of a source other than `notSrc` presented after `after`. */
+export async function nextFrame(page: Page, notSrc: string, after: number, timeout = 60000): Promise<Frame> {
+  await page.waitForFunction(
+    ([s, a]) => ((window as any).__bench.frames as Frame[]).some((f) => f.src !== s && f.t > (a as number)),
+    [notSrc, after] as const,
+    { timeout, polling: 16 },
+  )
+  return (await frames(page)).find((f) => f.src !== notSrc && f.t > after)!
+}
+
+const htmlAttr = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
+
+/**
+ * The strongest honest bare page: the video written into the HTML, muted so the browser's own
+ * autoplay policy lets it start, playing inline; the probe's frame callback is registered when
+ * the element starts loading, before playback. `window.start(src)` switches the source.
+ */
+export function barePage(src: string): string {
+  return `<!doctype html><html lang="zh-CN"><meta name="viewport" content="width=device-width,initial-scale=1"><title>bare video</title>
+<body style="margin:0;background:#000"><video id="v" autoplay muted playsinline preload="auto" ${src ? `src="${htmlAttr(src)}"` : ''} style="display:block;width:100vw;height:100vh;object-fit:cover"></video>
+<script>
+const v = document.getElementById('v')
+window.start = (src) => { window.__t0 = performance.now(); v.src = src; v.play().catch(() => {}) }
+</script></body></html>`
+}
+
+/**
+ * The bare page that, like the app, fetches the first bytes of the next video into the HTTP
+ * cache a moment after the current one starts playing (same delay, same byte range).
+ */
+export function prefetchingBarePage(delayMs: number, bytes: number): string {
+  return `<!doctype html><html lang="zh-CN"><meta name="viewport" content="width=device-width,initial-scale=1"><title>bare video, prefetching</title>
+<body style="margin:0;background:#000"><video id="v" autoplay muted playsinline preload="auto" style="display:block;width:100vw;height:100vh;object-fit:cover"></video>
+<script>
+const v = document.getElementById('v')
+window.start = (src, next) => {
+  window.__t0 = performance.now()
+  v.src = src
+  v.play().catch(() => {})
+  if (!next) return
+  const ahead = () => fetch(next, { headers: { Range: 'bytes=0-${bytes - 1}' } }).then((r) => r.arrayBuffer()).catch(() => {})
+  v.addEventListener('playing', () => setTimeout(ahead, ${delayMs}), { once: true })
+}
+</script></body></html>`
+}
+
+const ratio = (a: number, b: number) => Math.round((a / b) * 100) / 100
+
+/** A timing row against its baseline. */
+export const row = (name: string, value: number, baseline: number, target: string): BenchRow => ({
+  name,
+  value: Math.round(value),
+  unit: 'ms',
+  baseline: Math.round(baseline),
+  ratio: ratio(value, baseline),
+  target,
+})
+
+/** A throttled phone page with the probe in it. */
+export async function freshPage(ctx: BenchContext, init?: (context: BrowserContext) => Promise<void>) {
+  const p = await throttledPage(ctx.browser)
+  await p.page.addInitScript({ content: probe })
+  if (init) await init(p.context)
+  return p
+}

@@ -3,6 +3,9 @@ import { execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { findMemberByMobile, memberRecord, startTestServer, type SandboxEnv, type TestServer } from '@drama/server/testing'
 
+/** Where journeys leave their screenshots (scripts/screenshots.ts sets it). */
+export const SHOTS = process.env.E2E_SHOTS ?? '/tmp'
+
 /** Chromium from a setting, else the one on PATH. */
 export function chromiumPath(): string {
   const fromEnv = process.env.CHROMIUM_PATH
@@ -18,7 +21,11 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH')
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/**
+ * Journeys let videos start with sound (`autoplay: 'allow'`, the default); benchmarks keep the
+ * browser's own policy, under which the app falls back to muted playback as on a phone.
+ */
+export async function launchBrowser(o: { autoplay?: 'allow' | 'browser-default' } = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -29,7 +36,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
-      '--autoplay-policy=no-user-gesture-required',
+      ...(o.autoplay === 'browser-default' ? [] : ['--autoplay-policy=no-user-gesture-required']),
     ],
   })
 }

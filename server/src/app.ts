@@ -2,8 +2,8 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { apiShortPlay } from '@drama/contract'
 import { createAuth } from './auth'
+import { Catalogue, viewerOf } from './catalogue/catalogue'
 import type { AppContext, RouteArea } from './context'
 import { openDatabase } from './db'
 import { resolveEnv, type SandboxEnv } from './env'
@@ -67,6 +67,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   app.decorate('sandbox', ctx)
 
   trackRequestOrigin(app, ctx.env)
+  const feedCatalogue = new Catalogue(db, () => publicUrl(ctx.env))
   app.register(async (root) => {
     await registerApi(root, ctx, options.routes ?? routeAreas)
     await registerClient(root, {
@@ -75,8 +76,8 @@ export function buildApp(options: BuildOptions): FastifyInstance {
       pageConfig: () => ({
         host: publicUrl(ctx.env),
         settings: ctx.settings.shopRecord(),
-        // The feed's first page (its page size is 15), asked for by the page before the bundle loads.
-        bootFeed: `${apiShortPlay.playletIndex}?page=1&page_size=15`,
+        // The feed's first entry is free and the same for every viewer: the page starts it at once.
+        firstVideo: feedCatalogue.dramaPage(viewerOf(null), { playableOnly: true }, 1, 0)[0]?.episode?.[0]?.link || undefined,
       }),
     })
     await registerMedia(root, [options.mediaRoot ?? defaultMediaRoot, uploadsDir])

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { request } from 'node:http'
 import { brotliCompressSync } from 'node:zlib'
-import { apiShop, apiShortPlay } from '@drama/contract'
+import { apiShop, apiShortPlay, earlyFeedRequest, type PageConfig } from '@drama/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { scriptSafeJson } from './static'
 import { startTestServer, type TestServer } from './testing'
@@ -19,7 +19,7 @@ describe('static files', () => {
     fixtures = mkdtempSync(join(tmpdir(), 'drama-static-'))
     const dist = join(fixtures, 'dist')
     mkdirSync(join(dist, 'assets'), { recursive: true })
-    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>client</title><script  src="/app/runtime-config.js"></script>')
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>client</title><!--page-config--><script>early()</script><script  src="/app/runtime-config.js" async data-runtime-config></script>')
     writeFileSync(join(dist, 'assets', 'main-abc123.js'), 'console.log(1)')
     writeFileSync(join(dist, 'assets', 'big-abc123.js'), bigScript)
     writeFileSync(join(dist, 'assets', 'big-abc123.js.br'), brotliCompressSync(bigScript))
@@ -125,13 +125,17 @@ describe('static files', () => {
   it.each(['/app/', '/app/pages/main/profile/profile'])('inlines the run-time config into the page at %s', async (path) => {
     const html = await (await fetch(`${server.url}${path}`)).text()
     expect(html).not.toContain('src="/app/runtime-config.js"')
+    // Ahead of the page's own start script, which reads it.
+    expect(html.indexOf('__DRAMA_CONFIG__')).toBeLessThan(html.indexOf('early()'))
     const inline = /<script>window\.__DRAMA_CONFIG__ = (.*?);<\/script>/.exec(html)
-    const config = JSON.parse(inline![1]) as { host: string; settings: Record<string, unknown>; bootFeed: string }
+    const config = JSON.parse(inline![1]) as PageConfig & { settings: Record<string, unknown> }
     expect(config.host).toBe(server.url)
     // The settings record the page carries is the one whose fingerprint the API sends.
     const answer = await server.api(apiShop.configList)
     expect(config.settings.config_md5_verify).toBe(answer.body.conf)
-    expect(config.bootFeed).toBe(`${apiShortPlay.playletIndex}?page=1&page_size=15`)
+    // The first video the page starts at once is the feed's first entry's.
+    const feed = await server.api<{ episode: { link: string }[] }[]>(apiShortPlay.playletIndex, { query: earlyFeedRequest.query })
+    expect(config.firstVideo).toBe(feed.body.data[0].episode[0].link)
   })
 
   it('carries a setting text that looks like a replacement pattern unchanged', async () => {

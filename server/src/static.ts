@@ -1,5 +1,6 @@
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
+import type { PageConfig } from '@drama/contract'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathOf } from './http/logging'
@@ -23,8 +24,8 @@ const hasExtension = (path: string) => /\.[A-Za-z0-9]+$/.test(path.slice(path.la
 export interface ClientOptions {
   appDist: string
   publicUrl: () => string
-  /** What the page itself carries: the host, and the settings record and the feed's first page to ask for at once. */
-  pageConfig: () => Record<string, unknown>
+  /** What the page itself carries: the host, the settings record and the feed's first video. */
+  pageConfig: () => PageConfig
 }
 
 export async function registerClient(app: FastifyInstance, options: ClientOptions): Promise<void> {
@@ -33,15 +34,19 @@ export async function registerClient(app: FastifyInstance, options: ClientOption
 
   app.get('/', async (_request, reply) => reply.redirect('/app/'))
 
-  // The page carries its run-time config inline, saving the start a round trip.
+  // The page carries its run-time config inline, saving the start a round trip: at its
+  // placeholder ahead of the page's own start script, in place of the runtime-config script.
   let cached: { mtime: number; html: string } | null = null
   // However the build spells the tag (it drops the attribute that keeps it unbundled).
-  const runtimeTag = /<script\s+src="\/app\/runtime-config\.js"\s*><\/script>/
+  const runtimeTag = /<script\s[^>]*src="\/app\/runtime-config\.js"[^>]*><\/script>/
+  const placeholder = '<!--page-config-->'
   const indexHtml = (): string => {
     const mtime = statSync(indexFile).mtimeMs
     if (!cached || cached.mtime !== mtime) cached = { mtime, html: readFileSync(indexFile, 'utf8') }
-    // A function, so that "$&" or "$'" in a setting's text is not read as a replacement pattern.
-    return cached.html.replace(runtimeTag, () => `<script>window.__DRAMA_CONFIG__ = ${scriptSafeJson(options.pageConfig())};</script>`)
+    // Functions, so that "$&" or "$'" in a setting's text is not read as a replacement pattern.
+    const inline = () => `<script>window.__DRAMA_CONFIG__ = ${scriptSafeJson(options.pageConfig())};</script>`
+    const html = cached.html
+    return html.includes(placeholder) ? html.replace(placeholder, inline).replace(runtimeTag, '') : html.replace(runtimeTag, inline)
   }
   const sendIndex = (reply: import('fastify').FastifyReply) => {
     if (!existsSync(indexFile)) {
@@ -56,7 +61,7 @@ export async function registerClient(app: FastifyInstance, options: ClientOption
         reply
           .type('application/javascript; charset=utf-8')
           .header('cache-control', 'no-cache')
-          .send(`window.__DRAMA_CONFIG__ = ${scriptSafeJson({ host: options.publicUrl() })};\n`),
+          .send(`window.__DRAMA_CONFIG__ = ${scriptSafeJson({ host: options.publicUrl() } satisfies PageConfig)};\n`),
       )
 
       scope.get('/', async (_request, reply) => sendIndex(reply))

@@ -1,3 +1,4 @@
+import { apiDomainOf } from '@drama/contract'
 /** Static configuration. The host is the one setting; the three domains hang off it. */
 export interface AppConfig {
   appName: { chs: string; cht: string; eng: string }
@@ -26,7 +27,7 @@ export function createAppConfig(host: string, variant: BuildVariant = 'productio
   const production: AppConfig = {
     appName: { chs: 'Tiveno短剧', cht: 'Tiveno短劇', eng: 'mall' },
     h5Domain: `${base}/app`,
-    apiDomain: `${base}/api`,
+    apiDomain: apiDomainOf(base),
     assetsPath: `${base}/static/app/`,
     downloadUrl: `${base}/html5/rk-app-versions/default/download`,
     language: 'chs',

@@ -14,6 +14,7 @@ export const messagesChs = {
     moneySymbol: '¥',
     modalTitle: '提示',
     networkError: '网络不给力，请稍后再试',
+    networkUnavailable: '网络不可用',
     notAvailable: '当前应用暂不支持该功能',
     back: '返回',
     confirm: '确定',

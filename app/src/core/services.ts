@@ -1,3 +1,4 @@
+import { reactive } from 'vue'
 import { apiDistribution, apiShop, apiShortPlay, apiApp, apiSandbox } from '@drama/contract'
 import type { Platform } from '@/platform/types'
 import { createAppConfig, type AppConfig, type BuildVariant } from './config'
@@ -72,6 +73,8 @@ export interface AppServices {
   events: EventBus
   barrier: StartupBarrier
   platform: Platform
+  /** Whether the device has a network now (the frame shows a notice when not). */
+  network: { readonly online: boolean }
 }
 
 function resolveRoute(target: RouteTarget): string {
@@ -109,11 +112,18 @@ export function createServices(platform: Platform, nav: PageStack, variant: Buil
     feedback: platform.feedback,
     store,
     shopSetting,
+    connectivity: platform.connectivity,
   })
+  const network = reactive({ online: platform.connectivity.online })
+  platform.connectivity.onChange((online) => (network.online = online))
   if (platform.bootSettings) {
     // Applied like a refresh's answer: the fingerprints then match and no refresh is needed.
     applyServerSettings(shopSetting, platform.bootSettings)
     store.commit('setShopSetting', platform.bootSettings)
+  } else if (store.state.shopSetting && typeof store.state.shopSetting === 'object') {
+    // A page that carries no settings (the offline shell): the last start's record, whose
+    // fingerprint still matches while the server's settings are unchanged.
+    applyServerSettings(shopSetting, store.state.shopSetting)
   }
   const chosen = chooseTheme(store.state.shopSetting, store.state.customerTheme)
   store.commit('set', { theme: chosen.name })
@@ -128,6 +138,7 @@ export function createServices(platform: Platform, nav: PageStack, variant: Buil
   })
   return {
     http,
+    network,
     data: createData(http, store),
     router,
     routesConfig,

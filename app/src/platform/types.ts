@@ -280,8 +280,23 @@ export interface Navigation {
   onBack(handler: () => void): () => void
 }
 
+/** Whether the device has a network, as the system reports it. */
+export interface Connectivity {
+  readonly online: boolean
+  /** Called on each change; returns an unsubscribe. */
+  onChange(handler: (online: boolean) => void): () => void
+}
+
+/** The app's shell kept on the device (a service worker on the web), so the app opens offline. */
+export interface OfflineShell {
+  /** Keeps the shell and takes a new version at the next start; best effort. */
+  install(): void
+}
+
 export interface Platform {
   navigation: Navigation
+  connectivity: Connectivity
+  offlineShell: OfflineShell
   storage: KeyValueStorage
   device: DeviceInfo
   transport: HttpTransport

@@ -1,6 +1,7 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core'
 import { swipe } from '../../support/touch'
-import { median, throttledPage, type BenchCase, type BenchContext, type BenchRow } from '../support'
+import { PREFETCH_BYTES, PREFETCH_DELAY_MS } from '../../../app/src/platform/web/video'
+import { barePage, frames, freshPage, median, nextFrame, prefetchingBarePage, row, type BenchCase, type BenchContext, type BenchRow, type Frame } from '../support'
 import { createMember, memberRecord } from '@drama/server/testing'
 
 const FEED = 'section[data-page="pages/shortVideo/shortVideo/shortVideo"]'
@@ -12,74 +13,7 @@ const LONG_RUN = 200
 /** How long a viewer watches before swiping on. */
 const WATCH_MS = 2000
 
-/**
- * In every page: the time of each finger release, the first presented frame after each
- * start of playback (with its source), the live intervals, and the most <video> elements seen.
- */
-// Plain text, so that no helper of the TypeScript runner ends up in the page.
-const probe = `(() => {
-  const bench = { ups: [], frames: [], maxVideos: 0 }
-  window.__bench = bench
-  document.addEventListener('pointerup', () => bench.ups.push(performance.now()), true)
-  document.addEventListener('playing', (e) => {
-    const v = e.target
-    const src = v.currentSrc
-    const done = (t) => bench.frames.push({ src, t })
-    if (typeof v.requestVideoFrameCallback === 'function') v.requestVideoFrameCallback((now) => done(now))
-    else done(performance.now())
-  }, true)
-  const live = new Set()
-  const si = window.setInterval.bind(window)
-  const ci = window.clearInterval.bind(window)
-  window.setInterval = (fn, ms, ...rest) => { const id = si(fn, ms, ...rest); live.add(id); return id }
-  window.clearInterval = (id) => { live.delete(id); ci(id) }
-  window.__liveIntervals = () => live.size
-  new MutationObserver(() => {
-    bench.maxVideos = Math.max(bench.maxVideos, document.querySelectorAll('video').length)
-  }).observe(document, { childList: true, subtree: true })
-})()`
-
-type Frame = { src: string; t: number }
-
-const frames = (page: Page) => page.evaluate(() => (window as any).__bench.frames as Frame[])
 const lastUp = (page: Page) => page.evaluate(() => (window as any).__bench.ups.at(-1) as number)
-
-/** Waits for the first frame of a source other than `notSrc` presented after `after`. */
-async function nextFrame(page: Page, notSrc: string, after: number, timeout = 60000): Promise<Frame> {
-  await page.waitForFunction(
-    ([s, a]) => ((window as any).__bench.frames as Frame[]).some((f) => f.src !== s && f.t > (a as number)),
-    [notSrc, after] as const,
-    { timeout, polling: 16 },
-  )
-  return (await frames(page)).find((f) => f.src !== notSrc && f.t > after)!
-}
-
-const ratio = (a: number, b: number) => Math.round((a / b) * 100) / 100
-const row = (name: string, value: number, baseline: number, target: string): BenchRow => ({
-  name,
-  value: Math.round(value),
-  unit: 'ms',
-  baseline: Math.round(baseline),
-  ratio: ratio(value, baseline),
-  target,
-})
-
-/** The bare page: one <video>, started at load (`?src=`) or on demand (`window.start(src)`). */
-const BARE = `<!doctype html><html lang="zh-CN"><meta name="viewport" content="width=device-width,initial-scale=1"><title>bare video</title>
-<body style="margin:0;background:#000"><video id="v" playsinline preload="auto" style="display:block;width:100vw;height:100vh;object-fit:cover"></video>
-<script>
-const v = document.getElementById('v')
-window.start = (src) => { window.__t0 = performance.now(); v.src = src; v.play().catch(() => {}) }
-const src = new URLSearchParams(location.search).get('src')
-if (src) window.start(src)
-</script></body></html>`
-
-async function freshPage(ctx: BenchContext, init?: (context: BrowserContext) => Promise<void>) {
-  const p = await throttledPage(ctx.browser)
-  await p.page.addInitScript({ content: probe })
-  if (init) await init(p.context)
-  return p
-}
 
 async function signInVip(ctx: BenchContext, context: BrowserContext) {
   const id = createMember(ctx.server.db, { mobile: `1390000${String(Date.now() % 10000).padStart(4, '0')}`, passwordHash: '' })
@@ -97,27 +31,9 @@ async function signInVip(ctx: BenchContext, context: BrowserContext) {
   )
 }
 
-/** Cold start: from navigation to the first presented frame, app feed vs bare page. */
-async function coldStart(ctx: BenchContext, firstVideo: string): Promise<BenchRow> {
-  const bare = ctx.servePage('bare-video.html', BARE)
-  const app: number[] = []
-  const base: number[] = []
-  for (let i = 0; i < 5; i++) {
-    const a = await freshPage(ctx)
-    await a.page.goto(`${ctx.server.url}/app/`)
-    app.push((await nextFrame(a.page, '', 0)).t)
-    await a.context.close()
-    const b = await freshPage(ctx)
-    await b.page.goto(`${bare}?src=${encodeURIComponent(firstVideo)}`)
-    base.push((await nextFrame(b.page, '', 0)).t)
-    await b.context.close()
-  }
-  return row('cold start to the feed video’s first frame (median of 5)', median(app), median(base), '≤ 1.3×')
-}
-
 /** The bare page starting each of these videos cold (empty cache): to its first frame. */
 async function coldStarts(ctx: BenchContext, sources: string[]): Promise<number[]> {
-  const bare = ctx.servePage('bare-video.html', BARE)
+  const bare = ctx.servePage('bare-video.html', barePage(''))
   const b = await freshPage(ctx)
   await b.page.goto(bare)
   const out: number[] = []
@@ -130,6 +46,29 @@ async function coldStarts(ctx: BenchContext, sources: string[]): Promise<number[
     const t0 = await b.page.evaluate(() => (window as any).__t0 as number)
     out.push(f.t - t0)
     await b.page.waitForTimeout(200)
+  }
+  await b.context.close()
+  return out
+}
+
+/**
+ * The prefetching bare page through the same sources, watching as long as the viewer does:
+ * start of each source to its first frame, with the next one fetched ahead as the app does.
+ */
+async function prefetchedStarts(ctx: BenchContext, first: string, sources: string[]): Promise<number[]> {
+  const bare = ctx.servePage('bare-video-prefetching.html', prefetchingBarePage(PREFETCH_DELAY_MS, PREFETCH_BYTES))
+  const b = await freshPage(ctx)
+  await b.page.goto(bare)
+  const all = [first, ...sources]
+  const out: number[] = []
+  for (let i = 0; i < all.length; i++) {
+    const before = (await frames(b.page)).length
+    await b.page.evaluate(([s, n]) => (window as any).start(s, n), [all[i], all[i + 1] ?? ''] as const)
+    await b.page.waitForFunction((n) => (window as any).__bench.frames.length > n, before, { timeout: 60000, polling: 16 })
+    const f = (await frames(b.page))[before]
+    const t0 = await b.page.evaluate(() => (window as any).__t0 as number)
+    if (i > 0) out.push(f.t - t0)
+    await b.page.waitForTimeout(WATCH_MS)
   }
   await b.context.close()
   return out
@@ -152,17 +91,24 @@ async function swipeTimes(page: Page, context: BrowserContext, count: number): P
   return { times, sources }
 }
 
-async function feedSwipes(ctx: BenchContext): Promise<BenchRow> {
+async function feedSwipes(ctx: BenchContext): Promise<BenchRow[]> {
   const a = await freshPage(ctx)
   await a.page.goto(`${ctx.server.url}/app/`)
   await nextFrame(a.page, '', 0)
+  const first = (await frames(a.page)).at(-1)!.src
   const { times, sources } = await swipeTimes(a.page, a.context, SWIPES)
   await a.context.close()
-  const base = await coldStarts(ctx, sources)
-  return row(`swipe to the next drama playing (median of ${SWIPES})`, median(times), median(base), '≤ 1.1× (aim ≤ 0.5×)')
+  return swipeRows(`swipe to the next drama playing (median of ${SWIPES})`, times, await coldStarts(ctx, sources), await prefetchedStarts(ctx, first, sources))
 }
 
-async function playerChanges(ctx: BenchContext): Promise<BenchRow> {
+function swipeRows(name: string, times: number[], cold: number[], prefetched: number[]): BenchRow[] {
+  return [
+    row(`${name}, vs the bare page switching cold`, median(times), median(cold), '≤ 0.5×'),
+    row(`${name}, vs the bare page prefetching as the app does`, median(times), median(prefetched), '≤ 1.0×'),
+  ]
+}
+
+async function playerChanges(ctx: BenchContext): Promise<BenchRow[]> {
   const a = await freshPage(ctx, (context) => signInVip(ctx, context))
   await a.page.goto(`${ctx.server.url}/app/pages/shortVideo/shortPlay/player/player?id=${LONG_DRAMA}`)
   await a.page.waitForSelector(`${PLAYER} video`, { timeout: 60000 })
@@ -171,10 +117,10 @@ async function playerChanges(ctx: BenchContext): Promise<BenchRow> {
     `${PLAYER} video`,
     { timeout: 60000 },
   )
+  const first = (await frames(a.page)).at(-1)!.src
   const { times, sources } = await swipeTimes(a.page, a.context, SWIPES)
   await a.context.close()
-  const base = await coldStarts(ctx, sources)
-  return row(`player: change of episode to playing (median of ${SWIPES})`, median(times), median(base), '≤ 1.1× (aim ≤ 0.5×)')
+  return swipeRows(`player: change of episode to playing (median of ${SWIPES})`, times, await coldStarts(ctx, sources), await prefetchedStarts(ctx, first, sources))
 }
 
 async function heapMb(cdp: CDPSession) {
@@ -228,11 +174,10 @@ async function longRun(ctx: BenchContext): Promise<BenchRow[]> {
   ]
 }
 
-/** Watching: cold start, swipes in the feed, episode changes in the player, and a long run. */
+/** Watching: swipes in the feed, episode changes in the player, and a long run. */
 const watching: BenchCase = async (ctx) => {
   ctx.server.setSetting('rate_limit_per_minute', 0)
-  const first = (await ctx.server.api<{ episode: { link: string }[] }[]>('/rk-shop/v1/playlet/playlet/index', { query: { page: 1, page_size: 1 } })).body.data[0]
-  return [await coldStart(ctx, first.episode[0].link), await feedSwipes(ctx), await playerChanges(ctx), ...(await longRun(ctx))]
+  return [...(await feedSwipes(ctx)), ...(await playerChanges(ctx)), ...(await longRun(ctx))]
 }
 
 export default watching

@@ -207,6 +207,19 @@ describe('HTTP layer result codes', () => {
     expect(t.platform.feedback.toasts).toEqual([])
   })
 
+  it('says "网络不可用" for a failure while the device is offline, and only then', async () => {
+    const t = withAnswer(() => Promise.reject(new TypeError('fetch failed')))
+    t.platform.connectivity.set(false)
+    expect(t.app.network.online).toBe(false)
+    const err = (await t.app.http.post('/any').catch((e) => e)) as ApiError
+    expect(err.transport).toBe(true)
+    expect(t.platform.feedback.toasts).toEqual(['网络不可用'])
+    t.platform.connectivity.set(true)
+    expect(t.app.network.online).toBe(true)
+    await t.app.http.get('/any').catch(() => {})
+    expect(t.platform.feedback.toasts).toEqual(['网络不可用'])
+  })
+
   it('sends merchant-id only with mutiMerchants on, and the device headers', async () => {
     const sent: TransportRequest[] = []
     const t = createTestApp(host)

@@ -1,7 +1,8 @@
-import { ResultCode, apiShop, type ApiEnvelope, type Endpoint, type ResultCodeName, failureCodeOrder } from '@drama/contract'
+import { ResultCode, apiShop, deviceHeaders, type ApiEnvelope, type Endpoint, type ResultCodeName, failureCodeOrder } from '@drama/contract'
 import { UploadAbortedError, type DeviceInfo, type HttpTransport, type KeyValueStorage, type Logger, type Feedback } from '@/platform/types'
 import type { AppConfig } from '../config'
 import { APP_CACHE_KEY, type SessionStore } from '../store'
+import { messagesChs } from '../messages'
 import { applyServerSettings, settingsField, type ShopSetting } from '../shopSetting'
 
 export const REQUEST_TIMEOUT_MS = 15_000
@@ -32,7 +33,11 @@ export interface HttpDeps {
   feedback: Feedback
   store: SessionStore
   shopSetting: ShopSetting
+  /** With no network a failed request says so, instead of leaving the user waiting. */
+  connectivity?: { readonly online: boolean }
 }
+
+export const OFFLINE_TEXT = messagesChs.application.networkUnavailable
 
 export interface RequestOptions {
   params?: Record<string, unknown>
@@ -83,15 +88,13 @@ export function createHttp(deps: HttpDeps) {
   const { config, transport, storage, logger, feedback, store, shopSetting } = deps
   const apiOrigin = new URL(config.apiDomain).origin
   // Device values are read once.
-  const baseHeaders: Record<string, string> = {
-    'Content-Type': 'application/json',
-    'device-name': asciiHeader(deps.device.brand),
-    width: String(deps.device.screenWidth),
-    height: String(deps.device.screenHeight),
-    os: deps.device.platform,
-    'os-version': asciiHeader(deps.device.system),
-  }
+  const baseHeaders = deviceHeaders(deps.device)
   let refreshing: Promise<void> | null = null
+
+  // A transport failure stays silent, except that with no network at all the user is told why.
+  function sayIfOffline() {
+    if (deps.connectivity && !deps.connectivity.online) feedback.toast(OFFLINE_TEXT)
+  }
 
   function urlOf(path: string, params?: Record<string, unknown>) {
     const base = isAbsoluteUrl(path) ? path : config.apiDomain + path
@@ -178,6 +181,7 @@ export function createHttp(deps: HttpDeps) {
       })
     } catch {
       logger.log(`[http] ${method} ${logPath(url)} transport failure`)
+      sayIfOffline()
       throw new ApiError('network', null)
     }
     if (res.status !== 200) {
@@ -234,6 +238,7 @@ export function createHttp(deps: HttpDeps) {
       } catch (error) {
         if (error instanceof UploadAbortedError) throw error
         logger.log(`[http] upload ${logPath(url)} transport failure`)
+        sayIfOffline()
         throw new ApiError('network', null)
       }
       if (res.status !== 200) {
@@ -251,7 +256,3 @@ export function createHttp(deps: HttpDeps) {
   }
 }
 
-/** Header values must be plain ASCII for fetch. */
-function asciiHeader(v: string): string {
-  return String(v ?? '').replace(/[^\x20-\x7e]/g, '?')
-}

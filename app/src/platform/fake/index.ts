@@ -1,4 +1,5 @@
 import type {
+  Connectivity,
   DeviceInfo,
   PickedMedia,
   PickFailure,
@@ -148,6 +149,7 @@ export interface FakePlatform extends Platform {
   adResults: RewardedAdResult[]
   launchArguments: string
   video: ReturnType<typeof fakeVideoPlayers>
+  connectivity: ReturnType<typeof fakeConnectivity>
   /** What the next picks answer, in order: a picked file or a failure; none left is a cancel. */
   picks: (PickedMedia | PickFailure)[]
   /** The permission tip's answer, and the permissions sent to manual guidance. */
@@ -163,6 +165,24 @@ export function pickedFile(name: string, bytes: number | Uint8Array, duration = 
 }
 
 /** In-memory platform; HTTP goes to a real (test) server over fetch. */
+/** A network that a test turns off and on. */
+export function fakeConnectivity(online = true): Connectivity & { set(online: boolean): void } {
+  const handlers = new Set<(online: boolean) => void>()
+  return {
+    get online() {
+      return online
+    },
+    set(next: boolean) {
+      online = next
+      for (const h of [...handlers]) h(next)
+    },
+    onChange(h) {
+      handlers.add(h)
+      return () => handlers.delete(h)
+    },
+  }
+}
+
 export function fakePlatform(host: string, over: Partial<Platform> = {}): FakePlatform {
   const nextPick = (): Promise<PickedMedia> => {
     const next = p.picks.shift() ?? { code: 12, errMsg: 'chooseVideo:fail User cancelled' }
@@ -170,6 +190,8 @@ export function fakePlatform(host: string, over: Partial<Platform> = {}): FakePl
   }
   const p: FakePlatform = {
     navigation: { initialLocation: () => '', push: () => {}, replace: () => {}, onBack: () => () => {} },
+    connectivity: fakeConnectivity(),
+    offlineShell: { install: () => {} },
     storage: memoryStorage(),
     device: fakeDevice(),
     transport: fetchTransport(),

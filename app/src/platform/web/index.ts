@@ -1,7 +1,8 @@
 import type { Platform } from '../types'
 import { webStorage } from './storage'
 import { webDevice } from './device'
-import { fetchTransport, type BootRequest } from './transport'
+import { fetchTransport } from './transport'
+import { resolveHost } from './host'
 import { webTimers } from './timers'
 import { vantFeedback } from './feedback'
 import { consoleLogger } from './logger'
@@ -13,38 +14,26 @@ import { webVideo } from './video'
 import { webRewardedAd } from './rewardedAd'
 import { webPayment } from './payment'
 import { webWechat } from './wechat'
+import { webConnectivity } from './connectivity'
+import { webOfflineShell } from './offlineShell'
 import { webMediaPicker } from './mediaPicker'
 import { webPermissions } from './permissions'
 
-declare global {
-  interface Window {
-    __DRAMA_CONFIG__?: {
-      host?: string
-      /** The settings record, so a first start needs no refresh round trip. */
-      settings?: Record<string, unknown>
-      /** The feed's first page, requested by the page before the bundle arrived. */
-      boot?: BootRequest
-      /** The feed's first video, started by the page; the first video stage takes it over. */
-      bootVideo?: HTMLVideoElement
-      bootVideoClaimed?: boolean
-    }
-  }
-}
-
-/** The host the client talks to: run-time config first, then the build's, then the page's own. */
-export function resolveHost(): string {
-  const fromRuntime = window.__DRAMA_CONFIG__?.host
-  const fromBuild = import.meta.env.VITE_HOST as string | undefined
-  const host = fromRuntime || fromBuild || window.location.origin
-  return host.replace(/\/+$/, '')
-}
+export { resolveHost }
 
 export function webPlatform(appVersion: string, base = '/app/'): Platform {
   const config = window.__DRAMA_CONFIG__
-  const transport = fetchTransport(undefined, config?.boot)
+  const transport = fetchTransport(undefined, window.__DRAMA_EARLY__?.feed)
   const feedback = vantFeedback()
   return {
     navigation: historyNavigation(base),
+    connectivity: webConnectivity(),
+    // By mode, not PROD: journeys build with NODE_ENV=test and still want the worker.
+    offlineShell: webOfflineShell(base, import.meta.env.MODE === 'production', () => {
+      // The feed's first page came before the worker did: ask for it again through the worker.
+      const feed = window.__DRAMA_EARLY__?.feed
+      if (feed) void fetch(feed.url, { headers: feed.headers }).catch(() => {})
+    }),
     storage: webStorage(),
     device: webDevice(appVersion),
     transport,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { fetchTransport, sameRequestUrl, type BootRequest } from './transport'
+import { fetchTransport, sameHeaders, sameRequestUrl } from './transport'
+import type { EarlyRequest } from './earlyStart'
 
 const url = 'http://h.test/api/feed?page=1&page_size=15'
 
@@ -12,9 +13,11 @@ function counting() {
   return { calls, impl }
 }
 
-const boot = (over: Partial<BootRequest> = {}): BootRequest => ({
+const device = { 'Content-Type': 'application/json', 'device-name': 'Pixel 8', width: '390', height: '844', os: 'android', 'os-version': 'Android 14' }
+
+const boot = (over: Partial<EarlyRequest> = {}): EarlyRequest => ({
   url,
-  token: '',
+  headers: device,
   response: Promise.resolve({ status: 200, text: '{"code":200,"data":"early"}' }),
   ...over,
 })
@@ -26,10 +29,10 @@ function rejected(): Promise<never> {
   return p
 }
 
-const get = (u = url, token?: string) => ({
+const get = (u = url, token?: string, headers: Record<string, string> = device) => ({
   method: 'GET' as const,
   url: u,
-  headers: (token ? { 'x-api-key': token } : {}) as Record<string, string>,
+  headers: { ...headers, ...(token ? { 'x-api-key': token } : {}) } as Record<string, string>,
   timeoutMs: 1000,
 })
 
@@ -44,7 +47,10 @@ describe('early feed answer', () => {
 
   it.each([
     ['another page', get('http://h.test/api/feed?page=2&page_size=15'), boot()],
-    ['another token', get(url, 'tok-b'), boot({ token: 'tok-a' })],
+    ['another token', get(url, 'tok-b'), boot({ headers: { ...device, 'x-api-key': 'tok-a' } })],
+    ['a token the early one lacked', get(url, 'tok-b'), boot()],
+    ['other device headers', get(url, undefined, { ...device, width: '412' }), boot()],
+    ['a merchant header the early one lacked', get(url, undefined, { ...device, 'merchant-id': '0' }), boot()],
     ['a failed early request', get(), boot({ response: rejected() })],
     ['an early non-200', get(), boot({ response: Promise.resolve({ status: 500, text: '' }) })],
   ])('is not used for %s: the request goes out itself', async (_n, req, early) => {
@@ -52,6 +58,15 @@ describe('early feed answer', () => {
     const t = fetchTransport(impl, early)
     expect((await t.request(req)).text).toContain('live')
     expect(calls).toHaveLength(1)
+  })
+
+  it('is taken over with the same token and device headers, names in any case', async () => {
+    const { calls, impl } = counting()
+    const t = fetchTransport(impl, boot({ headers: { ...device, 'x-api-key': 'tok-a' } }))
+    const upper = Object.fromEntries(Object.entries(device).map(([k, v]) => [k.toUpperCase(), v]))
+    expect((await t.request(get(url, 'tok-a', upper))).text).toContain('early')
+    expect(calls).toHaveLength(0)
+    expect(sameHeaders({ a: '1' }, { A: '1', b: '' })).toBe(false)
   })
 
   it('compares whole URLs', () => {

@@ -1,11 +1,5 @@
 import { UploadAbortedError, type HttpTransport, type TransportRequest, type TransportResponse, type UploadRequest } from '../types'
-
-/** A GET the page sent itself before the bundle loaded (see index.html). */
-export interface BootRequest {
-  url: string
-  token: string
-  response: Promise<TransportResponse>
-}
+import type { EarlyRequest } from './earlyStart'
 
 /** Same path and the same query parameters, in any order. */
 export function sameRequestUrl(a: string, b: string): boolean {
@@ -19,16 +13,28 @@ export function sameRequestUrl(a: string, b: string): boolean {
   }
 }
 
+/** Same header names (in any case) with the same values. */
+export function sameHeaders(a: Record<string, string>, b: Record<string, string>): boolean {
+  const norm = (h: Record<string, string>) =>
+    Object.entries(h)
+      .map(([k, v]) => `${k.toLowerCase()}:${v}`)
+      .sort()
+      .join('\n')
+  return norm(a) === norm(b)
+}
+
 /** fetch for JSON; XMLHttpRequest for uploads so they can report progress. */
-export function fetchTransport(fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis), boot?: BootRequest): HttpTransport {
+export function fetchTransport(fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis), earlyFeed?: EarlyRequest): HttpTransport {
   const warmed = new Set<string>()
-  let bootPending = boot
+  let earlyPending = earlyFeed
   return {
     async request(req: TransportRequest): Promise<TransportResponse> {
-      const early = bootPending
-      // The first matching request takes the early answer once; it must carry the same token.
-      if (early && req.method === 'GET' && sameRequestUrl(req.url, early.url) && (req.headers['x-api-key'] ?? '') === early.token) {
-        bootPending = undefined
+      const early = earlyPending
+      // The page's own early request stands in for the first request that would have sent exactly
+      // it: same URL and the same headers (device values, token, merchant), so the answer is the one
+      // this request would have had. Anything else goes out itself.
+      if (early && req.method === 'GET' && sameRequestUrl(req.url, early.url) && sameHeaders(req.headers, early.headers)) {
+        earlyPending = undefined
         const answer = await withTimeout(early.response, req.timeoutMs).catch(() => null)
         if (answer && answer.status === 200) return answer
       }

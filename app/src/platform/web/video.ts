@@ -1,3 +1,4 @@
+import type { EarlyStart } from './earlyStart'
 import type { HttpTransport, VideoEvents, VideoPlayer, VideoPlayers, VideoSource } from '../types'
 
 /**
@@ -6,7 +7,7 @@ import type { HttpTransport, VideoEvents, VideoPlayer, VideoPlayers, VideoSource
  * for the rest (Chromium asks before it answers), so the budget covers a typical episode.
  */
 export const PREFETCH_BYTES = 512 * 1024
-const PREFETCH_DELAY_MS = 400
+export const PREFETCH_DELAY_MS = 400
 
 const isHttp = (url: string) => /^https?:\/\//i.test(url)
 export const isHlsUrl = (url: string) => /\.m3u8(\?|#|$)/i.test(url)
@@ -30,19 +31,20 @@ export function firstPlaylistEntry(text: string, base: string): { url: string; v
 }
 
 /**
- * The page may have started the feed's first video before the bundle ran (see index.html).
+ * The page may have started the feed's first video before the bundle ran (see earlyStart.ts).
  * The first stage to attach takes that element in place of its own: same attributes, same
  * spot in the page, playback going on.
  */
-function adoptBootVideo(own: HTMLVideoElement): HTMLVideoElement | null {
-  const config = typeof window === 'undefined' ? undefined : window.__DRAMA_CONFIG__
-  if (!config || config.bootVideoClaimed) return null
-  config.bootVideoClaimed = true
-  const boot = config.bootVideo
-  config.bootVideo = undefined
+function adoptEarlyVideo(own: HTMLVideoElement): HTMLVideoElement | null {
+  const early: EarlyStart | undefined = typeof window === 'undefined' ? undefined : window.__DRAMA_EARLY__
+  if (!early || early.videoClaimed) return null
+  early.videoClaimed = true
+  const boot = early.video
+  early.video = undefined
   if (!boot || !own.isConnected) return null
   boot.removeAttribute('style')
   boot.removeAttribute('class')
+  boot.autoplay = false
   for (const a of Array.from(own.attributes)) if (a.name !== 'src') boot.setAttribute(a.name, a.value)
   own.replaceWith(boot)
   return boot
@@ -98,7 +100,7 @@ export function webVideo(transport: HttpTransport, budget = PREFETCH_BYTES): Vid
     },
 
     attach(given: HTMLVideoElement, events: VideoEvents): VideoPlayer {
-      const boot = adoptBootVideo(given)
+      const boot = adoptEarlyVideo(given)
       const el = boot ?? given
       // The page's own first video is already playing: its start is reported once it is asked for.
       let adoptedSrc = boot ? boot.src : ''

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { ClipRecord, DramaRecord } from '@drama/contract'
+import { FEED_PAGE_SIZE, type ClipRecord, type DramaRecord } from '@drama/contract'
 import type { Query } from '@/core/page'
 import { PagedList } from '@/kit/pagedList'
 import { PlaybackSession, WatchingPage } from '@/kit/playbackSession'
@@ -11,8 +11,8 @@ import type { VideoPlayer } from '@/platform/types'
 import type { AppServices } from '@/core/services'
 import { FeedActions } from './feedActions'
 
-/** Both tabs of the feed ask for pages of this size. */
-export const FEED_PAGE_SIZE = 15
+/** Both tabs of the feed ask for pages of this size (the page's early request uses it too). */
+export { FEED_PAGE_SIZE }
 /** The system tab bar under the feed, as the installed package draws it. */
 export const TAB_BAR_HEIGHT = packageSettings.tabBar.height
 export const FEED_WATCH_KEY = 'watchTime:feed'

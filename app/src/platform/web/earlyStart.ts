@@ -1,0 +1,168 @@
+import { apiDomainOf, deviceHeaders, earlyFeedRequest, feedStartLocations, queryText, type DeviceHeaderValues } from '@drama/contract'
+import type { TransportResponse } from '../types'
+import { webDevice } from './device'
+import { resolveHost } from './host'
+import { webStorage } from './storage'
+
+/** A request the page sent itself before the bundle arrived. */
+export interface EarlyRequest {
+  url: string
+  headers: Record<string, string>
+  response: Promise<TransportResponse>
+}
+
+/** What the page started before the bundle: the bundle takes each piece over once. */
+export interface EarlyStart {
+  feed?: EarlyRequest
+  /** The feed's first video, playing muted; the first video stage takes this element over. */
+  video?: HTMLVideoElement
+  videoClaimed?: boolean
+  /** Settles at that video's first frame, or soon when there is none to wait for. */
+  firstFrame: Promise<void>
+}
+
+declare global {
+  interface Window {
+    __DRAMA_EARLY__?: EarlyStart
+  }
+}
+
+/** The feed's first video of the last start, for a start whose page carries none (the offline shell). */
+export const LAST_FIRST_VIDEO_KEY = 'feedFirstVideo'
+/** The service's host of the last start whose page carried it. */
+const LAST_HOST_KEY = 'pageHost'
+/** Same key the HTTP layer falls back to for the token. */
+const APP_CACHE_KEY = 'appCache'
+/** Longest the bundle waits for the first frame before it runs anyway. */
+const FIRST_FRAME_WAIT_MS = 2500
+/** An early video nobody took over (the feed never drew) stops after this. */
+const UNCLAIMED_MS = 15000
+
+const playableHere = (src: unknown): src is string => typeof src === 'string' && /^https?:\/\//i.test(src) && !/\.m3u8(\?|#|$)/i.test(src)
+
+/** Whether this location (path below `base`) opens the feed. */
+export function opensFeed(pathname: string, base: string): boolean {
+  const path = `${pathname.replace(/\/+$/, '')}/`
+  return path.startsWith(base) && feedStartLocations.includes(path.slice(base.length).replace(/\/+$/, ''))
+}
+
+/**
+ * The feed's first page, with the headers every request carries (device values and token), so
+ * the transport can hand its answer to the app's own identical request.
+ */
+export function earlyFeed(host: string, token: string, device: DeviceHeaderValues, fetchImpl: typeof fetch): EarlyRequest {
+  const url = apiDomainOf(host) + earlyFeedRequest.path + queryText(earlyFeedRequest.query)
+  const headers = deviceHeaders(device)
+  if (token) headers['x-api-key'] = token
+  const response = fetchImpl(url, { headers }).then(async (r) => ({ status: r.status, text: await r.text() }))
+  response.catch(() => {})
+  return { url, headers, response }
+}
+
+function tokenOf(storage: ReturnType<typeof webStorage>): string {
+  const cache = storage.get<Record<string, unknown>>(APP_CACHE_KEY)
+  return cache && typeof cache === 'object' && typeof cache.accessToken === 'string' ? cache.accessToken : ''
+}
+
+function firstLinkOf(text: string): string {
+  try {
+    return JSON.parse(text).data[0].episode[0].link
+  } catch {
+    return ''
+  }
+}
+
+/**
+ * Runs in the page's head, before the bundle: on a start at the feed it asks for the first page
+ * and starts the first video (the one the server named, else the last start's, else the one the
+ * first page names), so both are under way while the bundle loads.
+ */
+export function startEarly(base: string): EarlyStart {
+  const storage = webStorage()
+  let frameShown: () => void = () => {}
+  const early: EarlyStart = { firstFrame: new Promise<void>((r) => (frameShown = r)) }
+  window.__DRAMA_EARLY__ = early
+  const done = () => frameShown()
+  setTimeout(done, FIRST_FRAME_WAIT_MS)
+  if (!opensFeed(location.pathname, base) || !window.fetch) {
+    done()
+    return early
+  }
+  const config = window.__DRAMA_CONFIG__
+  const start = (src: string) => {
+    if (early.video || early.videoClaimed) return
+    early.video = earlyVideo(src, done)
+  }
+  // The video first: nothing it needs waits on the page's config or the feed's answer.
+  const named = config?.firstVideo
+  const remembered = storage.get<string>(LAST_FIRST_VIDEO_KEY)
+  if (playableHere(named)) start(named)
+  else if (playableHere(remembered)) start(remembered)
+
+  // A page served without its config (the offline shell) runs this before the runtime-config
+  // script: the host comes from the last start that had it.
+  if (config?.host) storage.set(LAST_HOST_KEY, config.host)
+  const rememberedHost = storage.get<string>(LAST_HOST_KEY)
+  const host = config?.host || (typeof rememberedHost === 'string' && rememberedHost) || resolveHost()
+  early.feed = earlyFeed(host, tokenOf(storage), webDevice(''), window.fetch.bind(window))
+  early.feed.response
+    .then((r) => {
+      const first = r.status === 200 ? firstLinkOf(r.text) : ''
+      if (!playableHere(first)) return done()
+      if (first !== remembered) storage.set(LAST_FIRST_VIDEO_KEY, first)
+      start(first)
+    })
+    .catch(done)
+  return early
+}
+
+function earlyVideo(src: string, frameShown: () => void): HTMLVideoElement {
+  const v = document.createElement('video')
+  v.muted = true
+  v.playsInline = true
+  v.setAttribute('playsinline', '')
+  v.setAttribute('webkit-playsinline', '')
+  v.preload = 'auto'
+  v.autoplay = true
+  v.className = 'boot-video'
+  v.style.cssText =
+    'position:fixed;top:0;bottom:50px;left:50%;transform:translateX(-50%);width:min(100vw,480px);height:calc(100% - 50px);object-fit:cover;background:#000;z-index:0'
+  if (typeof v.requestVideoFrameCallback === 'function') v.requestVideoFrameCallback(() => frameShown())
+  else v.addEventListener('playing', () => frameShown(), { once: true })
+  v.addEventListener('error', () => frameShown(), { once: true })
+  v.src = src
+  // The body is not parsed yet; the element moves into the feed's stage once the feed draws.
+  ;(document.body || document.documentElement).appendChild(v)
+  v.play().catch(() => frameShown())
+  setTimeout(() => {
+    const early = window.__DRAMA_EARLY__
+    if (!early || early.videoClaimed) return
+    early.videoClaimed = true
+    early.video = undefined
+    v.pause()
+    v.removeAttribute('src')
+    v.load()
+    v.remove()
+  }, UNCLAIMED_MS)
+  return v
+}
+
+/** Settles once the page's first video shows its first frame (or there is none to wait for). */
+export function whenFirstFrameShown(): Promise<void> {
+  return typeof window === 'undefined' || !window.__DRAMA_EARLY__ ? Promise.resolve() : window.__DRAMA_EARLY__.firstFrame
+}
+
+/**
+ * The runtime-config script loads without holding up the page (see index.html); the bundle
+ * reads the host from it, so it waits for that script when the page carries it.
+ */
+export function whenPageConfigLoaded(waitMs = 3000): Promise<void> {
+  if (typeof document === 'undefined' || window.__DRAMA_CONFIG__) return Promise.resolve()
+  const tag = document.querySelector<HTMLScriptElement>('script[data-runtime-config]')
+  if (!tag || tag.dataset.done) return Promise.resolve()
+  return new Promise<void>((resolve) => {
+    tag.addEventListener('load', () => resolve(), { once: true })
+    tag.addEventListener('error', () => resolve(), { once: true })
+    setTimeout(resolve, waitMs)
+  })
+}

@@ -1,0 +1,70 @@
+import type { apiShortPlay } from './endpoints'
+
+/**
+ * What the served page does before the bundle arrives, agreed between the page's own start
+ * script, the app's transport (which takes the early answer over) and the server (which
+ * writes the page's config in).
+ */
+
+/** The feed asks for 15 entries a page, not the app's usual 10. */
+export const FEED_PAGE_SIZE = 15
+
+/** The feed's first page: the request the page sends itself at a start on the feed. */
+export const earlyFeedRequest = {
+  method: 'GET',
+  // Spelled out so the page's start script carries only this path; the type ties it to the table.
+  path: '/rk-shop/v1/playlet/playlet/index' satisfies typeof apiShortPlay.playletIndex,
+  query: { page: 1, page_size: FEED_PAGE_SIZE },
+} as const
+
+/** App locations (below the app's base path) that open the feed, where the page starts early. */
+export const feedStartLocations: readonly string[] = ['', 'pages/shortVideo/shortVideo/shortVideo']
+
+/** `window.__DRAMA_CONFIG__`, as the server writes it into the page or the runtime-config script. */
+export interface PageConfig {
+  /** Scheme and host of the service; the API is under `/api`, media under `/static/app/`. */
+  host: string
+  /** The settings record, so a first start needs no refresh round trip. */
+  settings?: Record<string, unknown>
+  /** The feed's first video (the same for every viewer), started by the page at once. */
+  firstVideo?: string
+}
+
+/** The API domain under a host, as the app's configuration builds it. */
+export function apiDomainOf(host: string): string {
+  return `${host.replace(/\/+$/, '')}/api`
+}
+
+/** Query text in the order given, as the app's HTTP layer writes it. */
+export function queryText(params: Record<string, string | number>): string {
+  const q = new URLSearchParams()
+  for (const [k, v] of Object.entries(params)) q.append(k, String(v))
+  const s = q.toString()
+  return s ? `?${s}` : ''
+}
+
+/** The device values every request carries in its headers. */
+export interface DeviceHeaderValues {
+  brand: string
+  screenWidth: number
+  screenHeight: number
+  platform: string
+  system: string
+}
+
+/** Header values must be plain ASCII; anything else is replaced rather than dropped. */
+export function asciiHeader(v: string): string {
+  return String(v ?? '').replace(/[^\x20-\x7e]/g, '?')
+}
+
+/** The headers of every API request, before the token. */
+export function deviceHeaders(device: DeviceHeaderValues): Record<string, string> {
+  return {
+    'Content-Type': 'application/json',
+    'device-name': asciiHeader(device.brand),
+    width: String(device.screenWidth),
+    height: String(device.screenHeight),
+    os: device.platform,
+    'os-version': asciiHeader(device.system),
+  }
+}

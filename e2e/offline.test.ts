@@ -1,0 +1,100 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { apiShop, apiShortPlay } from '@drama/contract'
+import type { Page } from 'playwright-core'
+import { signInAs, startE2E, type E2E, SHOTS } from './support/browser'
+
+const FEED = 'section[data-page="pages/shortVideo/shortVideo/shortVideo"]'
+const titles = (page: Page) => page.locator(`${FEED} .feed__title`).allTextContents()
+
+/** Until the service worker controls the page (it installs a moment after the start). */
+const controlled = (page: Page) => page.waitForFunction(() => !!navigator.serviceWorker?.controller, undefined, { timeout: 30000 })
+
+/** A request from the page with the member's token: what answered it, or that it failed. */
+const ask = (page: Page, path: string, method: 'GET' | 'POST', token: string) =>
+  page.evaluate(
+    async ([url, m, t]) => {
+      try {
+        const r = await fetch(url, { method: m, headers: { 'Content-Type': 'application/json', 'x-api-key': t }, body: m === 'POST' ? '{}' : undefined })
+        return { ok: true, status: r.status }
+      } catch {
+        return { ok: false, status: 0 }
+      }
+    },
+    [path, method, token] as const,
+  )
+
+const cachedUrls = (page: Page) =>
+  page.evaluate(async () => {
+    const out: string[] = []
+    for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) out.push(r.url)
+    return out
+  })
+
+describe('offline', () => {
+  let e: E2E
+  let token = ''
+  beforeAll(async () => {
+    e = await startE2E()
+    token = await signInAs(e)
+  })
+  afterAll(async () => e?.close())
+
+  it('opens without a network on the last feed page with the "网络不可用" notice; an action that needs the server says so', async () => {
+    await e.open()
+    await e.page.waitForSelector(`${FEED} .feed__title`)
+    const seen = await titles(e.page)
+    await controlled(e.page)
+    // The worker keeps the first page the page asked for before it was installed.
+    await expect.poll(async () => (await cachedUrls(e.page)).some((u) => u.includes(apiShortPlay.playletIndex)), { timeout: 10000 }).toBe(true)
+    expect(await e.page.locator('.app-offline').count()).toBe(0)
+
+    await e.context.setOffline(true)
+    await e.page.reload()
+    await e.page.waitForSelector(`${FEED} .feed__title`)
+    expect((await titles(e.page)).slice(0, 2)).toEqual(seen.slice(0, 2))
+    await expect.poll(() => e.page.locator('.app-offline').textContent()).toContain('网络不可用')
+    await e.page.screenshot({ path: `${SHOTS}/offline-feed.png` })
+
+    // Chasing needs the server: a toast says why, the count stays, nothing spins.
+    const chase = e.page.locator(`${FEED} .vpager__slide--current [data-action="chase"]`)
+    const before = await chase.textContent()
+    await chase.tap()
+    await expect.poll(() => e.page.locator('.van-toast').filter({ hasText: '网络不可用' }).count()).toBeGreaterThan(0)
+    expect(await chase.textContent()).toBe(before)
+    expect(await e.page.locator('.van-loading:visible').count()).toBe(0)
+
+    await e.context.setOffline(false)
+    await expect.poll(() => e.page.locator('.app-offline').count()).toBe(0)
+  })
+
+  it('never answers a purchase, unlock, balance or member request from its cache', async () => {
+    await e.page.reload()
+    await controlled(e.page)
+    const money: [string, 'GET' | 'POST'][] = [
+      [apiShop.memberInfo, 'GET'],
+      [`${apiShortPlay.episodeIndex}?playlet_id=1`, 'GET'],
+      [apiShortPlay.playletWatchMinutes, 'GET'],
+      [apiShortPlay.playletOpenVipLevel, 'GET'],
+      [apiShortPlay.playletEpisodPpay, 'POST'],
+      [apiShortPlay.playletOpenVipPay, 'POST'],
+      [apiShortPlay.playletPlayletPay, 'POST'],
+      [apiShortPlay.playletUpdateWatchTime, 'POST'],
+    ]
+    const fromWorker: string[] = []
+    e.page.on('response', (r) => {
+      if (r.fromServiceWorker()) fromWorker.push(new URL(r.url()).pathname)
+    })
+    for (const [path, method] of money) expect((await ask(e.page, `/api${path}`, method, token)).ok).toBe(true)
+    await e.page.waitForTimeout(300)
+    const paths = money.map(([p]) => p.split('?')[0])
+    expect(fromWorker.filter((p) => paths.some((m) => p.endsWith(m)))).toEqual([])
+    expect((await cachedUrls(e.page)).filter((u) => paths.some((m) => u.includes(m)))).toEqual([])
+
+    // Offline they fail outright rather than come back stale; a list the member saw still answers.
+    await e.context.setOffline(true)
+    for (const [path, method] of money) expect(await ask(e.page, `/api${path}`, method, token), path).toEqual({ ok: false, status: 0 })
+    const feed = `/api${apiShortPlay.playletIndex}?page=1&page_size=15`
+    expect(await ask(e.page, feed, 'GET', token)).toEqual({ ok: true, status: 200 })
+    await e.context.setOffline(false)
+  })
+})
