@@ -6,6 +6,7 @@ import { rewardRoutes } from './rewards'
 import { actionRoutes } from './actions'
 import { catalogueRoutes } from './catalogue'
 import { watchingRoutes } from './watching'
+import { collectionRoutes } from '../collections/routes'
 import { paymentRoutes } from './payments'
 import { paymentNoticeRoutes } from './paymentsNotices'
 import { adNetworkRoutes } from '../sandbox/adNetwork'
@@ -13,4 +14,4 @@ import { cashierRoutes } from '../sandbox/cashier'
 import { miniProgramRoutes } from '../sandbox/miniProgram'
 
 /** Every route area of the API, one line each; each is registered under /api. */
-export const routeAreas: RouteArea[] = [commonRoutes, memberRoutes, rewardRoutes, actionRoutes, catalogueRoutes, watchingRoutes, accountRoutes, paymentRoutes, paymentNoticeRoutes, adNetworkRoutes, cashierRoutes, miniProgramRoutes]
+export const routeAreas: RouteArea[] = [commonRoutes, memberRoutes, rewardRoutes, actionRoutes, catalogueRoutes, watchingRoutes, collectionRoutes, accountRoutes, paymentRoutes, paymentNoticeRoutes, adNetworkRoutes, cashierRoutes, miniProgramRoutes]

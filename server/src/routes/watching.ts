@@ -4,11 +4,14 @@ import type { RouteArea } from '../context'
 import { ApiError, ok } from '../http/envelope'
 import { id, wholeNumber } from '../http/validate'
 import { nowSeconds } from '../members'
+import { Collections } from '../collections/collections'
 
 type Body = Record<string, unknown>
 
 /** One report carries at most an hour: the client reports on every pause and change. */
 export const MAX_REPORT_SECONDS = 3600
+/** The longest episode a second reached may belong to. */
+export const MAX_POSITION_SECONDS = 6 * 3600
 
 const hasToken = (request: FastifyRequest) => {
   const header = request.headers['x-api-key']
@@ -22,10 +25,7 @@ export const watchingRoutes: RouteArea = (app, ctx) => {
     `SELECT e.id FROM episodes e JOIN playlets p ON p.id = e.playlet_id
      WHERE e.id = ? AND e.playlet_id = ? AND e.released = 1 AND p.status = 1`,
   )
-  const insertHistory = db.prepare(
-    'INSERT OR IGNORE INTO watch_history (member_id, playlet_id, episode_id, watched_at) VALUES (?, ?, ?, ?)',
-  )
-  const updateHistory = db.prepare('UPDATE watch_history SET episode_id = ?, watched_at = ? WHERE member_id = ? AND playlet_id = ?')
+  const collections = new Collections(db, () => ctx.env.PUBLIC_URL)
   const countViewer = db.prepare('UPDATE playlets SET watch_num = watch_num + 1 WHERE id = ?')
   const addSeconds = db.prepare(
     `INSERT INTO watch_totals (member_id, total_seconds, updated_at) VALUES (?, ?, ?)
@@ -44,20 +44,25 @@ export const watchingRoutes: RouteArea = (app, ctx) => {
     const member = hasToken(request) ? ctx.auth.requireMember(request) : null
     if (!findEpisode.get(episodeId, playletId)) throw new ApiError('resourceNotExistCode', '剧集不存在')
     if (!member) return ok(null)
-    const now = nowSeconds()
     db.transaction(() => {
-      if (insertHistory.run(member.id, playletId, episodeId, now).changes === 1) countViewer.run(playletId)
-      else updateHistory.run(episodeId, now, member.id, playletId)
+      if (collections.recordHistory(member.id, playletId, episodeId)) countViewer.run(playletId)
     })()
     return ok(null)
   })
 
-  // Adds the seconds just watched to the member's total; 0 only reads the total back.
+  // Adds the seconds just watched to the member's total; 0 only reads the total back. With
+  // `episode_id` and `position` it also keeps the second reached in that episode.
   app.post(apiShortPlay.playletUpdateWatchTime, async (request) => {
     const member = ctx.auth.requireMember(request)
-    const duration = wholeNumber(((request.body ?? {}) as Body).duration, '观看时长', { min: 0, max: MAX_REPORT_SECONDS })
+    const body = (request.body ?? {}) as Body
+    const duration = wholeNumber(body.duration, '观看时长', { min: 0, max: MAX_REPORT_SECONDS })
+    const reached =
+      body.episode_id === undefined && body.position === undefined
+        ? null
+        : { episodeId: id(body.episode_id, '剧集'), position: wholeNumber(body.position, '播放位置', { min: 0, max: MAX_POSITION_SECONDS }) }
     const now = nowSeconds()
     const total = db.transaction(() => {
+      if (reached) collections.recordPosition(member.id, reached.episodeId, reached.position)
       if (duration > 0) {
         addSeconds.run(member.id, duration, now)
         logSeconds.run(member.id, duration, now)
