@@ -12,6 +12,8 @@ export interface PagedListOptions {
   pageSize: number
   /** How this screen spells the empty state ("nodata", "noData", …). */
   emptyStatus?: string
+  /** The status shown before the first answer ("loadmore" unless the screen says "loading"). */
+  initialStatus?: ListStatus
 }
 
 /**
@@ -27,7 +29,7 @@ export class PagedList<T> {
     private fetchPage: (page: number, pageSize: number) => Promise<T[]>,
     private options: PagedListOptions,
   ) {
-    this.state = reactive({ list: [], page: 1, status: 'loadmore' }) as PagedListState<T>
+    this.state = reactive({ list: [], page: 1, status: options.initialStatus ?? 'loadmore' }) as PagedListState<T>
   }
 
   get pageSize() {
@@ -73,6 +75,12 @@ export class PagedList<T> {
     this.state.page = page + 1
     if (page === 1 && got.length === 0) this.state.status = this.options.emptyStatus ?? 'nodata'
     else this.state.status = got.length < this.options.pageSize ? 'nomore' : 'loadmore'
+  }
+
+  /** Takes out the rows that match (a row the server removed); the rest keep their order. */
+  remove(match: (row: T) => boolean) {
+    const kept = this.state.list.filter((row) => !match(row as T))
+    if (kept.length !== this.state.list.length) this.state.list = kept
   }
 
   /** Same as loadMore, for callers that do not care about the failure (it is already toasted). */

@@ -24,8 +24,8 @@ export interface PlayerActionsHost {
   /** Pauses / resumes the video when a handle exists. */
   pauseVideo(): void
   resumeVideo(): void
-  /** Plays the episode at an index, or opens the unlock popup when it is locked. */
-  startPlay(index: number): unknown
+  /** Plays the episode at an index (`resume`: from where the member left it), or opens the unlock popup when it is locked. */
+  startPlay(index: number, options?: { resume?: boolean }): unknown
   setHistor(playletId: number | string, episodeId: number | string): unknown
   /** The VIP-level popup. */
   openVipLevels(): void
@@ -95,7 +95,7 @@ export class PlayerActions {
     s.current = index
     s.num = episode.num ?? index + 1
     episode.autoPlay = true
-    this.host.startPlay(s.current)
+    this.host.startPlay(s.current, { resume: true })
     this.state.selectedPopup = false
     s.scrollIntoView = `video${index}`
     this.host.setHistor(episode.playlet_id, episode.id)

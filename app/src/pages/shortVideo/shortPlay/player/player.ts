@@ -8,6 +8,7 @@ import type { AppServices } from '@/core/services'
 import { PlayerActions } from './actions'
 import { PlayerUnlock } from './unlock'
 import type { WatchReward } from '@/pages/main/welfareCenter/watchRewards'
+import { resumeStart } from '@/kit/resumePoint'
 
 export const PLAYER_WATCH_KEY = 'watchTime:player'
 
@@ -83,6 +84,12 @@ export default class PlayerPage extends WatchingPage<PlayerState> {
   private closed = false
   /** Only the answer of the latest list request is used. */
   private listSeq = 0
+  /** Opened from a list row: the start episode goes on from where the member left it. */
+  private resumeFirst = false
+  /** Where the next load of this episode's video starts. */
+  private resumeAt: { id: number; second: number } | null = null
+  /** The episode whose video the element holds: the second reached is reported for it. */
+  private watched: PlayerEpisode | null = null
 
   constructor(app: AppServices) {
     super(app)
@@ -92,7 +99,7 @@ export default class PlayerPage extends WatchingPage<PlayerState> {
       video: app.platform.video,
       storageKey: PLAYER_WATCH_KEY,
       send: (seconds) =>
-        this.app.http.post(this.app.apiShortPlay.playletUpdateWatchTime, { duration: seconds }).then((res) => {
+        this.app.http.post(this.app.apiShortPlay.playletUpdateWatchTime, { duration: seconds, ...this.reached() }).then((res) => {
           const total = Number(res?.data?.total_duration)
           if (Number.isFinite(total)) this.state.total_duration = total
           return res
@@ -108,13 +115,18 @@ export default class PlayerPage extends WatchingPage<PlayerState> {
       },
       // A pause the element raised itself does not take back the wish to play.
       startsWhen: 'asked',
+      startAt: () => {
+        const at = this.resumeAt
+        this.resumeAt = null
+        return at && at.id === this.currentEpisode?.id ? at.second : 0
+      },
     })
     this.state = playerState(this.session, app)
     this.actions = new PlayerActions(app, {
       state: this.state,
       pauseVideo: () => this.pauseVideo(),
       resumeVideo: () => this.resumeVideo(),
-      startPlay: (index) => this.startPlay(index),
+      startPlay: (index, options) => this.startPlay(index, options),
       setHistor: (playletId, episodeId) => this.setHistor(playletId, episodeId),
       openVipLevels: () => this.openVipLevels(),
       afterRender: () => nextTick(),
@@ -145,6 +157,7 @@ export default class PlayerPage extends WatchingPage<PlayerState> {
     void this.getVipLevel()
     void this.getadpid()
     this.state.video_id = query.video_id ?? ''
+    this.resumeFirst = query.resume === '1' && !!query.courseDetailsId
     if (query.id) {
       this.state.playlet_id = query.id
       if (query.courseDetailsId) this.state.id = query.courseDetailsId
@@ -221,11 +234,22 @@ export default class PlayerPage extends WatchingPage<PlayerState> {
     const first = list[start]
     if (!first) return
     this.setHistor(first.playlet_id, first.id)
-    this.startPlay(start)
+    this.startPlay(start, { resume: this.resumeFirst })
+    this.resumeFirst = false
   }
 
-  /** Starts the episode at `index`, or offers it for unlocking. */
-  startPlay(index: number) {
+  /** The second reached in the episode the element holds, for the watch-time report. */
+  private reached(): { episode_id?: number; position?: number } {
+    const e = this.watched
+    const v = this.state.videoContext
+    if (!e || !v || !v.source || v.source !== safeUrl(e.link)) return {}
+    const position = Math.max(0, Math.floor(v.currentTime || 0))
+    e.look_position = position
+    return { episode_id: e.id, position }
+  }
+
+  /** Starts the episode at `index` (`resume`: a little before where the member left it), or offers it for unlocking. */
+  startPlay(index: number, options: { resume?: boolean } = {}) {
     const here = this.state.videoList[this.state.current]
     this.state.urlCallback = {
       userId: Number(this.app.store.state.userInfo?.id) || 0,
@@ -233,6 +257,8 @@ export default class PlayerPage extends WatchingPage<PlayerState> {
     }
     const target = this.state.videoList[index]
     if (!target) return
+    this.watched = mayWatch(target) ? target : null
+    if (options.resume) this.resumeAt = { id: target.id, second: resumeStart(target.look_position, target.duration) }
     if (mayWatch(target)) {
       this.session.start()
     } else {
