@@ -190,7 +190,7 @@ describe('the member lists', () => {
     const demo = findMemberByMobile(server.db, server.app.sandbox.env.DEMO_MOBILE)!
     const token = server.app.sandbox.auth.issueToken(demo.id)
     const rows = (await history(token)).body.data
-    expect(rows.map((r) => r.playlet_id)).toEqual([19, 14, 23, HIDDEN_DRAMA])
+    expect(rows.map((r) => r.playlet_id)).toEqual([19, 14, 22, HIDDEN_DRAMA])
     expect(rows.filter((r) => r.notLook === 1).map((r) => r.playlet_id)).toEqual([HIDDEN_DRAMA])
     expect(rows[0].look_position).toBe(6)
     expect((await chases(token)).body.data.map((r) => r.playlet_id)).toEqual([19, 14, 22])

@@ -9,7 +9,7 @@ export const HIDDEN_DRAMA = 37
 /** The demo member's chases, likes and history: [drama, episode number, second reached]. */
 const CHASES = [19, 14, 22]
 const LIKES: [number, number][] = [[15, 1], [17, 2], [22, 1]]
-const HISTORY: [number, number, number][] = [[19, 3, 6], [14, 2, 0], [23, 1, 4], [HIDDEN_DRAMA, 2, 3]]
+const HISTORY: [number, number, number][] = [[19, 3, 6], [14, 2, 0], [22, 1, 4], [HIDDEN_DRAMA, 2, 3]]
 const SEEDED_AT = 1_735_689_600 + 200 * 86_400
 
 function seedHiddenDrama(db: Db): void {
