@@ -5,6 +5,7 @@ import { createMember } from '../../../../../server/src/members'
 import { UNRELEASED_DRAMA } from '../../../../../server/src/db/seeds/catalogue'
 import { createTestApp, settle, until, type TestApp } from '@/testing/harness'
 import { controlledTransport, type ControlledTransport, type SentRequest } from '@/testing/transport'
+import type { PageController } from '@/core/page'
 import type DramaSearchPage from './dramaSearch/dramaSearch'
 import type MyCollectionPage from './myCollection/myCollection'
 import type DramaHistoryPage from './dramaHistory/dramaHistory'
@@ -53,14 +54,14 @@ function fill(member: Member, n: number) {
   })
 }
 
-async function open<P>(path: string, options: { member?: Member; query?: Record<string, unknown>; setup?: (c: ControlledTransport) => void } = {}) {
+async function open<P extends PageController<any>>(path: string, options: { member?: Member; query?: Record<string, unknown>; setup?: (c: ControlledTransport) => void } = {}) {
   const c = controlledTransport()
   options.setup?.(c)
   const t: TestApp = createTestApp(server.url, { over: { transport: c.transport } })
   if (options.member) t.signIn(options.member.token, { id: options.member.id })
   await t.nav.push({ path, query: options.query })
-  const page = t.top<P & { state: { loadingStatus: string } }>()
-  await until(() => page.state.loadingStatus !== 'loading')
+  const page = t.top<P>()
+  await until(() => (page.state as { loadingStatus: string }).loadingStatus !== 'loading')
   return { t, c, page }
 }
 

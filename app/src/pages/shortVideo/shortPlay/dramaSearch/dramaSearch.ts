@@ -44,6 +44,11 @@ export default class DramaSearchPage extends PageController<DramaSearchState> {
     return this.getSelectedList()
   }
 
+  /** Typing in the box changes the keyword only; the action button searches. */
+  typeKeyword(text: string) {
+    this.state.keyword = String(text ?? '')
+  }
+
   /** The action button: a new search from page 1; an answer of the search before it is dropped. */
   searchTap() {
     this.searched = this.state.keyword.trim().slice(0, KEYWORD_MAX)

@@ -26,6 +26,7 @@ export default class MyCollectionPage extends MemberListPage<MyCollectionState> 
     pageSize: this.pageSize,
     emptyStatus: 'nodata',
     initialStatus: 'loading',
+    keyOf: (row) => row.playlet_id,
   })
   readonly history = new PagedList<WatchHistoryRecord>((page, size) => this.app.data.lists.historyList(page, size), {
     pageSize: this.pageSize,

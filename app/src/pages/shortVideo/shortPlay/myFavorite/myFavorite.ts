@@ -13,7 +13,11 @@ export interface MyFavoriteState {
 
 /** "我的喜欢": the liked episodes, newest first. */
 export default class MyFavoritePage extends MemberListPage<MyFavoriteState> {
-  readonly likes = new PagedList<LikeRecord>((page, size) => this.app.data.lists.likeList(page, size), { pageSize: this.pageSize, emptyStatus: 'nodata' })
+  readonly likes = new PagedList<LikeRecord>((page, size) => this.app.data.lists.likeList(page, size), {
+    pageSize: this.pageSize,
+    emptyStatus: 'nodata',
+    keyOf: (row) => row.episode_id,
+  })
   readonly removal = new RowRemoval<LikeRecord>(this.likes, (row) => row.episode_id)
 
   readonly state: MyFavoriteState = reactive({

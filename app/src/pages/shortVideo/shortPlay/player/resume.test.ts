@@ -47,13 +47,13 @@ const seeks = (video: FakeVideoPlayer) => video.calls.filter((call) => call.star
 
 describe('watching on from where the member left', () => {
   it.each([
-    ['from a list row, a little before the point', (m: Member) => ({ id: DRAMA, courseDetailsId: episodes[2].id, resume: 1 }), 8, ['seek:6']],
+    ['from a list row, a little before the point', () => ({ id: DRAMA, courseDetailsId: episodes[2].id, resume: 1 }), 8, ['seek:6']],
     ['from a list row, at 0 for an episode watched to its end', () => ({ id: DRAMA, courseDetailsId: episodes[2].id, resume: 1 }), 15, []],
     ['from the feed (no resume asked), at 0', () => ({ id: DRAMA, courseDetailsId: episodes[2].id }), 8, []],
   ])('starts an episode opened %s', async (_name, query, position, expected) => {
     const member = newMember()
     keep(member, 2, position)
-    const { video, page } = await openPlayer(query(member), member)
+    const { video, page } = await openPlayer(query(), member)
     expect(page.state.current).toBe(2)
     expect(seeks(video)).toEqual(expected)
   })
