@@ -93,9 +93,10 @@ describe('search and the member lists in the browser', () => {
     await e.page.waitForFunction((sel) => (document.querySelector<HTMLVideoElement>(`${sel} video`)?.currentTime ?? 0) > 9, PLAYER)
     await e.page.locator(`${PLAYER} .player__back`).click()
     await e.page.waitForSelector(PLAYER, { state: 'detached' })
-    await expect
-      .poll(() => e.server.db.prepare('SELECT position FROM watch_positions WHERE member_id = ? AND episode_id = ?').pluck().get(memberId, episode.id))
-      .toBeGreaterThanOrEqual(9)
+    const kept = () =>
+      e.server.db.prepare('SELECT position FROM watch_positions WHERE member_id = ? AND episode_id = ?').pluck().get(memberId, episode.id) as number
+    await expect.poll(kept).toBeGreaterThanOrEqual(9)
+    const left = kept()
 
     await e.page.locator(`section[data-page="${THEATRE}"] [data-test="history"]`).click()
     const row = e.page.locator(`${HISTORY} .drama-row`).first()
@@ -107,8 +108,8 @@ describe('search and the member lists in the browser', () => {
     await waitPlaying(e.page, episode.link)
     const state = (await videoState(e.page))!
     // A couple of seconds before the point reached, not from the start.
-    expect(state.time).toBeGreaterThan(5)
-    expect(state.time).toBeLessThan(11)
+    expect(state.time).toBeGreaterThanOrEqual(left - 3)
+    expect(state.time).toBeLessThan(left + 3)
     expect(Object.fromEntries(new URL(e.page.url()).searchParams)).toEqual({ id: '4', courseDetailsId: String(episode.id), resume: '1' })
   })
 })
