@@ -90,6 +90,8 @@ export default class PlayerPage extends WatchingPage<PlayerState> {
   private resumeAt: { id: number; second: number } | null = null
   /** The episode whose video the element holds: the second reached is reported for it. */
   private watched: PlayerEpisode | null = null
+  /** The member the episode list (and its seconds reached) was loaded for. */
+  private listMember = 0
 
   constructor(app: AppServices) {
     super(app)
@@ -139,6 +141,10 @@ export default class PlayerPage extends WatchingPage<PlayerState> {
       openList: () => this.actions.openList(),
       receive: () => this.receive(),
     })
+  }
+
+  private get memberId(): number {
+    return this.app.store.hasLogin ? Number(this.app.store.state.userInfo?.id) || 0 : 0
   }
 
   /** The episode now current. */
@@ -226,6 +232,7 @@ export default class PlayerPage extends WatchingPage<PlayerState> {
       e.autoPlay = false
       e.viewInfo = `video${p}`
     })
+    this.listMember = this.memberId
     const shared = reactive(list) as PlayerEpisode[]
     this.state.meunList = shared
     this.state.videoList = shared
@@ -258,7 +265,10 @@ export default class PlayerPage extends WatchingPage<PlayerState> {
     const target = this.state.videoList[index]
     if (!target) return
     this.watched = mayWatch(target) ? target : null
-    if (options.resume) this.resumeAt = { id: target.id, second: resumeStart(target.look_position, target.duration) }
+    // Seconds reached belong to the member the list was loaded for, never to the next one.
+    if (options.resume && this.memberId !== 0 && this.memberId === this.listMember) {
+      this.resumeAt = { id: target.id, second: resumeStart(target.look_position, target.duration) }
+    }
     if (mayWatch(target)) {
       this.session.start()
     } else {

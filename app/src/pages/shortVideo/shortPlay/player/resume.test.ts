@@ -66,6 +66,17 @@ describe('watching on from where the member left', () => {
     expect(seeks((await openPlayer(query)).video)).toEqual([])
   })
 
+  it('does not pick an episode up at the point of the member signed in before', async () => {
+    const first = newMember()
+    const next = newMember()
+    keep(first, 3, 9)
+    const { t, page, video } = await openPlayer({ id: DRAMA }, first)
+    t.signIn(next.token, memberRecord(server.db, next.id) ?? {})
+    page.actions.selectPlay(page.state.videoList[3])
+    expect(video.source).toContain(episodes[3].link)
+    expect(seeks(video)).toEqual([])
+  })
+
   it('starts a picked episode from its point, a swiped-to one from 0', async () => {
     const member = newMember()
     keep(member, 1, 5)
