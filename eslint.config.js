@@ -1,5 +1,39 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
+import importX from 'eslint-plugin-import-x'
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
+
+const PAGES = 'app/src/pages'
+
+/** Folders holding a screen: a controller and a view of one name side by side. */
+function screenFolders(dir) {
+  const names = fs.readdirSync(dir, { withFileTypes: true })
+  const files = new Set(names.filter((e) => e.isFile()).map((e) => e.name))
+  const own = [...files].some((f) => f.endsWith('.vue') && files.has(f.replace(/\.vue$/, '.ts')))
+  const nested = names.filter((e) => e.isDirectory()).flatMap((e) => screenFolders(path.join(dir, e.name)))
+  return own ? [dir, ...nested] : nested
+}
+
+// A screen's own files: those beside its controller, and its components/ folder.
+const screens = screenFolders(PAGES).map((dir) => [`${dir}/*`, `${dir}/components/**`])
+
+/** The layers: pages over kit and shell, over core, over platform. */
+const layerZones = [
+  { target: 'app/src/core', from: ['app/src/shell', PAGES], message: 'core imports neither shell, kit nor pages.' },
+  { target: 'app/src/core/**/!(pay).ts', from: 'app/src/kit', message: 'core imports neither shell, kit nor pages.' },
+  // The payment base still lives in core/utils and uses the kit's SMS countdown; it moves to the kit with its split.
+  { target: 'app/src/core/utils/pay.ts', from: 'app/src/kit', except: ['./smsCountdown.ts'], message: 'core imports neither shell, kit nor pages.' },
+  { target: 'app/src/kit', from: PAGES, message: 'the kit serves the screens and imports none of them.' },
+  { target: 'app/src/platform', from: ['app/src/core', 'app/src/shell', 'app/src/kit', PAGES], message: 'platform imports none of the app.' },
+]
+
+const screenZones = screens.map((own) => ({
+  target: own,
+  from: screens.filter((other) => other !== own).flat(),
+  message: 'a screen reaches another screen only through the data layer or the kit.',
+}))
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'server/media/**', '**/*.d.ts'] },
@@ -16,5 +50,25 @@ export default tseslint.config(
       'vue/multi-word-component-names': 'off',
       'vue/no-v-html': 'error',
     },
+  },
+  {
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    plugins: { 'import-x': importX },
+    // The import rules read .vue files too; their scripts are TypeScript.
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+    settings: {
+      'import-x/extensions': ['.ts', '.vue', '.js'],
+      'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts'] },
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'app/tsconfig.json', extensions: ['.ts', '.vue', '.js'] })],
+    },
+    rules: {
+      'import-x/no-cycle': 'error',
+      'import-x/no-restricted-paths': ['error', { zones: [...layerZones, ...screenZones] }],
+    },
+  },
+  {
+    // A test may drive a journey across two screens.
+    files: ['app/src/**/*.test.ts'],
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: layerZones }] },
   },
 )

@@ -4,7 +4,7 @@
  * calls `http.call(endpoint, input)`, so a wrong field or a missing one is a compile error.
  */
 export interface Endpoint<In = void, Out = unknown> {
-  readonly method: 'GET' | 'POST'
+  readonly method: 'GET' | 'POST' | 'DELETE'
   readonly path: string
   /** Phantom: never set, only carries the types. */
   readonly _types?: { input: In; output: Out }
@@ -21,6 +21,11 @@ export function getEndpoint<Q = void, A = unknown>(path: string): Endpoint<Q, A>
 /** A POST whose JSON body is `B` and whose answer's data is `A`. */
 export function postEndpoint<B = void, A = unknown>(path: string): Endpoint<B, A> {
   return { method: 'POST', path }
+}
+
+/** A DELETE whose JSON body is `B` and whose answer's data is `A`. */
+export function deleteEndpoint<B = void, A = unknown>(path: string): Endpoint<B, A> {
+  return { method: 'DELETE', path }
 }
 
 /** A page request as every paged list sends it. */

@@ -1,6 +1,4 @@
-import { getEndpoint, postEndpoint, type PageQuery } from './endpoint'
-import { apiShortPlay } from './endpoints'
-import type { DramaRecord, Flag } from './records'
+import type { Flag } from './records'
 
 /** The drama as the member's list rows carry it. */
 export interface ListDrama {
@@ -52,23 +50,4 @@ export interface LikeRecord {
   episode_id: number
   episode: { id: number; episode: number; title: string; playlet: ListDrama } | null
   notLook: Flag
-}
-
-export interface DramaSearchQuery extends PageQuery {
-  keyword: string
-}
-
-export interface CollectListQuery extends PageQuery {
-  type: 0 | 2
-}
-
-export type CollectCancelBody = { type: 2; playlet_id: number } | { type: 0; episode_id: number }
-
-/** The typed calls of the search and the member's lists. */
-export const listEndpoints = {
-  shortPlayList: getEndpoint<DramaSearchQuery, DramaRecord[]>(apiShortPlay.shortPlayList),
-  chaseList: getEndpoint<CollectListQuery & { type: 2 }, ChaseRecord[]>(apiShortPlay.playletCollectList),
-  likeList: getEndpoint<CollectListQuery & { type: 0 }, LikeRecord[]>(apiShortPlay.playletCollectList),
-  historyList: getEndpoint<PageQuery, WatchHistoryRecord[]>(apiShortPlay.historyList),
-  playletCollectCancel: postEndpoint<CollectCancelBody, unknown>(apiShortPlay.playletCollectCancel),
 }

@@ -129,3 +129,64 @@ export interface TheaterData {
   playlet_banner: BannerRecord[]
   playletCate: CategoryRecord[]
 }
+
+/** One watch-time threshold as the watch-minutes answer lists it. */
+export interface WatchReward {
+  id: number
+  minutes: number | string
+  money: string
+  is_reward: number | string
+  is_get_reward: number | string
+  is_vip: number | string
+}
+
+/** The watch-minutes answer; update-watch-time answers the total alone. */
+export interface WatchMinutesData {
+  total_duration: number
+  playlet_watch_reward: WatchReward[]
+}
+
+/** One VIP level for sale. */
+export interface VipLevel {
+  id: number | string
+  name: string
+  price: string
+}
+
+/** A VIP order just created: its id and amount go to the purchase page. */
+export interface VipOrder {
+  log_id: number
+  money: string
+}
+
+export interface SignInfo {
+  days_continue: number | string
+  signin_today: number | string
+}
+
+export interface SigninIndexData {
+  sign_info?: SignInfo
+  log?: { signin_date?: string }[]
+}
+
+export interface AppVersionData {
+  version?: unknown
+  content?: unknown
+  is_enforce?: unknown
+  download_url?: unknown
+}
+
+/** What a chase, like or cancel answers with: the new state and count. */
+export interface CollectAnswer {
+  is_collect?: Flag
+  collect_num?: number
+  is_like?: Flag
+  like_num?: number
+}
+
+/** The payment answer of a purchase endpoint. */
+export interface PayAnswer {
+  payStatus: boolean
+  out_trade_no: string
+  config?: unknown
+}

@@ -1,6 +1,6 @@
 import type { Clipboard, Feedback, Logger } from '@/platform/types'
 import { hexToRgb } from './helpers'
-import { mobilePattern } from './data'
+import { mobilePattern } from './mobileAreas'
 
 /** Fills the `{0}` placeholder of a message-pack text. */
 export function formatString(text: string, value: unknown): string {

@@ -1,6 +1,5 @@
 import { apiDistribution, apiShop, apiShortPlay, apiApp, apiSandbox } from '@drama/contract'
 import type { Platform } from '@/platform/types'
-import type { Navigator, Location } from '@/shell/navigator'
 import { createAppConfig, type AppConfig, type BuildVariant } from './config'
 import { routeByName, routesConfig, type RouteRecord } from './routes'
 import { applyServerSettings, defaultShopSetting, type ShopSetting } from './shopSetting'
@@ -10,7 +9,7 @@ import { helpers } from './helpers'
 import { messageHelpers } from './messageHelpers'
 import { messagesChs, message } from './messages'
 import { createAssets } from './assets'
-import { dataConfig } from './data'
+import { dataConfig } from './mobileAreas'
 import { createHttp, type Http } from './utils/http'
 import { createData, type AppData } from './data/index'
 import { StartupBarrier } from './barrier'
@@ -18,6 +17,18 @@ import { createEventBus, type EventBus } from './events'
 import { addUnit, rpx } from './units'
 
 export type RouteTarget = RouteRecord | string
+
+/** A place in the page stack: a page path and its flat query. */
+export type Location = { path: string; query?: Record<string, unknown> }
+
+/** What the router needs of the page stack (the shell's navigator). */
+export interface PageStack {
+  push(to: Location): Promise<void>
+  redirectTo(to: Location): Promise<void>
+  switchTab(to: Location): Promise<void>
+  reLaunch(to: Location): Promise<void>
+  back(options?: { delta?: number }): Promise<void>
+}
 
 export interface RouterArgs {
   route: RouteTarget
@@ -69,7 +80,7 @@ function resolveRoute(target: RouteTarget): string {
   throw new Error(`unknown route ${target}`)
 }
 
-export function routerOver(nav: Navigator): Router {
+export function routerOver(nav: PageStack): Router {
   const loc = (a: RouterArgs): Location => ({ path: resolveRoute(a.route), query: a.query })
   return {
     push: (a) => nav.push(loc(a)),
@@ -81,7 +92,7 @@ export function routerOver(nav: Navigator): Router {
 }
 
 /** Builds the one facade; the store is restored from "appCache" here, before any screen runs. */
-export function createServices(platform: Platform, nav: Navigator, variant: BuildVariant = 'production'): AppServices {
+export function createServices(platform: Platform, nav: PageStack, variant: BuildVariant = 'production'): AppServices {
   const appConfig = createAppConfig(platform.host, variant)
   const store = new SessionStore(platform.storage, appConfig.mobileArea)
   store.restore()
@@ -108,7 +119,7 @@ export function createServices(platform: Platform, nav: Navigator, variant: Buil
   store.setHooks({ onSessionEnded: () => void router.push({ route: 'login' }) })
   return {
     http,
-    data: createData(http),
+    data: createData(http, store),
     router,
     routesConfig,
     appConfig,

@@ -1,6 +1,6 @@
 import type { AppServices } from './services'
 import { packageSettings } from './config'
-import { rememberInvitation } from '@/kit/invitation'
+import { rememberInvitation } from './invitation'
 
 /**
  * What the app does before pages may read the session: the store is already restored;
@@ -19,10 +19,5 @@ export async function startUp(app: AppServices): Promise<void> {
   } finally {
     app.barrier.open()
   }
-  if (app.store.hasLogin) {
-    app.http
-      .get(app.apiShop.memberInfo)
-      .then((res) => app.store.commit('setUserInfo', res.data ?? {}))
-      .catch(() => {})
-  }
+  void app.data.member.refresh()
 }

@@ -63,7 +63,6 @@ export interface LoginPayload {
   access_token?: string
   refresh_token?: string
   member?: Record<string, any>
-  [k: string]: unknown
 }
 
 export interface StoreHooks {

@@ -68,7 +68,7 @@ export class FrozenPrompt {
     await this.busy.run(async () => {
       this.state.loading = true
       try {
-        const res = await this.app.http.post(this.app.apiShop.reactivate, { promo_code: code })
+        const res = await this.app.data.member.reactivate(code)
         if (res.data && typeof res.data === 'object') this.app.store.commit('setUserInfo', res.data)
         this.state.freezeShow = false
         this.state.activatCode = ''

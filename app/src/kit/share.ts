@@ -29,7 +29,7 @@ export async function shareDrama(app: AppServices, share: DramaShare): Promise<b
       type: 0,
     })
     app.platform.logger.log(`分享成功:${resultText(result)}`)
-    if (result === 'shared') await app.http.post(app.apiShortPlay.playletCollectShare, { playlet_id: share.playletId }).catch(() => {})
+    if (result === 'shared') await app.data.dramas.share(share.playletId).catch(() => {})
     return true
   } catch (error) {
     app.platform.logger.log(`fail:${resultText(error)}`)

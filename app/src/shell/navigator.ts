@@ -13,7 +13,8 @@ export interface StackEntry {
 
 export type ControllerLoader = (path: string) => Promise<PageControllerClass>
 
-export type Location = { path: string; query?: Record<string, unknown> }
+export type { Location } from '@/core/services'
+import type { Location } from '@/core/services'
 
 /** "pages/a/b?x=1" → path and query; unknown encodings are kept as they are. */
 export function parseLocation(location: string): { path: string; query: Query } {

@@ -1,10 +1,27 @@
 import type { Http } from '../utils/http'
+import type { SessionStore } from '../store'
+import { accountsData } from './accounts'
+import { appData } from './app'
+import { dramasData } from './dramas'
 import { listsData } from './lists'
+import { memberData } from './member'
+import { paymentsData } from './payments'
+import { rewardsData } from './rewards'
+import { settingsData } from './settings'
+import { vipData } from './vip'
 
 /** The data layer: one typed function per endpoint call, by area. */
-export function createData(http: Http) {
+export function createData(http: Http, store: SessionStore) {
   return {
+    accounts: accountsData(http),
+    app: appData(http),
+    dramas: dramasData(http),
     lists: listsData(http),
+    member: memberData(http, store),
+    payments: paymentsData(http),
+    rewards: rewardsData(http),
+    settings: settingsData(http),
+    vip: vipData(http),
   }
 }
 

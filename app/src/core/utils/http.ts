@@ -187,14 +187,16 @@ export function createHttp(deps: HttpDeps) {
 
   return {
     /** One typed endpoint call: the input is the query of a GET or the body of a POST. */
-    call<In, Out>(endpoint: Endpoint<In, Out>, input: In, options: Omit<RequestOptions, 'params'> = {}): Promise<ApiEnvelope<Out>> {
+    call<In, Out>(endpoint: Endpoint<In, Out>, input: In, options: RequestOptions = {}): Promise<ApiEnvelope<Out>> {
       const fields = (input ?? undefined) as Record<string, unknown> | undefined
       return endpoint.method === 'GET'
-        ? send('GET', endpoint.path, undefined, { ...options, params: fields })
-        : send('POST', endpoint.path, fields ?? {}, options)
+        ? send('GET', endpoint.path, undefined, { ...options, params: { ...options.params, ...fields } })
+        : send(endpoint.method, endpoint.path, fields ?? {}, options)
     },
     get: (path: string, options?: RequestOptions) => send('GET', path, undefined, options),
     post: (path: string, body: Record<string, unknown> = {}, options?: RequestOptions) => send('POST', path, body, options),
+    /** The settings refresh (also run by a response whose fingerprint differs). */
+    refreshSettings,
     delete: (path: string, body: Record<string, unknown> = {}, options?: RequestOptions) =>
       send('DELETE', path, body, options),
     /** Multipart upload to the API domain with the token header; answers the parsed envelope. */

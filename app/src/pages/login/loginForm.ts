@@ -2,20 +2,6 @@ import type { AppServices } from '@/core/services'
 
 /** Pieces the account screens share. */
 
-export interface AreaOption {
-  value: string
-  label: string
-}
-
-/** One entry per telephone area, in the table's order. */
-export function areaOptions(app: AppServices): AreaOption[] {
-  return app.dataConfig.mobilePattern.map((a) => ({ value: a.code, label: a.label }))
-}
-
-export function areaLabel(app: AppServices, code: string): string {
-  return areaOptions(app).find((a) => a.value === code)?.label ?? `+${code}`
-}
-
 /** The client kind that registration, sign-in and password change send. */
 export function groupOf(app: AppServices): string {
   const platform = app.systemInfo.platform

@@ -8,7 +8,7 @@ export type PayOutcome = 'checking' | 'paid' | 'unpaid' | 'closed' | 'unknown'
 export const RECHECKS = 3
 export const RECHECK_MS = 1000
 
-interface OrderStatus {
+interface OrderStatus extends Record<string, unknown> {
   out_trade_no: string
   pay_status: number | string
   status: string
@@ -56,7 +56,7 @@ export default class PayCompletePage extends PageController<{
     this.loading = true
     let order: OrderStatus
     try {
-      const { data } = await this.app.http.get(this.app.apiShop.payOrderStatus, { params: { out_trade_no: this.state.outTradeNo } })
+      const { data } = await this.app.data.payments.orderStatus(this.state.outTradeNo)
       order = data as OrderStatus
     } catch {
       this.loading = false

@@ -4,7 +4,7 @@ import { startTestServer, type TestServer } from '@drama/server/testing'
 import { findMemberByMobile } from '../../../../../server/src/members'
 import { createTestApp, settle, until } from '@/testing/harness'
 import type { FakePlatform } from '@/platform/fake'
-import { PROMO_CODE_KEY } from '@/kit/invitation'
+import { PROMO_CODE_KEY } from '@/core/invitation'
 import type { HttpTransport } from '@/platform/types'
 import type CreateAccountNumberPage from './createAccountNumber'
 
@@ -84,7 +84,7 @@ describe('registration screen', () => {
       fill(page, { mobile: '91234567' })
       await page.register()
       expect(t.platform.feedback.toasts).toEqual(['请输入正确的手机号'])
-      page.areaConfirm({ value: '852', label: '中国香港 +852' })
+      page.area.confirm({ value: '852', label: '中国香港 +852' })
       expect(page.state.areaLabel).toBe('中国香港 +852')
       t.platform.feedback.toasts = []
       page.state.formData.code = '000000'
@@ -133,7 +133,7 @@ describe('registration screen', () => {
 
     it('sends the chosen area and stops its one timer on hide, resuming on show', async () => {
       const { t, page } = await open()
-      page.areaConfirm({ value: '853', label: '中国澳门 +853' })
+      page.area.confirm({ value: '853', label: '中国澳门 +853' })
       page.state.formData.mobile = '61234567'
       await page.getCode()
       expect(server.db.prepare("SELECT mobile_area FROM sms_codes WHERE mobile = '61234567'").pluck().get()).toBe('853')

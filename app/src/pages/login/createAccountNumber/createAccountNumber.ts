@@ -1,11 +1,12 @@
-import { computed, reactive } from 'vue'
+import { computed, reactive, toRef } from 'vue'
 import { PageController } from '@/core/page'
 import { BusyFlag } from '@/kit/busy'
 import { runChecks } from '@/kit/formChecks'
-import { PROMO_CODE_KEY } from '@/kit/invitation'
+import { PROMO_CODE_KEY } from '@/core/invitation'
 import { networkToast, refusedField } from '@/kit/requestFailure'
 import { SmsCountdown, localStamp } from '@/kit/smsCountdown'
-import { AGREEMENT_TOAST, areaLabel, areaOptions, groupOf, openProtocol, type AreaOption } from '../loginForm'
+import { AreaChoice, type AreaOption } from '@/kit/areaChoice'
+import { AGREEMENT_TOAST, groupOf, openProtocol } from '../loginForm'
 
 export interface RegisterForm {
   mobile: string
@@ -40,12 +41,14 @@ export default class CreateAccountNumberPage extends PageController<RegisterStat
   private readonly busy = new BusyFlag()
   // The wait lives only in this screen.
   private readonly countdown = new SmsCountdown(this.app.platform.timers, localStamp(), this.app.appConfig.loginCodeSecond)
+  /** The area picker; its fields show on the state under this screen's names. */
+  readonly area = new AreaChoice(this.app.dataConfig.mobilePattern, '86')
   readonly state: RegisterState = reactive({
     formData: { mobile: '', code: '', password: '', password_repetition: '', promo_code: '', mobile_area: '86', group: 'h5' },
-    areaList: [],
-    areaLabel: '',
-    phonePrefix: '86',
-    areaSelect: false,
+    areaList: toRef(this.area.state, 'list'),
+    areaLabel: toRef(this.area.state, 'label'),
+    phonePrefix: toRef(this.area.state, 'code'),
+    areaSelect: toRef(this.area.state, 'open'),
     Ispromo_code: false,
     agreeCheck: false,
     isSending: computed(() => this.countdown.state.seconds <= 0),
@@ -55,8 +58,6 @@ export default class CreateAccountNumberPage extends PageController<RegisterStat
   }) as RegisterState
 
   override onLoad() {
-    this.state.areaList = areaOptions(this.app)
-    this.state.areaLabel = areaLabel(this.app, '86')
     const stored = this.app.platform.storage.get(PROMO_CODE_KEY)
     const code = typeof stored === 'string' ? stored.trim() : ''
     if (code) {
@@ -87,16 +88,6 @@ export default class CreateAccountNumberPage extends PageController<RegisterStat
     this.state.agreeCheck = checked
   }
 
-  areaClick(open = true) {
-    this.state.areaSelect = open
-  }
-
-  areaConfirm(choice: AreaOption) {
-    this.state.areaLabel = choice.label
-    this.state.phonePrefix = choice.value
-    this.state.areaSelect = false
-  }
-
   async getCode() {
     if (!this.state.isSending) return
     const mobile = this.state.formData.mobile.trim()
@@ -107,7 +98,7 @@ export default class CreateAccountNumberPage extends PageController<RegisterStat
     // The offer goes at once, so it cannot be tapped twice.
     this.countdown.start()
     try {
-      await this.app.http.post(this.app.apiShop.smsCode, { mobile, mobile_area: this.state.phonePrefix, usage: 'register-or-login' })
+      await this.app.data.accounts.smsCode(mobile, this.state.phonePrefix, 'register-or-login')
       this.app.platform.feedback.toast('验证码发送成功', 'success')
     } catch (error) {
       // No code went out: offer it again at once.
@@ -137,7 +128,7 @@ export default class CreateAccountNumberPage extends PageController<RegisterStat
       f.mobile_area = this.state.phonePrefix
       this.state.loading = true
       try {
-        const res = await this.app.http.post(this.app.apiShop.registerOrLogin, {
+        const res = await this.app.data.accounts.register({
           ...f,
           mobile: f.mobile.trim(),
           code: f.code.trim(),

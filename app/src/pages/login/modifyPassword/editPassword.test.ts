@@ -104,7 +104,7 @@ describe('password change screen', () => {
       await page.getCode()
       expect(t.platform.feedback.toasts).toEqual(['请输入正确的手机号'])
       expect(t.platform.feedback.loadingShown).toBe(0)
-      page.areaConfirm({ value: '1', label: '美国/加拿大 +1' })
+      page.area.confirm({ value: '1', label: '美国/加拿大 +1' })
       page.state.mobile = '4155552671'
       expect(page.state.codeDisabled).toBe(false)
       await page.getCode()

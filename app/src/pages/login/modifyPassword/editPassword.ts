@@ -1,10 +1,11 @@
-import { computed, reactive } from 'vue'
+import { computed, reactive, toRef } from 'vue'
 import { PageController } from '@/core/page'
 import { BusyFlag } from '@/kit/busy'
 import { runChecks } from '@/kit/formChecks'
 import { networkToast, refusalText } from '@/kit/requestFailure'
 import { SmsCountdown, storeStamp } from '@/kit/smsCountdown'
-import { AGREEMENT_TOAST, areaOptions, groupOf, openProtocol, type AreaOption } from '../loginForm'
+import { AreaChoice, type AreaOption } from '@/kit/areaChoice'
+import { AGREEMENT_TOAST, groupOf, openProtocol } from '../loginForm'
 
 export const PASSWORD_MAX_LENGTH = 20
 
@@ -33,8 +34,10 @@ export default class EditPasswordPage extends PageController<EditPasswordState> 
   private readonly countdown = new SmsCountdown(this.app.platform.timers, storeStamp(this.app.store), this.app.appConfig.loginCodeSecond)
   /** Set once the password changed: the screen is on its way out. */
   private closeTimer: number | null = null
+  /** The area picker; its fields show on the state under this screen's names. */
+  readonly area = new AreaChoice(this.app.dataConfig.mobilePattern, '86')
   readonly state: EditPasswordState = reactive({
-    areaCode: '86',
+    areaCode: toRef(this.area.state, 'code'),
     mobile: '',
     code: '',
     password: '',
@@ -44,14 +47,13 @@ export default class EditPasswordPage extends PageController<EditPasswordState> 
     waitingSecond: computed(() => (this.countdown.state.seconds > 0 ? this.countdown.state.seconds : this.app.appConfig.loginCodeSecond)),
     lastCaptchaTimeStamp: computed(() => Number(this.app.store.state.lastCaptchaTimeStamp) || 0),
     agreeCheck: false,
-    areaList: [],
-    areaSelect: false,
+    areaList: toRef(this.area.state, 'list'),
+    areaSelect: toRef(this.area.state, 'open'),
     codeDisabled: computed(() => !this.app.helper.isMobile(this.state.areaCode, this.state.mobile.trim())),
   }) as EditPasswordState
 
   override async onLoad() {
-    this.state.areaCode = '86'
-    this.state.areaList = areaOptions(this.app)
+    this.area.reset('86')
     await this.app.barrier.wait()
   }
 
@@ -88,15 +90,6 @@ export default class EditPasswordPage extends PageController<EditPasswordState> 
     this.state.agreeCheck = checked
   }
 
-  areaClick(open = true) {
-    this.state.areaSelect = open
-  }
-
-  areaConfirm(choice: AreaOption) {
-    this.state.areaCode = choice.value
-    this.state.areaSelect = false
-  }
-
   async getCode() {
     if (this.state.waitingCaptcha) return
     await this.requesting.run(async () => {
@@ -108,7 +101,7 @@ export default class EditPasswordPage extends PageController<EditPasswordState> 
         return
       }
       try {
-        await this.app.http.post(this.app.apiShop.smsCode, { mobile: this.state.mobile.trim(), mobile_area: this.state.areaCode, usage: 'up-pwd' })
+        await this.app.data.accounts.smsCode(this.state.mobile.trim(), this.state.areaCode, 'up-pwd')
         feedback.hideLoading()
         this.countdown.start()
       } catch (error) {
@@ -137,7 +130,7 @@ export default class EditPasswordPage extends PageController<EditPasswordState> 
       s.loading = true
       const mobile = s.mobile.trim()
       try {
-        await this.app.http.post(this.app.apiShop.updatePassword, {
+        await this.app.data.accounts.updatePassword({
           mobile,
           mobile_area: s.areaCode,
           password: s.password,

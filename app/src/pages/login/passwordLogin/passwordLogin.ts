@@ -1,13 +1,14 @@
-import { computed, reactive } from 'vue'
+import { computed, reactive, toRef } from 'vue'
 import { PageController } from '@/core/page'
 import { isOn, safeUrl } from '@/core/helpers'
 import { packageSettings } from '@/core/config'
-import { applyServerSettings, settingsField, type ShopSetting } from '@/core/shopSetting'
+import type { ShopSetting } from '@/core/shopSetting'
 import { hasScreen } from '@/shell/pages'
 import { BusyFlag } from '@/kit/busy'
 import { runChecks } from '@/kit/formChecks'
 import { networkToast } from '@/kit/requestFailure'
-import { AGREEMENT_TOAST, areaLabel, areaOptions, groupOf, openProtocol, type AreaOption } from '../loginForm'
+import { AreaChoice, type AreaOption } from '@/kit/areaChoice'
+import { AGREEMENT_TOAST, groupOf, openProtocol } from '../loginForm'
 
 export interface LoginFlags {
   closeLogin: boolean
@@ -69,13 +70,19 @@ export interface PasswordLoginState extends LoginFlags {
 /** Password sign-in: area, number and password; ways to a new password and to register. */
 export default class PasswordLoginPage extends PageController<PasswordLoginState> {
   private readonly busy = new BusyFlag()
+  /** The area picker; its fields show on the state under this screen's names. */
+  readonly area = new AreaChoice(
+    this.app.dataConfig.mobilePattern,
+    this.app.store.state.lastSelectMobileArea || this.app.appConfig.mobileArea,
+    () => this.state.loading,
+  )
   readonly state: PasswordLoginState = reactive({
     logo: '',
     appName: packageSettings.displayName,
-    areaCode: this.app.store.state.lastSelectMobileArea || this.app.appConfig.mobileArea,
-    areaCodeLabel: '',
-    areaList: [] as AreaOption[],
-    areaSelect: false,
+    areaCode: toRef(this.area.state, 'code'),
+    areaCodeLabel: toRef(this.area.state, 'label'),
+    areaList: toRef(this.area.state, 'list'),
+    areaSelect: toRef(this.area.state, 'open'),
     mobile: this.app.store.state.lastInputMobile || '',
     password: '',
     loading: false,
@@ -90,8 +97,6 @@ export default class PasswordLoginPage extends PageController<PasswordLoginState
   }) as PasswordLoginState
 
   override async onLoad() {
-    this.state.areaList = areaOptions(this.app)
-    this.state.areaCodeLabel = areaLabel(this.app, this.state.areaCode)
     this.applyFlags()
     await this.app.barrier.wait()
     await this.loadSettings()
@@ -102,10 +107,7 @@ export default class PasswordLoginPage extends PageController<PasswordLoginState
   private async loadSettings() {
     if (this.app.shopSetting.config_md5_verify !== '') return
     try {
-      const res = await this.app.http.get(this.app.apiShop.configList, { params: { field: settingsField() } })
-      const record = (res.data ?? {}) as Record<string, unknown>
-      applyServerSettings(this.app.shopSetting, record)
-      this.app.store.commit('setShopSetting', record)
+      await this.app.data.settings.refresh()
     } catch {
       // Without settings the screen keeps sign-in open; the server still decides.
     }
@@ -134,16 +136,6 @@ export default class PasswordLoginPage extends PageController<PasswordLoginState
     this.state.agreeCheck = checked
   }
 
-  areaClick(open = true) {
-    this.state.areaSelect = open && !this.state.loading
-  }
-
-  areaConfirm(choice: AreaOption) {
-    this.state.areaCode = choice.value
-    this.state.areaCodeLabel = choice.label
-    this.state.areaSelect = false
-  }
-
   async submit() {
     if (!this.state.closeLogin || this.state.submitDisabled) return
     await this.busy.run(async () => {
@@ -159,7 +151,7 @@ export default class PasswordLoginPage extends PageController<PasswordLoginState
       if (!passed) return
       s.loading = true
       try {
-        const res = await this.app.http.post(this.app.apiShop.passwordLogin, {
+        const res = await this.app.data.accounts.passwordLogin({
           mobile: s.mobile.trim(),
           mobile_area: s.areaCode,
           password: s.password,

@@ -61,13 +61,7 @@ export default class ProfilePage extends PageController<{
   }
 
   async refreshMember() {
-    if (!this.app.store.hasLogin) return
-    try {
-      const res = await this.app.http.get(this.app.apiShop.memberInfo)
-      this.app.store.commit('setUserInfo', res.data ?? {})
-    } catch {
-      // Shown by the HTTP layer when it matters.
-    }
+    await this.app.data.member.refresh()
   }
 
   open(entry: ProfileEntry) {
@@ -95,7 +89,7 @@ export default class ProfilePage extends PageController<{
       if (!ok) return
       // End the token on the server too; the local session (store and "appCache") ends
       // whatever the answer, and every live screen reads hasLogin from the one store.
-      await this.app.http.post(this.app.apiShop.logout).catch(() => {})
+      await this.app.data.member.logout().catch(() => {})
       this.app.store.commit('logout')
       this.app.platform.feedback.toast('已退出登录', 'success')
     } finally {

@@ -7,6 +7,7 @@ import { createTestApp, until, type TestApp } from '@/testing/harness'
 import { fetchTransport } from '@/platform/web/transport'
 import type { HttpTransport } from '@/platform/types'
 import type WelfareCenterPage from './welfareCenter'
+import { rewardAction } from '@/kit/watchRewards'
 
 const welfare = 'pages/main/welfareCenter/welfareCenter'
 // The client's calendar and the server's day must agree: run the server in this machine's zone.
@@ -130,7 +131,7 @@ describe('welfare centre sign-in', () => {
 })
 
 describe('welfare centre rewards', () => {
-  const actions = (page: WelfareCenterPage) => page.state.minutesList.map((e) => page.actionOf(e))
+  const actions = (page: WelfareCenterPage) => page.state.minutesList.map((e) => rewardAction(e))
 
   it('shows the seconds watched and a claim, a watch or no button by each row', async () => {
     const { page } = await open({ member: newMember({ vip: true, watchedSeconds: 10 * 60 + 5 }) })
@@ -222,8 +223,8 @@ describe('welfare centre VIP offer', () => {
   ])('orders %s and opens the purchase page to return here', async (_case, choose, expected) => {
     const { page, t } = await open({ member: newMember() })
     expect(page.state.levelList.length).toBeGreaterThan(1)
-    if (choose !== null) page.chooseLevel(page.state.levelList[choose], choose)
-    await Promise.all([page.opened(), page.opened()])
+    if (choose !== null) page.vip.chooseLevel(page.state.levelList[choose], choose)
+    await Promise.all([page.vip.opened(), page.vip.opened()])
     const level = page.state.levelList[expected]
     const orders = server.db.prepare('SELECT id, level_id, amount_cents FROM vip_orders ORDER BY id DESC').all() as { id: number; level_id: number }[]
     expect(orders[0].level_id).toBe(level.id)
@@ -235,7 +236,7 @@ describe('welfare centre VIP offer', () => {
   it('sends nothing without levels', async () => {
     const { page, calls } = await open({ member: newMember() })
     page.state.levelList = []
-    await page.opened()
+    await page.vip.opened()
     expect(calls.some((c) => c.includes(apiShortPlay.playletOpenVipCreate))).toBe(false)
   })
 })

@@ -1,21 +1,14 @@
-import { computed, reactive } from 'vue'
+import { computed, reactive, toRef } from 'vue'
+import type { SignInfo, VipLevel } from '@drama/contract'
 import { PageController } from '@/core/page'
 import type { AppServices } from '@/core/services'
 import { isOn } from '@/core/helpers'
 import { BusyFlag } from '@/kit/busy'
+import { VipOffer } from '@/kit/vipOffer'
 import { calendarAt, dayString, markSigned, type MonthCalendar } from './calendar'
-import { RewardClaims, rewardAction, rewardList, type WatchReward } from './watchRewards'
+import { RewardClaims, rewardList, type WatchReward } from '@/kit/watchRewards'
 
-export interface SignInfo {
-  days_continue: number | string
-  signin_today: number | string
-}
-
-export interface VipLevel {
-  id: number | string
-  name: string
-  price: string
-}
+export type { SignInfo, VipLevel }
 
 export interface WelfareState {
   calendar: MonthCalendar
@@ -36,21 +29,23 @@ export interface WelfareState {
 
 /** The welfare centre tab: daily sign-in with the month's calendar, watch-time rewards, the VIP offer. */
 export default class WelfareCenterPage extends PageController<WelfareState> {
+  /** The VIP offer a non-member's claim opens; its fields show on the state under their own names. */
+  readonly vip = new VipOffer(this.app, { returnUrl: 'welfareCenter' })
   readonly state: WelfareState = reactive({
     calendar: { year: 0, month: 0, data: [] },
     today: '',
     signInfo: { days_continue: 0, signin_today: 0 },
     total_duration: 0,
     minutesList: [],
-    levelList: [],
-    levelIndex: 0,
-    vipShow: false,
+    levelList: toRef(this.vip.state, 'levels'),
+    levelIndex: toRef(this.vip.state, 'index'),
+    vipShow: toRef(this.vip.state, 'show'),
     modalShow: false,
     modalTitle: '',
     modalContent: '',
     signing: false,
-    opening: false,
-  })
+    opening: toRef(this.vip.state, 'opening'),
+  }) as WelfareState
   readonly hasLogin = computed(() => this.app.store.hasLogin)
   readonly signedToday = computed(() => isOn(this.state.signInfo.signin_today))
 
@@ -60,7 +55,6 @@ export default class WelfareCenterPage extends PageController<WelfareState> {
   /** The member whose sign-ins and rewards the screen holds. */
   private memberId: unknown = undefined
   private readonly signBusy = new BusyFlag()
-  private readonly openBusy = new BusyFlag()
   readonly claims: RewardClaims
 
   constructor(app: AppServices) {
@@ -86,7 +80,7 @@ export default class WelfareCenterPage extends PageController<WelfareState> {
     }
     // Subscribed whatever the loads did, so a VIP bought from here is always noticed.
     this.events.on('videoPayOk', () => {
-      this.state.vipShow = false
+      this.vip.hide()
       void this.getMinutesList()
     })
   }
@@ -103,7 +97,7 @@ export default class WelfareCenterPage extends PageController<WelfareState> {
     await this.getData()
     await this.getTime()
     await this.getMinutesList()
-    if (this.state.levelList.length === 0) await this.getVipLevel()
+    if (this.vip.state.levels.length === 0) await this.getVipLevel()
   }
 
   override async onPullDownRefresh() {
@@ -128,8 +122,7 @@ export default class WelfareCenterPage extends PageController<WelfareState> {
   /** Loads the sign-in state and marks the signed days. A failure is the HTTP layer's toast. */
   async getData() {
     try {
-      const res = await this.app.http.get(this.app.apiShop.signinIndex)
-      const data = (res.data ?? {}) as { sign_info?: SignInfo; log?: { signin_date?: string }[] }
+      const data = (await this.app.data.rewards.signinState()).data ?? {}
       if (data.sign_info) this.state.signInfo = data.sign_info
       markSigned(this.state.calendar, Array.isArray(data.log) ? data.log : [])
     } catch {
@@ -141,8 +134,8 @@ export default class WelfareCenterPage extends PageController<WelfareState> {
 
   async getTime() {
     try {
-      const res = await this.app.http.post(this.app.apiShortPlay.playletUpdateWatchTime, { duration: 0 })
-      this.state.total_duration = Number((res.data as { total_duration?: unknown } | null)?.total_duration) || 0
+      const res = await this.app.data.dramas.reportWatchTime(0)
+      this.state.total_duration = Number(res.data?.total_duration) || 0
     } catch {
       // kept
     }
@@ -150,22 +143,15 @@ export default class WelfareCenterPage extends PageController<WelfareState> {
 
   async getMinutesList() {
     try {
-      const res = await this.app.http.get(this.app.apiShortPlay.playletWatchMinutes)
+      const res = await this.app.data.rewards.watchMinutes()
       this.state.minutesList = rewardList(res.data)
     } catch {
       // kept
     }
   }
 
-  async getVipLevel() {
-    try {
-      const res = await this.app.http.get(this.app.apiShortPlay.playletOpenVipLevel)
-      const level = (res.data as { level?: unknown } | null)?.level
-      this.state.levelList = Array.isArray(level) ? (level as VipLevel[]) : []
-      if (this.state.levelIndex >= this.state.levelList.length) this.state.levelIndex = 0
-    } catch {
-      // kept
-    }
+  getVipLevel() {
+    return this.vip.load()
   }
 
   async signIn() {
@@ -174,8 +160,8 @@ export default class WelfareCenterPage extends PageController<WelfareState> {
     await this.signBusy.run(async () => {
       this.state.signing = true
       try {
-        const res = await this.app.http.post(this.app.apiShop.signin, {})
-        const points = (res.data as { points?: unknown } | null)?.points ?? 0
+        const res = await this.app.data.rewards.signIn()
+        const points = res.data?.points ?? 0
         const pointName = this.app.shopSetting.point_front_name || '积分'
         this.state.modalTitle = '签到成功'
         this.state.modalContent = `恭喜你获得${points}${pointName}奖励`
@@ -189,20 +175,13 @@ export default class WelfareCenterPage extends PageController<WelfareState> {
     })
   }
 
-  /** The button a reward row shows. */
-  actionOf(entry: WatchReward) {
-    return rewardAction(entry)
-  }
-
   modalConfirm() {
     this.state.modalShow = false
   }
 
   async receiveItNow(entry: WatchReward, _index: number) {
     if (!this.app.store.hasLogin) return this.toLogin()
-    await this.claims.claim(entry, () => {
-      this.state.vipShow = true
-    })
+    await this.claims.claim(entry, () => this.vip.open())
   }
 
   toVidoe() {
@@ -211,33 +190,5 @@ export default class WelfareCenterPage extends PageController<WelfareState> {
 
   toLogin() {
     void this.app.router.push({ route: 'login' })
-  }
-
-  chooseLevel(_level: VipLevel, index: number) {
-    this.state.levelIndex = index
-  }
-
-  closeVip() {
-    this.state.vipShow = false
-  }
-
-  async opened() {
-    const level = this.state.levelList[this.state.levelIndex]
-    if (!level) return
-    await this.openBusy.run(async () => {
-      this.state.opening = true
-      try {
-        const res = await this.app.http.post(this.app.apiShortPlay.playletOpenVipCreate, { id: level.id })
-        const data = (res.data ?? {}) as { log_id?: unknown; money?: unknown }
-        await this.app.router.push({
-          route: 'videoPay',
-          query: { id: data.log_id, money: data.money, returnUrl: 'welfareCenter', payType: 1 },
-        })
-      } catch {
-        // The HTTP layer showed why; the popup stays.
-      } finally {
-        this.state.opening = false
-      }
-    })
   }
 }

@@ -1,7 +1,6 @@
 import type { ClipRecord, DramaRecord } from '@drama/contract'
 import type { AppServices } from '@/core/services'
-import { isOn } from '@/core/helpers'
-import { CountToggle, bump } from '@/kit/toggle'
+import { CollectToggles } from '@/kit/collects'
 import { shareDrama } from '@/kit/share'
 import { UpdatePopupModel, isOfferedOver, skippedVersion, type UpdateOffer } from '@/kit/updateOffer'
 
@@ -14,26 +13,20 @@ export interface FeedActionsHost {
   }
 }
 
-interface VersionAnswer {
-  version?: unknown
-  content?: unknown
-  is_enforce?: unknown
-  download_url?: unknown
-}
-
 /**
  * The feed's actions on its entries: chase and like a drama (its first episode), like a
  * clip, share a drama, and the app-update check with its popup. Toggles change an entry
  * only when the server accepted, and a tap while that control's request runs is ignored.
  */
 export class FeedActions {
-  readonly toggles = new CountToggle()
+  readonly collects: CollectToggles
   readonly update: UpdatePopupModel
 
   constructor(
     private readonly app: AppServices,
     private readonly host: FeedActionsHost,
   ) {
+    this.collects = new CollectToggles(app.data.dramas)
     this.update = new UpdatePopupModel(app.platform)
   }
 
@@ -44,52 +37,32 @@ export class FeedActions {
 
   /** Chase a drama, or stop chasing it; the request follows the state at the tap. */
   collectFn(item: DramaRecord, _index?: number) {
-    const api = this.app.apiShortPlay
-    return this.toggles.toggle(
-      `chase:${item.id}`,
-      isOn(item.is_collect),
-      (on) => (on ? this.app.http.post(api.playletCollectCancel, { playlet_id: item.id, type: 2 }) : this.app.http.post(api.playletCollectChase, { playlet_id: item.id })),
-      (nextOn, delta) => {
-        const count = bump(item.collect_num, delta)
-        for (const entry of new Set([item, ...this.sameDrama(item.id)])) {
-          entry.is_collect = nextOn ? 1 : 0
-          entry.collect_num = count
-        }
-      },
-    )
+    return this.collects.chase(item.id, item, (on, count) => {
+      for (const entry of new Set([item, ...this.sameDrama(item.id)])) {
+        entry.is_collect = on ? 1 : 0
+        entry.collect_num = count
+      }
+    })
   }
 
   /** Like the drama's first episode, or withdraw the like. */
   likeFn2(item: DramaRecord, _index?: number) {
     const first = item.episode?.[0]
     if (!first) return Promise.resolve(false)
-    const api = this.app.apiShortPlay
-    return this.toggles.toggle(
-      `like:${first.id}`,
-      isOn(item.is_like),
-      (on) => (on ? this.app.http.post(api.playletCollectCancel, { episode_id: first.id, type: 0 }) : this.app.http.post(api.playletCollectLike, { episode_id: first.id })),
-      (nextOn, delta) => {
-        const count = bump(item.like_num, delta)
-        for (const entry of new Set([item, ...this.sameDrama(item.id)])) {
-          entry.is_like = nextOn ? 1 : 0
-          entry.like_num = count
-        }
-      },
-    )
+    return this.collects.like(first.id, item, (on, count) => {
+      for (const entry of new Set([item, ...this.sameDrama(item.id)])) {
+        entry.is_like = on ? 1 : 0
+        entry.like_num = count
+      }
+    })
   }
 
   /** Like a clip, or withdraw the like. */
   likeFn(item: ClipRecord, _index?: number) {
-    const api = this.app.apiShortPlay
-    return this.toggles.toggle(
-      `clip:${item.id}`,
-      isOn(item.is_like),
-      (on) => this.app.http.post(on ? api.videoCancel : api.videoLike, { id: item.id }),
-      (nextOn, delta) => {
-        item.is_like = nextOn ? 1 : 0
-        item.like_num = bump(item.like_num, delta)
-      },
-    )
+    return this.collects.likeClip(item.id, item, (on, count) => {
+      item.is_like = on ? 1 : 0
+      item.like_num = count
+    })
   }
 
   /** Shares a drama; `share_num` on the screen stays as it is. */
@@ -109,8 +82,7 @@ export class FeedActions {
     try {
       const device = this.app.systemInfo
       const ios = device.platform === 'ios' || /^ios\b/i.test(device.system)
-      const res = await this.app.http.get(this.app.apiApp.appVersion, { params: { type: ios ? 2 : 1, version: device.appVersion } })
-      const data = res.data as VersionAnswer | null
+      const { data } = await this.app.data.app.latestVersion(ios, device.appVersion)
       if (!data || typeof data !== 'object' || !data.version) return
       const offer: UpdateOffer = {
         content: String(data.content ?? ''),

@@ -82,7 +82,7 @@ export default class ShortVideoPage extends WatchingPage<FeedState> {
       storage: app.platform.storage,
       video: app.platform.video,
       storageKey: FEED_WATCH_KEY,
-      send: (seconds) => this.app.http.post(this.app.apiShortPlay.playletUpdateWatchTime, { duration: seconds }),
+      send: (seconds) => this.app.data.dramas.reportWatchTime(seconds),
       active: () => this.app.store.hasLogin,
       state: () => this.state,
       source: () => this.currentSource,
@@ -122,7 +122,7 @@ export default class ShortVideoPage extends WatchingPage<FeedState> {
 
   override onShow() {
     this.session.show()
-    this.checkUpdate()
+    void this.actions.checkUpdate()
     if (this.currentSource) this.session.start()
   }
 
@@ -139,8 +139,8 @@ export default class ShortVideoPage extends WatchingPage<FeedState> {
 
   private async fetchPage(page: number, size: number): Promise<FeedEntry[]> {
     this.lastPage = page
-    const path = this.state.tabscurrent === 0 ? this.app.apiShortPlay.playletIndex : this.app.apiShortPlay.videoList
-    const res = await this.app.http.get(path, { params: { page, page_size: size } })
+    const dramas = this.app.data.dramas
+    const res = this.state.tabscurrent === 0 ? await dramas.feedPage({ page, page_size: size }) : await dramas.clipPage({ page, page_size: size })
     return Array.isArray(res.data) ? (res.data as FeedEntry[]) : []
   }
 
@@ -236,7 +236,7 @@ export default class ShortVideoPage extends WatchingPage<FeedState> {
     if (!this.session.ended()) return
     const drama = this.currentDrama
     // A guest has no chase list: the automatic chase would only end in "sign in again".
-    if (drama && !isOn(drama.is_collect) && this.app.store.hasLogin) void this.collectFn(drama, this.state.current)
+    if (drama && !isOn(drama.is_collect) && this.app.store.hasLogin) void this.actions.collectFn(drama, this.state.current)
     if (this.state.current < this.state.videoList.length - 1) {
       this.state.current++
       this.state.isPlay = true
@@ -244,27 +244,7 @@ export default class ShortVideoPage extends WatchingPage<FeedState> {
     }
   }
 
-  // ---- actions on an entry (feedActions.ts)
-
-  /** Chase a drama, or stop chasing it. */
-  collectFn(item: DramaRecord, index: number) {
-    return this.actions.collectFn(item, index)
-  }
-
-  /** Like a drama's first episode, or withdraw the like. */
-  likeFn2(item: DramaRecord, index: number) {
-    return this.actions.likeFn2(item, index)
-  }
-
-  /** Share a drama. */
-  shareFn(item: DramaRecord, index: number) {
-    return this.actions.shareFn(item, index)
-  }
-
-  /** Like a clip, or withdraw the like. */
-  likeFn(item: ClipRecord, index: number) {
-    return this.actions.likeFn(item, index)
-  }
+  // ---- chase, like and share of an entry are in feedActions.ts; the view calls them there.
 
   /** Opens the episode player at the drama's first episode. */
   toPage(item: DramaRecord, _index?: number) {
@@ -283,8 +263,4 @@ export default class ShortVideoPage extends WatchingPage<FeedState> {
     void this.app.router.switchTab({ route: 'welfareCenter' })
   }
 
-  /** The check for a new app version, on every showing. */
-  checkUpdate() {
-    return this.actions.checkUpdate()
-  }
 }

@@ -1,26 +1,12 @@
 import { computed, reactive } from 'vue'
 import type { WatchHistoryRecord } from '@drama/contract'
-import { safeUrl } from '@/core/helpers'
 import { PagedList, type ListStatus } from '@/kit/pagedList'
-import { MemberListPage, releaseLine, type DramaRow } from '../dramaLists'
+import { MemberListPage, historyRow } from '@/kit/dramaLists'
 
 export interface DramaHistoryState {
   readonly historyList: WatchHistoryRecord[]
   readonly page: number
   readonly loadingStatus: ListStatus
-}
-
-/** A history row as the chase screen's second tab and the watch-history screen draw it. */
-export function historyRow(page: MemberListPage<object>, row: WatchHistoryRecord): DramaRow {
-  const playlet = row.playlet ?? { title: '', cover: '', all_episode: 0 }
-  return {
-    key: row.playlet_id,
-    cover: safeUrl(playlet.cover),
-    title: String(playlet.title ?? ''),
-    lines: [`${releaseLine(playlet.all_episode, row.renewalEpisode)} . 当前观看至${Number(row.episode?.episode) || 0}集`],
-    tag: page.releaseTag(playlet.all_episode, row.renewalEpisode),
-    note: page.reachedNote(row.look_position, row.episode?.duration),
-  }
 }
 
 /** The watch history: one row per drama, the episode last reached, newest first. */

@@ -3,7 +3,7 @@ import type { DramaRecord } from '@drama/contract'
 import { PageController } from '@/core/page'
 import { isOn, safeUrl, toCount } from '@/core/helpers'
 import { PagedList, type ListStatus } from '@/kit/pagedList'
-import { footerTexts } from '../dramaLists'
+import { footerTexts } from '@/kit/dramaLists'
 
 export interface DramaSearchState {
   /** The text of the search box. */

@@ -3,8 +3,7 @@ import type { ChaseRecord, WatchHistoryRecord } from '@drama/contract'
 import { safeUrl } from '@/core/helpers'
 import { PagedList, type ListStatus } from '@/kit/pagedList'
 import { RowRemoval } from '@/kit/rowRemoval'
-import { MemberListPage, releaseLine, type DramaRow } from '../dramaLists'
-import { historyRow } from '../dramaHistory/dramaHistory'
+import { MemberListPage, historyRow, releaseLine, type DramaRow } from '@/kit/dramaLists'
 
 export interface CollectionTab {
   name: string

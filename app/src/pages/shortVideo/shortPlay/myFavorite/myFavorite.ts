@@ -3,7 +3,7 @@ import type { LikeRecord } from '@drama/contract'
 import { safeUrl, toCount } from '@/core/helpers'
 import { PagedList, type ListStatus } from '@/kit/pagedList'
 import { RowRemoval } from '@/kit/rowRemoval'
-import { MemberListPage, type DramaRow } from '../dramaLists'
+import { MemberListPage, type DramaRow } from '@/kit/dramaLists'
 
 export interface MyFavoriteState {
   readonly likeLise: LikeRecord[]

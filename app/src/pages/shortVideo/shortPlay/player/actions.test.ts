@@ -6,8 +6,9 @@ import { createMember, memberRecord } from '../../../../../../server/src/members
 import { createTestApp, until } from '@/testing/harness'
 import { fetchTransport } from '@/platform/web/transport'
 import type { HttpTransport } from '@/platform/types'
-import type { WatchReward } from '@/pages/main/welfareCenter/watchRewards'
-import { PlayerActions, mayWatch, shareSummary, type PlayerActionsHost, type PlayerEpisode } from './actions'
+import type { WatchReward } from '@/kit/watchRewards'
+import { PlayerActions, shareSummary, type PlayerActionsHost } from './actions'
+import { mayWatch, type PlayerEpisode } from './episode'
 import type PlayerPage from './player'
 
 let server: TestServer

@@ -1,13 +1,9 @@
 import { reactive } from 'vue'
-import type { EpisodeRecord } from '@drama/contract'
 import type { AppServices } from '@/core/services'
-import { isOn } from '@/core/helpers'
-import { CountToggle, bump } from '@/kit/toggle'
+import { CollectToggles } from '@/kit/collects'
 import { shareDrama } from '@/kit/share'
-import { RewardClaims, rewardList, type WatchReward } from '@/pages/main/welfareCenter/watchRewards'
-
-/** An episode as the player keeps it: the server's record and the fields the player adds. */
-export type PlayerEpisode = EpisodeRecord & { num?: number; autoPlay?: boolean; viewInfo?: string }
+import { RewardClaims, rewardList, type WatchReward } from '@/kit/watchRewards'
+import type { PlayerEpisode } from './episode'
 
 /** What the actions read and write on the player's screen. */
 export interface PlayerActionsHost {
@@ -33,11 +29,6 @@ export interface PlayerActionsHost {
   afterRender(): Promise<void>
 }
 
-/** Whether the member may watch an episode: VIP, or the episode is not locked. */
-export function mayWatch(episode: Pick<EpisodeRecord, 'is_vip' | 'lock'>): boolean {
-  return isOn(episode.is_vip) || !isOn(episode.lock)
-}
-
 export function shareSummary(episode: PlayerEpisode): string {
   return `我正在观看${episode.playlet?.title ?? ''}第${episode.episode}集(${episode.title}),快来一起看呀！`
 }
@@ -53,13 +44,14 @@ export class PlayerActions {
     /** The watch-reward popup (centre). */
     popup: false,
   })
-  readonly toggles = new CountToggle()
+  readonly collects: CollectToggles
   readonly claims: RewardClaims
 
   constructor(
     private readonly app: AppServices,
     private readonly host: PlayerActionsHost,
   ) {
+    this.collects = new CollectToggles(app.data.dramas)
     this.claims = new RewardClaims(app)
   }
 
@@ -103,40 +95,21 @@ export class PlayerActions {
 
   /** Chase the drama, or stop chasing it. The chase belongs to the drama: every loaded episode of it follows. */
   collectFn(episode: PlayerEpisode, _index?: number) {
-    const api = this.app.apiShortPlay
-    return this.toggles.toggle(
-      `chase:${episode.playlet_id}`,
-      isOn(episode.is_collect),
-      (on) =>
-        on
-          ? this.app.http.post(api.playletCollectCancel, { playlet_id: episode.playlet_id, type: 2 })
-          : this.app.http.post(api.playletCollectChase, { playlet_id: episode.playlet_id }),
-      (nextOn, delta) => {
-        const count = bump(episode.collect_num, delta)
-        const all = this.host.state.videoList.filter((e) => e.playlet_id === episode.playlet_id)
-        for (const e of new Set([episode, ...all])) {
-          e.is_collect = nextOn ? 1 : 0
-          e.collect_num = count
-        }
-      },
-    )
+    return this.collects.chase(episode.playlet_id, episode, (on, count) => {
+      const all = this.host.state.videoList.filter((e) => e.playlet_id === episode.playlet_id)
+      for (const e of new Set([episode, ...all])) {
+        e.is_collect = on ? 1 : 0
+        e.collect_num = count
+      }
+    })
   }
 
   /** Like the episode, or withdraw the like. */
   likeFn2(episode: PlayerEpisode, _index?: number) {
-    const api = this.app.apiShortPlay
-    return this.toggles.toggle(
-      `like:${episode.id}`,
-      isOn(episode.is_like),
-      (on) =>
-        on
-          ? this.app.http.post(api.playletCollectCancel, { episode_id: episode.id, type: 0 })
-          : this.app.http.post(api.playletCollectLike, { episode_id: episode.id }),
-      (nextOn, delta) => {
-        episode.is_like = nextOn ? 1 : 0
-        episode.like_num = bump(episode.like_num, delta)
-      },
-    )
+    return this.collects.like(episode.id, episode, (on, count) => {
+      episode.is_like = on ? 1 : 0
+      episode.like_num = count
+    })
   }
 
   shareFn(episode: PlayerEpisode, _index?: number) {
@@ -152,9 +125,9 @@ export class PlayerActions {
   async receive() {
     this.host.pauseVideo()
     try {
-      const res = await this.app.http.get(this.app.apiShortPlay.playletWatchMinutes)
+      const res = await this.app.data.rewards.watchMinutes()
       this.host.state.minutesList = rewardList(res.data)
-      const total = Number((res.data as { total_duration?: unknown } | null)?.total_duration)
+      const total = Number(res.data?.total_duration)
       if (Number.isFinite(total) && total >= 0) this.host.state.total_duration = total
       this.state.popup = true
     } catch {

@@ -7,7 +7,7 @@ import { fetchTransport } from '@/platform/web/transport'
 import { FakeVideoPlayer } from '@/platform/fake'
 import type { HttpTransport } from '@/platform/types'
 import type PlayerPage from './player'
-import type { PlayerEpisode } from './player'
+import type { PlayerEpisode } from './episode'
 
 const playerPath = 'pages/shortVideo/shortPlay/player/player'
 const protocolPath = 'pages/user/set/about/protocol'

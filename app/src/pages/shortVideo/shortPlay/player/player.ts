@@ -1,33 +1,19 @@
-import { nextTick, reactive } from 'vue'
-import type { EpisodeRecord } from '@drama/contract'
+import { nextTick, reactive, toRef } from 'vue'
 import type { Query } from '@/core/page'
 import { PlaybackSession, WatchingPage } from '@/kit/playbackSession'
 import { isOn, safeUrl } from '@/core/helpers'
 import type { VideoPlayer } from '@/platform/types'
 import type { AppServices } from '@/core/services'
+import { VipOffer } from '@/kit/vipOffer'
+import type { WatchReward } from '@/kit/watchRewards'
 import { PlayerActions } from './actions'
 import { PlayerUnlock } from './unlock'
-import type { WatchReward } from '@/pages/main/welfareCenter/watchRewards'
+import { mayWatch, type PlayerEpisode } from './episode'
 import { resumeStart } from '@/kit/resumePoint'
 
 export const PLAYER_WATCH_KEY = 'watchTime:player'
 
-/** An episode as the player keeps it: the server's record and the player's own fields. */
-export interface PlayerEpisode extends EpisodeRecord {
-  /** 1-based position in the list. */
-  num: number
-  /** Set on the episode picked in the picker. */
-  autoPlay: boolean
-  /** Element id of the episode's row in the picker: "video" + 0-based position. */
-  viewInfo: string
-}
-
-/** The lock rule: a VIP member watches everything, anybody else the episodes not locked. */
-export function mayWatch(e: Pick<EpisodeRecord, 'is_vip' | 'lock'> | undefined): boolean {
-  return !!e && (isOn(e.is_vip) || Number(e.lock) === 0)
-}
-
-function playerState(session: PlaybackSession, app: AppServices) {
+function playerState(session: PlaybackSession, vip: VipOffer, app: AppServices) {
   const height = app.systemInfo.windowHeight || app.systemInfo.screenHeight
   const screen = Number(app.systemInfo.screenHeight)
   return reactive({
@@ -56,8 +42,9 @@ function playerState(session: PlaybackSession, app: AppServices) {
     adv_incentive_id: '',
     unlockData: {} as Partial<PlayerEpisode>,
     unlockIndex: 0,
-    levellist: [] as Record<string, any>[],
-    levelIndex: 0,
+    /** The VIP levels and the chosen one (the offer's own fields). */
+    levellist: toRef(vip.state, 'levels'),
+    levelIndex: toRef(vip.state, 'index'),
     minutesList: [] as WatchReward[],
     /** Whether the current video counts as playing; false shows the play icon. */
     isPlay: false,
@@ -78,8 +65,10 @@ export default class PlayerPage extends WatchingPage<PlayerState> {
   readonly state: PlayerState
   /** The picker, chase, like, share and the watch-reward popup. */
   readonly actions: PlayerActions
-  /** The unlock popup, the rewarded ad, the purchases and the VIP levels. */
+  /** The unlock popup, the rewarded ad and the purchases. */
   readonly unlock: PlayerUnlock
+  /** The VIP-level popup. */
+  readonly vip: VipOffer
   protected readonly session: PlaybackSession
   private closed = false
   /** Only the answer of the latest list request is used. */
@@ -101,7 +90,7 @@ export default class PlayerPage extends WatchingPage<PlayerState> {
       video: app.platform.video,
       storageKey: PLAYER_WATCH_KEY,
       send: (seconds) =>
-        this.app.http.post(this.app.apiShortPlay.playletUpdateWatchTime, { duration: seconds, ...this.reached() }).then((res) => {
+        this.app.data.dramas.reportWatchTime(seconds, this.reached()).then((res) => {
           const total = Number(res?.data?.total_duration)
           if (Number.isFinite(total)) this.state.total_duration = total
           return res
@@ -123,23 +112,25 @@ export default class PlayerPage extends WatchingPage<PlayerState> {
         return at && at.id === this.currentEpisode?.id ? at.second : 0
       },
     })
-    this.state = playerState(this.session, app)
+    this.vip = new VipOffer(app, { returnUrl: 'player', onDismiss: () => this.resumeVideo() })
+    this.state = playerState(this.session, this.vip, app)
     this.actions = new PlayerActions(app, {
       state: this.state,
       pauseVideo: () => this.pauseVideo(),
       resumeVideo: () => this.resumeVideo(),
       startPlay: (index, options) => this.startPlay(index, options),
       setHistor: (playletId, episodeId) => this.setHistor(playletId, episodeId),
-      openVipLevels: () => this.openVipLevels(),
+      openVipLevels: () => this.vip.open(),
       afterRender: () => nextTick(),
     })
     this.unlock = new PlayerUnlock(app, {
       state: this.state,
+      vip: this.vip,
       getDataList: (playletId, episodeId) => this.getDataList(playletId, episodeId),
       getadpid: () => this.getadpid(),
       resumeVideo: () => this.resumeVideo(),
       openList: () => this.actions.openList(),
-      receive: () => this.receive(),
+      receive: () => this.actions.receive(),
     })
   }
 
@@ -192,19 +183,14 @@ export default class PlayerPage extends WatchingPage<PlayerState> {
   // ---- loading
 
   /** VIP levels for the membership popup. */
-  async getVipLevel() {
-    try {
-      const res = await this.app.http.get(this.app.apiShortPlay.playletOpenVipLevel)
-      this.state.levellist = Array.isArray(res.data?.level) ? res.data.level : []
-    } catch {
-      // the popup then offers nothing
-    }
+  getVipLevel() {
+    return this.vip.load()
   }
 
   /** The rewarded-advertisement unit. */
   async getadpid() {
     try {
-      const res = await this.app.http.get(this.app.apiShortPlay.findAdv)
+      const res = await this.app.data.rewards.adUnit()
       this.state.adv_incentive_id = String(res.data?.adv_incentive_id ?? '')
     } catch {
       // without a unit the advertisement path does nothing
@@ -216,7 +202,7 @@ export default class PlayerPage extends WatchingPage<PlayerState> {
     const seq = ++this.listSeq
     let data: unknown
     try {
-      data = (await this.app.http.get(this.app.apiShortPlay.episodeIndex, { params: { playlet_id: playletId } })).data
+      data = (await this.app.data.dramas.episodes(playletId)).data
     } catch {
       return
     }
@@ -301,13 +287,13 @@ export default class PlayerPage extends WatchingPage<PlayerState> {
     if (!this.session.ended()) return
     const e = this.currentEpisode
     // A guest has no chase list: the automatic chase would only end in "sign in again".
-    if (e && !isOn(e.is_collect) && this.app.store.hasLogin) void this.collectFn(e, this.state.current)
+    if (e && !isOn(e.is_collect) && this.app.store.hasLogin) void this.actions.collectFn(e, this.state.current)
     if (this.state.current < this.state.videoList.length - 1) this.change(this.state.current + 1)
   }
 
   /** Records a watch-history entry; its answer is not used. */
   setHistor(playletId: string | number, episodeId: string | number) {
-    this.app.http.post(this.app.apiShortPlay.searchHistoryCreate, { playlet_id: playletId, episode_id: episodeId }).catch(() => {})
+    this.app.data.dramas.recordHistory(playletId, episodeId).catch(() => {})
   }
 
   /** Copies the current episode's number into `num`. */
@@ -319,7 +305,8 @@ export default class PlayerPage extends WatchingPage<PlayerState> {
     void this.app.router.back()
   }
 
-  // ---- the player's actions (picker, chase, like, share and rewards: actions.ts)
+  // ---- the player's actions (picker, chase, like, share and rewards) are in actions.ts,
+  // unlocking in unlock.ts, the VIP levels in the kit's offer; the view calls them there.
 
   /** Pauses the video, when there is one, until resumed. */
   private pauseVideo() {
@@ -329,61 +316,5 @@ export default class PlayerPage extends WatchingPage<PlayerState> {
   /** Resumes the video, when there is one to play. */
   private resumeVideo() {
     this.session.resumeVideo()
-  }
-
-  /** The VIP-level popup (a non-member's reward claim leads there). */
-  openVipLevels(): void {
-    this.unlock.openVipLevels()
-  }
-
-  // ---- unlocking (unlock.ts)
-
-  chooseUnlock(index: number) {
-    this.unlock.chooseUnlock(index)
-  }
-
-  unlockConfirm() {
-    this.unlock.unlockConfirm()
-  }
-
-  unlockMaskClick() {
-    this.unlock.unlockMaskClick()
-  }
-
-  chooseLevel(level: unknown, index: number) {
-    this.unlock.chooseLevel(level, index)
-  }
-
-  opened() {
-    return this.unlock.opened()
-  }
-
-  membermaskClick() {
-    this.unlock.membermaskClick()
-  }
-
-  /** Opens the episode picker. */
-  openShow() {
-    return this.actions.openShow()
-  }
-
-  /** Chase the drama, or end the chase. */
-  collectFn(episode: PlayerEpisode, index: number) {
-    return this.actions.collectFn(episode, index)
-  }
-
-  /** Like the episode, or remove the like. */
-  likeFn2(episode: PlayerEpisode, index: number) {
-    return this.actions.likeFn2(episode, index)
-  }
-
-  /** Share the episode. */
-  shareFn(episode: PlayerEpisode, index: number) {
-    return this.actions.shareFn(episode, index)
-  }
-
-  /** Opens the watch-reward popup. */
-  receive() {
-    return this.actions.receive()
   }
 }

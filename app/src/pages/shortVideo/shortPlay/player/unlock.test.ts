@@ -96,8 +96,8 @@ describe('the unlock popup', () => {
     ['a pay episode, the whole drama', 'pay', 1, 3],
   ] as const)('%s', async (_name, kind, option, outcome) => {
     const { t, page, shown } = await openPlayer(drama[kind], { videoId: '77' })
-    page.chooseUnlock(option)
-    page.unlockConfirm()
+    page.unlock.chooseUnlock(option)
+    page.unlock.unlockConfirm()
     if (outcome === 'ad') {
       expect(shown).toEqual([])
       t.platform.timers.advance(AD_SHOW_DELAY_MS)
@@ -117,8 +117,8 @@ describe('the unlock popup', () => {
 
   it('keeps the chosen option when the popup opens again for another episode', async () => {
     const { page } = await openPlayer(drama.pay)
-    page.chooseUnlock(1)
-    page.unlockMaskClick()
+    page.unlock.chooseUnlock(1)
+    page.unlock.unlockMaskClick()
     expect(page.unlock.state.unlockPopup).toBe(false)
     expect(page.actions.state.selectedPopup).toBe(true)
     page.actions.selectPlay(page.state.videoList.find((e) => e.id === drama.ad.id)!)
@@ -130,13 +130,13 @@ describe('the unlock popup', () => {
   it('a signed-out user who confirms is led to sign in, for an ad, a payment and a VIP order', async () => {
     for (const kind of ['ad', 'pay'] as const) {
       const { t, page, shown } = await openPlayer(drama[kind], { anonymous: true })
-      page.unlockConfirm()
+      page.unlock.unlockConfirm()
       await until(() => t.nav.top?.path === 'pages/login/login/login')
       t.platform.timers.advance(AD_SHOW_DELAY_MS)
       expect(shown).toEqual([])
     }
     const { t, page, calls } = await openPlayer(drama.pay, { anonymous: true })
-    await page.opened()
+    await page.vip.opened()
     await until(() => t.nav.top?.path === 'pages/login/login/login')
     expect(count(calls, apiShortPlay.playletOpenVipCreate)).toBe(0)
   })
@@ -146,7 +146,7 @@ describe('the rewarded ad', () => {
   it('closed early: "未观看完广告", the popup stays, nothing reloads', async () => {
     const { t, page, calls } = await openPlayer(drama.ad, { ads: [{ isEnded: false }] })
     const lists = count(calls, apiShortPlay.episodeIndex)
-    page.unlockConfirm()
+    page.unlock.unlockConfirm()
     t.platform.timers.advance(AD_SHOW_DELAY_MS)
     await until(() => t.platform.feedback.toasts.length > 0)
     expect(t.platform.feedback.toasts).toEqual(['未观看完广告'])
@@ -157,7 +157,7 @@ describe('the rewarded ad', () => {
   it('watched: reloads at once and again within a short bound until the server has the reward', async () => {
     const { t, page, calls, memberId } = await openPlayer(drama.ad)
     const lists = count(calls, apiShortPlay.episodeIndex)
-    page.unlockConfirm()
+    page.unlock.unlockConfirm()
     t.platform.timers.advance(AD_SHOW_DELAY_MS)
     await until(() => count(calls, apiShortPlay.episodeIndex) === lists + 1)
     await settle()
@@ -180,7 +180,7 @@ describe('the rewarded ad', () => {
   it('gives up after the bound and offers the episode again', async () => {
     const { t, page, calls } = await openPlayer(drama.ad)
     const lists = count(calls, apiShortPlay.episodeIndex)
-    page.unlockConfirm()
+    page.unlock.unlockConfirm()
     t.platform.timers.advance(AD_SHOW_DELAY_MS)
     for (let i = 1; i <= REWARD_RETRIES + 1; i++) {
       await until(() => count(calls, apiShortPlay.episodeIndex) === lists + i)
@@ -195,13 +195,13 @@ describe('the rewarded ad', () => {
   it('an ad that cannot show says so and asks for the unit again', async () => {
     const { t, page, calls, shown } = await openPlayer(drama.ad, { ads: [new Error('load failed')] })
     const finds = count(calls, apiShortPlay.findAdv)
-    page.unlockConfirm()
+    page.unlock.unlockConfirm()
     t.platform.timers.advance(AD_SHOW_DELAY_MS)
     await until(() => count(calls, apiShortPlay.findAdv) === finds + 1)
     expect(t.platform.feedback.toasts).toEqual([t.app.t('unlock.adUnavailable')])
 
     page.state.adv_incentive_id = ''
-    page.unlockConfirm()
+    page.unlock.unlockConfirm()
     await until(() => count(calls, apiShortPlay.findAdv) === finds + 2)
     expect(t.platform.feedback.toasts).toHaveLength(2)
     expect(shown).toHaveLength(1)
@@ -214,8 +214,8 @@ describe('purchases and videoPayOk', () => {
     const { t, page, calls } = await openPlayer(drama.pay, { videoId: '77' })
     page.unlock.vipEntry()
     expect(page.unlock.state.memberPopup).toBe(true)
-    page.chooseLevel(page.state.levellist[1], 1)
-    await Promise.all([page.opened(), page.opened()])
+    page.vip.chooseLevel(page.state.levellist[1], 1)
+    await Promise.all([page.vip.opened(), page.vip.opened()])
     await until(() => t.nav.top?.path === videoPayPath)
     expect(count(calls, apiShortPlay.playletOpenVipCreate)).toBe(1)
     expect(t.nav.live.filter((e) => e.path === videoPayPath)).toHaveLength(1)
@@ -233,7 +233,7 @@ describe('purchases and videoPayOk', () => {
 
   it('videoPayOk with payType 1 closes the VIP popup and opens the watch rewards', async () => {
     const { t, page, calls } = await openPlayer(drama.pay)
-    page.unlock.openVipLevels()
+    page.vip.open()
     t.app.events.emit('videoPayOk', { payType: '1' })
     expect(page.unlock.state.memberPopup).toBe(false)
     await until(() => page.actions.state.popup)

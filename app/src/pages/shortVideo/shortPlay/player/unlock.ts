@@ -1,9 +1,9 @@
-import { reactive } from 'vue'
+import { reactive, toRef } from 'vue'
 import type { AppServices } from '@/core/services'
 import type { AppEvents } from '@/core/events'
 import type { RewardedAdResult } from '@/platform/types'
-import { isOn } from '@/core/helpers'
-import type { PlayerEpisode } from './player'
+import type { VipOffer } from '@/kit/vipOffer'
+import { isLocked as locked, type PlayerEpisode } from './episode'
 
 /** The show of a rewarded ad waits this long after the confirm. */
 export const AD_SHOW_DELAY_MS = 100
@@ -24,9 +24,9 @@ export interface PlayerUnlockHost {
     unlockIndex: number
     adv_incentive_id: string
     urlCallback: { userId: number; extra: string }
-    levellist: Record<string, any>[]
-    levelIndex: number
   }
+  /** The VIP-level popup. */
+  readonly vip: VipOffer
   getDataList(playletId: string | number, episodeId: string | number | undefined): Promise<unknown>
   getadpid(): Promise<void>
   resumeVideo(): void
@@ -36,7 +36,19 @@ export interface PlayerUnlockHost {
   receive(): unknown
 }
 
-const locked = (e: Partial<PlayerEpisode> | undefined) => !!e && !isOn(e.is_vip) && isOn(e.lock)
+function unlockState(vip: VipOffer) {
+  return reactive({
+    unlockPopup: false,
+    /** The VIP-level popup (the offer's own flag). */
+    memberPopup: toRef(vip.state, 'show'),
+    /** A rewarded ad is being shown (the confirm ignores taps meanwhile). */
+    adBusy: false,
+    /** The VIP order request runs. */
+    opening: toRef(vip.state, 'opening'),
+    /** After a completed ad: waiting until the server reports the episode unlocked. */
+    settling: false,
+  })
+}
 
 /**
  * Unlocking in the player: the unlock popup with its two options, the rewarded ad, the
@@ -44,23 +56,16 @@ const locked = (e: Partial<PlayerEpisode> | undefined) => !!e && !isOn(e.is_vip)
  * The server alone unlocks; the player reads its state again afterwards.
  */
 export class PlayerUnlock {
-  readonly state = reactive({
-    unlockPopup: false,
-    memberPopup: false,
-    /** A rewarded ad is being shown (the confirm ignores taps meanwhile). */
-    adBusy: false,
-    /** The VIP order request runs. */
-    opening: false,
-    /** After a completed ad: waiting until the server reports the episode unlocked. */
-    settling: false,
-  })
+  readonly state: ReturnType<typeof unlockState>
   /** The episode a completed ad unlocks; its popup stays closed while the server catches up. */
   private rewarded: number | string | null = null
 
   constructor(
     private readonly app: AppServices,
     private readonly host: PlayerUnlockHost,
-  ) {}
+  ) {
+    this.state = unlockState(host.vip)
+  }
 
   /** The unlock popup shows only while the episode now current is locked. */
   get unlockShown(): boolean {
@@ -188,39 +193,7 @@ export class PlayerUnlock {
   /** From the unlock popup into the VIP levels. */
   vipEntry() {
     this.state.unlockPopup = false
-    this.openVipLevels()
-  }
-
-  openVipLevels() {
-    this.state.memberPopup = true
-  }
-
-  chooseLevel(_level: unknown, index: number) {
-    this.host.state.levelIndex = Number(index) || 0
-  }
-
-  /** Orders the chosen VIP level and opens the purchase page for it; one order at a time. */
-  async opened() {
-    if (this.state.opening) return
-    if (!this.signedIn()) return
-    const s = this.host.state
-    const level = s.levellist[s.levelIndex]
-    if (!level) return
-    this.state.opening = true
-    try {
-      const { data } = await this.app.http.post(this.app.apiShortPlay.playletOpenVipCreate, { id: level.id })
-      await this.app.router.push({ route: 'videoPay', query: { id: data?.log_id, money: data?.money, returnUrl: 'player', payType: 1 } })
-    } catch {
-      // the HTTP layer has said why; the popup stays
-    } finally {
-      this.state.opening = false
-    }
-  }
-
-  /** A tap outside the VIP-level popup. */
-  membermaskClick() {
-    this.state.memberPopup = false
-    this.host.resumeVideo()
+    this.host.vip.open()
   }
 
   /** A payment from the purchase page went through. */
@@ -231,7 +204,7 @@ export class PlayerUnlock {
       this.state.unlockPopup = false
       void this.host.getDataList(s.playlet_id, s.unlockData.id)
     } else if (type === 1) {
-      this.state.memberPopup = false
+      this.host.vip.hide()
       void this.host.receive()
     }
   }

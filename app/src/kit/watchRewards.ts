@@ -1,15 +1,8 @@
+import type { WatchReward } from '@drama/contract'
 import type { AppServices } from '@/core/services'
 import { isOn } from '@/core/helpers'
 
-/** One watch-time threshold as playletWatchMinutes lists it. */
-export interface WatchReward {
-  id: number
-  minutes: number | string
-  money: string
-  is_reward: number | string
-  is_get_reward: number | string
-  is_vip: number | string
-}
+export type { WatchReward }
 
 /** What a reward row offers: claim it, go and watch, or nothing once claimed. */
 export function rewardAction(entry: WatchReward): 'claim' | 'watch' | 'none' {
@@ -46,7 +39,7 @@ export class RewardClaims {
     }
     this.running.add(entry)
     try {
-      await this.app.http.post(this.app.apiShortPlay.playletGetWatchReward, { minutes: entry.minutes, money: entry.money })
+      await this.app.data.rewards.claimWatchReward(entry)
       entry.is_get_reward = 1
       return true
     } catch {

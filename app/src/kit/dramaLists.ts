@@ -1,6 +1,6 @@
-import type { Flag } from '@drama/contract'
+import type { Flag, WatchHistoryRecord } from '@drama/contract'
 import { PageController } from '@/core/page'
-import { isOn, toCount } from '@/core/helpers'
+import { isOn, safeUrl, toCount } from '@/core/helpers'
 import { playTime, watchedToEnd } from '@/kit/resumePoint'
 
 /** The tag of a list row: finished when every planned episode is out, whatever else the server says. */
@@ -71,5 +71,18 @@ export abstract class MemberListPage<S extends object> extends PageController<S>
     const episode = toCount(episodeId)
     if (episode > 0) Object.assign(query, { courseDetailsId: episode, resume: 1 })
     return this.app.router.push({ route: 'player', query })
+  }
+}
+
+/** A history row as the chase screen's second tab and the watch-history screen draw it. */
+export function historyRow(page: MemberListPage<object>, row: WatchHistoryRecord): DramaRow {
+  const playlet = row.playlet ?? { title: '', cover: '', all_episode: 0 }
+  return {
+    key: row.playlet_id,
+    cover: safeUrl(playlet.cover),
+    title: String(playlet.title ?? ''),
+    lines: [`${releaseLine(playlet.all_episode, row.renewalEpisode)} . 当前观看至${Number(row.episode?.episode) || 0}集`],
+    tag: page.releaseTag(playlet.all_episode, row.renewalEpisode),
+    note: page.reachedNote(row.look_position, row.episode?.duration),
   }
 }

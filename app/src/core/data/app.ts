@@ -1,0 +1,9 @@
+import { appCalls as calls } from '@drama/contract'
+import type { Http } from '../utils/http'
+
+export function appData(http: Http) {
+  return {
+    /** The newest package for this platform. */
+    latestVersion: (ios: boolean, version: string) => http.call(calls.appVersion, { type: ios ? 2 : 1, version }),
+  }
+}
