@@ -35,6 +35,37 @@ const screenZones = screens.map((own) => ({
   message: 'a screen reaches another screen only through the data layer or the kit.',
 }))
 
+/**
+ * A file that declares a route area (typed `RouteArea`) holds no SQL: its handlers call the
+ * area's data module, which prepares the statements.
+ */
+const sandboxServer = {
+  rules: {
+    'no-sql-in-routes': {
+      meta: {
+        type: 'problem',
+        messages: { sql: 'Route files hold no SQL: move this .{{name}}() into the area\'s data module.' },
+      },
+      create(context) {
+        let declaresRoutes = false
+        const calls = []
+        return {
+          'TSTypeReference[typeName.name="RouteArea"]'() {
+            declaresRoutes = true
+          },
+          'CallExpression > MemberExpression.callee[property.name=/^(prepare|exec|pragma)$/]'(node) {
+            calls.push(node)
+          },
+          'Program:exit'() {
+            if (!declaresRoutes) return
+            for (const node of calls) context.report({ node, messageId: 'sql', data: { name: node.property.name } })
+          },
+        }
+      },
+    },
+  },
+}
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'server/media/**', '**/*.d.ts'] },
   ...tseslint.configs.recommended,
@@ -50,6 +81,19 @@ export default tseslint.config(
       'vue/multi-word-component-names': 'off',
       'vue/no-v-html': 'error',
     },
+  },
+  {
+    // Tests reach the sandbox through its package entry, never its files.
+    files: ['app/**/*.ts', 'app/**/*.vue', 'e2e/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/server/src/**', '@drama/server/src/**'], message: 'Import the sandbox from @drama/server/testing.' }] }],
+    },
+  },
+  {
+    files: ['server/src/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    plugins: { 'sandbox-server': sandboxServer },
+    rules: { 'sandbox-server/no-sql-in-routes': 'error' },
   },
   {
     files: ['app/src/**/*.ts', 'app/src/**/*.vue'],

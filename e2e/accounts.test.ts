@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { apiShop, type LoginData } from '@drama/contract'
-import { runCli } from '../server/src/cli/index'
-import { findMemberByMobile } from '../server/src/members'
 import { startE2E, signInAs, type E2E } from './support/browser'
+import { runCli, findMemberByMobile } from '@drama/server/testing'
 
 const CODE = '482615'
 const FEED = 'pages/shortVideo/shortVideo/shortVideo'

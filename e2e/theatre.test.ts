@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { UNRELEASED_DRAMA } from '../server/src/db/seeds/catalogue'
 import { startE2E, type E2E } from './support/browser'
+import { UNRELEASED_DRAMA } from '@drama/server/testing'
 
 const theatre = 'pages/shortVideo/shortPlay/shortPlay'
 const player = 'pages/shortVideo/shortPlay/player/player'

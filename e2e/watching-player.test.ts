@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core'
 import { apiShortPlay } from '@drama/contract'
 import { signInAs, startE2E, type E2E } from './support/browser'
 import { swipeUp } from './support/touch'
-import { HLS_DRAMA } from '../server/src/db/seeds/catalogue'
+import { HLS_DRAMA } from '@drama/server/testing'
 
 const PLAYER = 'section[data-page="pages/shortVideo/shortPlay/player/player"]'
 const DRAMA = 1
@@ -94,7 +94,7 @@ describe('player in the browser', () => {
     )
     const src = await page.evaluate(() => document.querySelector<HTMLVideoElement>('section[data-page="pages/shortVideo/shortPlay/player/player"] video')!.currentSrc)
     expect(src.startsWith('blob:')).toBe(noNativeHls)
-    expect(scripts.some((u) => /\/hls-[^/]*\.js$/.test(u))).toBe(noNativeHls)
+    expect(scripts.some((u) => /\/hls(\.light)?-[^/]*\.js$/.test(u))).toBe(noNativeHls)
     await page.close()
   })
 

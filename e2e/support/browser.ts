@@ -1,8 +1,7 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
-import { startTestServer, type TestServer } from '@drama/server/testing'
-import type { SandboxEnv } from '../../server/src/env'
+import { findMemberByMobile, memberRecord, startTestServer, type SandboxEnv, type TestServer } from '@drama/server/testing'
 
 /** Chromium from a setting, else the one on PATH. */
 export function chromiumPath(): string {
@@ -83,7 +82,6 @@ export async function startE2E(env: Partial<SandboxEnv> = {}): Promise<E2E> {
 
 /** Signs a member (the demo member by default) in and stores the session as the app would. */
 export async function signInAs(e: E2E, mobile = e.server.app.sandbox.env.DEMO_MOBILE): Promise<string> {
-  const { findMemberByMobile, memberRecord } = await import('../../server/src/members')
   const ctx = e.server.app.sandbox
   const row = findMemberByMobile(ctx.db, mobile)
   if (!row) throw new Error(`no member ${mobile}`)

@@ -7,7 +7,7 @@ import { createAuth } from './auth'
 import type { AppContext, RouteArea } from './context'
 import { openDatabase } from './db'
 import { resolveEnv, type SandboxEnv } from './env'
-import { registerApi } from './http/api'
+import { frameworkErrorAnswer, registerApi } from './http/api'
 import { AccessLog, loggerOptions } from './http/logging'
 import { routeAreas } from './routes'
 import { Settings } from './settings'
@@ -23,7 +23,7 @@ export interface BuildOptions {
   appDist?: string
   /** Generated media; defaults to server/media. */
   mediaRoot?: string
-  /** Route areas; defaults to the list in routes/index.ts. */
+  /** Route areas; defaults to the list in routes.ts. */
   routes?: readonly RouteArea[]
 }
 
@@ -42,8 +42,13 @@ export const defaultMediaRoot = fileURLToPath(new URL('../media', import.meta.ur
  */
 export function buildApp(options: BuildOptions): FastifyInstance {
   const env = resolveEnv(options.env)
-  const app = Fastify({ logger: loggerOptions(options.logger ?? false, options.logStream), logController: new AccessLog() })
   const db = openDatabase(options.dataDir, env)
+  const settings = new Settings(db, env)
+  const app = Fastify({
+    logger: loggerOptions(options.logger ?? false, options.logStream),
+    logController: new AccessLog(),
+    frameworkErrors: frameworkErrorAnswer(settings),
+  })
   app.addHook('onClose', async () => db.close())
 
   const uploadsDir = join(options.dataDir, 'media')
@@ -51,7 +56,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   const ctx: AppContext = {
     db,
     env,
-    settings: new Settings(db, env),
+    settings,
     auth: createAuth(db),
     dataDir: options.dataDir,
     uploadsDir,

@@ -2,7 +2,8 @@ import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual, type Scry
 import type { FastifyRequest } from 'fastify'
 import type { Db } from './db'
 import { ApiError, genericMessages } from './http/envelope'
-import { nowSeconds, type MemberRow } from './members'
+import { nowSeconds } from './clock'
+import type { MemberRow } from './member/members'
 
 // Passwords: scrypt with a random salt; the cost travels with the hash so it can change.
 const COST = { N: 16384, r: 8, p: 1 }

@@ -18,7 +18,7 @@ describe('static files', () => {
     fixtures = mkdtempSync(join(tmpdir(), 'drama-static-'))
     const dist = join(fixtures, 'dist')
     mkdirSync(join(dist, 'assets'), { recursive: true })
-    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>client</title><script src="/app/runtime-config.js"></script>')
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>client</title><script  src="/app/runtime-config.js"></script>')
     writeFileSync(join(dist, 'assets', 'main-abc123.js'), 'console.log(1)')
     writeFileSync(join(dist, 'assets', 'big-abc123.js'), bigScript)
     writeFileSync(join(dist, 'assets', 'big-abc123.js.br'), brotliCompressSync(bigScript))
@@ -110,6 +110,13 @@ describe('static files', () => {
     const answer = await server.api(apiShop.configList)
     expect(config.settings.config_md5_verify).toBe(answer.body.conf)
     expect(config.bootFeed).toBe(`${apiShortPlay.playletIndex}?page=1&page_size=15`)
+  })
+
+  it('carries a setting text that looks like a replacement pattern unchanged', async () => {
+    server.setSetting('close_site_explain', "维护$&中$'")
+    const html = await (await fetch(`${server.url}/app/`)).text()
+    const inline = /<script>window\.__DRAMA_CONFIG__ = (.*?);<\/script>/.exec(html)
+    expect((JSON.parse(inline![1]) as { settings: Record<string, unknown> }).settings.close_site_explain).toBe("维护$&中$'")
   })
 
   it('sends a precompressed asset when the client accepts it', async () => {

@@ -35,11 +35,13 @@ export async function registerClient(app: FastifyInstance, options: ClientOption
 
   // The page carries its run-time config inline, saving the start a round trip.
   let cached: { mtime: number; html: string } | null = null
-  const runtimeTag = '<script src="/app/runtime-config.js"></script>'
+  // However the build spells the tag (it drops the attribute that keeps it unbundled).
+  const runtimeTag = /<script\s+src="\/app\/runtime-config\.js"\s*><\/script>/
   const indexHtml = (): string => {
     const mtime = statSync(indexFile).mtimeMs
     if (!cached || cached.mtime !== mtime) cached = { mtime, html: readFileSync(indexFile, 'utf8') }
-    return cached.html.replace(runtimeTag, `<script>window.__DRAMA_CONFIG__ = ${scriptSafeJson(options.pageConfig())};</script>`)
+    // A function, so that "$&" or "$'" in a setting's text is not read as a replacement pattern.
+    return cached.html.replace(runtimeTag, () => `<script>window.__DRAMA_CONFIG__ = ${scriptSafeJson(options.pageConfig())};</script>`)
   }
   const sendIndex = (reply: import('fastify').FastifyReply) => {
     if (!existsSync(indexFile)) {

@@ -7,6 +7,15 @@ import type { Db } from './db'
 import type { SandboxEnv } from './env'
 import type { Envelope } from './http/envelope'
 
+// What tests outside this package reach the sandbox through (`@drama/server/testing`).
+export { runCli } from './cli/index'
+export { HLS_DRAMA, UNRELEASED_DRAMA } from './db/seeds/catalogue'
+export { DEMO_PROMO_CODE } from './db/seeds/core'
+export type { SandboxEnv } from './env'
+export { createMember, findMember, findMemberByMobile, memberRecord } from './member/members'
+export { dayIn, previousDay } from './rewards/rewards'
+export { ledgerAudit, unbalancedMembers } from './wallet/ledger'
+
 export interface TestServer {
   /** e.g. http://127.0.0.1:40123 */
   url: string

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { apiShop, type LoginData } from '@drama/contract'
-import { startTestServer, type TestServer } from '@drama/server/testing'
-import { findMemberByMobile } from '../../../server/src/members'
+import { startTestServer, type TestServer, findMemberByMobile } from '@drama/server/testing'
 import { createTestApp, settle } from '@/testing/harness'
 import { FrozenPrompt } from './frozenPrompt'
 

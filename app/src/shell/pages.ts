@@ -7,7 +7,8 @@ import UnavailablePage from './unavailable/unavailable'
 const lazyControllers = import.meta.glob<{ default: PageControllerClass }>([
   '../pages/**/*.ts',
   '!../pages/**/*.test.ts',
-  '!../pages/shortVideo/shortVideo/shortVideo.ts',
+  // The start screen's folder ships in the main bundle (below), its helpers with it.
+  '!../pages/shortVideo/shortVideo/*.ts',
 ])
 const lazyViews = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/shortVideo/shortVideo/shortVideo.vue'])
 // The start screen ships with the main bundle: a cold start then needs no second round trip.

@@ -1,7 +1,7 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core'
-import { createMember, memberRecord } from '../../../server/src/members'
 import { swipe } from '../../support/touch'
 import { median, throttledPage, type BenchCase, type BenchContext, type BenchRow } from '../support'
+import { createMember, memberRecord } from '@drama/server/testing'
 
 const FEED = 'section[data-page="pages/shortVideo/shortVideo/shortVideo"]'
 const PLAYER = 'section[data-page="pages/shortVideo/shortPlay/player/player"]'

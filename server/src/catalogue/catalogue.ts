@@ -8,7 +8,7 @@ import type {
   TheaterData,
 } from '@drama/contract'
 import type { Db } from '../db'
-import { isVip, type MemberRow } from '../members'
+import { isVip, type MemberRow } from '../member/members'
 import { centsToYuan } from '../money'
 import { mediaUrl } from './media'
 import { Collections } from '../collections/collections'

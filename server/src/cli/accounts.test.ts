@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path'
 import { afterEach, beforeEach, expect, it } from 'vitest'
 import { openDatabase } from '../db'
 import { resolveEnv, type SandboxEnv } from '../env'
-import { findMemberByMobile } from '../members'
+import { findMemberByMobile } from '../member/members'
 import { runCli } from './index'
 
 let env: SandboxEnv

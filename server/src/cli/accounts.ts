@@ -1,5 +1,6 @@
-import { findMemberByMobile, nowSeconds } from '../members'
-import { freezeMember, unfreezeMember } from '../routes/accountsFreeze'
+import { freezeMember, unfreezeMember } from '../accounts/freeze'
+import { nowSeconds } from '../clock'
+import { findMemberByMobile } from '../member/members'
 import { UsageError, type CommandTable } from './types'
 import type { Db } from '../db'
 

@@ -1,7 +1,6 @@
 import type { ChaseRecord, Flag, LikeRecord, ListDrama, WatchHistoryRecord } from '@drama/contract'
 import type { Db } from '../db'
 import { mediaUrl } from '../catalogue/media'
-import { nowSeconds } from '../members'
 
 const flag = (on: boolean): Flag => (on ? 1 : 0)
 
@@ -117,37 +116,6 @@ export class Collections {
       look_position: row.position === null ? 0 : applicablePosition(row.position, row.kept_link ?? '', row.link, row.duration),
       notLook: flag(row.p_status !== 1 || row.released !== 1),
     }))
-  }
-
-  /** The episode landed on becomes the drama's history row, moved to the top; true when the row is new. */
-  recordHistory(memberId: number, playletId: number, episodeId: number): boolean {
-    return this.db.transaction(() => {
-      const seq =
-        ((this.db.prepare('SELECT max(seq) FROM watch_history WHERE member_id = ?').pluck().get(memberId) as number | null) ?? 0) + 1
-      const now = nowSeconds()
-      const inserted = this.db
-        .prepare('INSERT OR IGNORE INTO watch_history (member_id, playlet_id, episode_id, watched_at, seq) VALUES (?, ?, ?, ?, ?)')
-        .run(memberId, playletId, episodeId, now, seq)
-      if (inserted.changes === 1) return true
-      this.db
-        .prepare('UPDATE watch_history SET episode_id = ?, watched_at = ?, seq = ? WHERE member_id = ? AND playlet_id = ?')
-        .run(episodeId, now, seq, memberId, playletId)
-      return false
-    })()
-  }
-
-  /** Keeps the second reached in an episode that is out; anything else is not kept. */
-  recordPosition(memberId: number, episodeId: number, position: number): void {
-    const episode = this.db
-      .prepare('SELECT e.link FROM episodes e JOIN playlets p ON p.id = e.playlet_id WHERE e.id = ? AND e.released = 1 AND p.status = 1')
-      .get(episodeId) as { link: string } | undefined
-    if (!episode) return
-    this.db
-      .prepare(
-        `INSERT INTO watch_positions (member_id, episode_id, position, link, updated_at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (member_id, episode_id) DO UPDATE SET position = excluded.position, link = excluded.link, updated_at = excluded.updated_at`,
-      )
-      .run(memberId, episodeId, position, episode.link, nowSeconds())
   }
 
   /** The seconds reached in a drama's episodes that still apply, by episode id. */

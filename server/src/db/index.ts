@@ -2,6 +2,7 @@ import Database from 'better-sqlite3'
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { nowSeconds } from '../clock'
 import type { SandboxEnv } from '../env'
 import { runSeeds } from './seed'
 
@@ -73,7 +74,7 @@ export function migrate(db: Db, migrations = readMigrations()): void {
     }
     db.transaction(() => {
       db.exec(migration.sql)
-      record.run(migration.version, migration.name, Math.floor(Date.now() / 1000))
+      record.run(migration.version, migration.name, nowSeconds())
     })()
   }
 }

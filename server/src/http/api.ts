@@ -1,8 +1,14 @@
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext, RouteArea } from '../context'
+import type { Settings } from '../settings'
 import { ApiError, envelopeForFrameworkError, failure, genericMessages, isEnvelope } from './envelope'
 import { apiGuards } from './guards'
 import { pathOf } from './logging'
+
+/** The /api scope; an answer under it is always the envelope. */
+export const API_PREFIX = '/api'
+
+const isApiUrl = (url: string) => url === API_PREFIX || /^\/api[/?#]/.test(url)
 
 const corsHeaders = {
   'access-control-allow-origin': '*',
@@ -59,6 +65,21 @@ export async function registerApi(app: FastifyInstance, ctx: AppContext, areas: 
         })
       }
     },
-    { prefix: '/api' },
+    { prefix: API_PREFIX },
   )
+}
+
+/**
+ * Fastify's own answer to a request it cannot route (a path that is not valid URL
+ * encoding, such as /api/%zz): it never reaches the /api scope or its hooks, so the
+ * envelope, its fingerprint and the CORS headers are added here. Outside /api it is a
+ * plain 400 that does not echo the path.
+ */
+export function frameworkErrorAnswer(settings: Settings) {
+  return (_error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    if (!isApiUrl(request.url)) return reply.code(400).type('text/plain; charset=utf-8').send('Bad Request')
+    const envelope = { ...failure('requestErrorCode', genericMessages.badRequest), conf: settings.fingerprint() }
+    request.resultCode = envelope.code
+    return reply.code(200).headers(corsHeaders).send(envelope)
+  }
 }

@@ -79,6 +79,19 @@ describe('API envelope', () => {
     expect(await response.json()).toMatchObject(expected)
   })
 
+  it.each(['/%zz', '/%', '/rk-shop/v1/%E0%A4%A', '/rk-shop/v1/playlet/playlet/index%'])('answers the malformed path /api%s with the envelope', async (path) => {
+    const response = await fetch(`${server.apiUrl}${path}`)
+    expect(response.status).toBe(200)
+    expect(response.headers.get('access-control-allow-origin')).toBe('*')
+    expect(await response.json()).toEqual({ code: ResultCode.requestErrorCode, message: '错误的请求', data: null, conf: fingerprint() })
+  })
+
+  it('answers a malformed path outside /api with a plain 400 that does not echo it', async () => {
+    const response = await fetch(`${server.url}/app/%zz-echo`)
+    expect(response.status).toBe(400)
+    expect(await response.text()).not.toContain('echo')
+  })
+
   it('lets another origin call the API with its token header', async () => {
     const preflight = await fetch(`${server.apiUrl}/probe/ok`, {
       method: 'OPTIONS',

@@ -48,6 +48,11 @@ describe('validation helpers', () => {
     [() => moneyCents('0.50', '金额', { min: 100 }), '金额不能少于1.00元'],
     [() => moneyCents('501', '金额', { max: 500_00 }), '金额不能超过500.00元'],
     [() => oneOf('3', '支付方式', [1, 2]), '支付方式不正确'],
+    [() => oneOf([2], '支付方式', [1, 2]), '支付方式不正确'],
+    [() => oneOf([[2]], '支付方式', [1, 2]), '支付方式不正确'],
+    [() => oneOf(['up-pwd'], '用途', ['up-pwd']), '用途不正确'],
+    [() => oneOf({ toString: () => '2' }, '支付方式', [1, 2]), '支付方式不正确'],
+    [() => oneOf(true, '开关', ['true']), '开关不正确'],
     [() => paging({ page: '0' }), '页码必须在1到100000之间'],
     [() => paging({ page_size: '500' }), '每页条数必须在1到50之间'],
   ])('refuses bad input with a Chinese message (%#)', (run, message) => {

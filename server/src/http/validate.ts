@@ -53,9 +53,12 @@ export function optionalText(value: unknown, label: string, options: { max?: num
   return isAbsent(value) ? '' : text(value, label, options)
 }
 
+/** One of a fixed set, given as itself or as its text (query values are text); nothing else is read as one. */
 export function oneOf<T extends string | number>(value: unknown, label: string, allowed: readonly T[]): T {
-  const found = allowed.find((item) => String(item) === String(value ?? '').trim())
-  if (found === undefined || isAbsent(value)) invalid(`${label}不正确`)
+  if (isAbsent(value) || (typeof value !== 'string' && typeof value !== 'number')) invalid(`${label}不正确`)
+  const given = String(value).trim()
+  const found = allowed.find((item) => String(item) === given)
+  if (found === undefined) invalid(`${label}不正确`)
   return found
 }
 

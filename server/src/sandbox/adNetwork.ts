@@ -1,7 +1,9 @@
 import { apiSandbox } from '@drama/contract'
-import type { AppContext, RouteArea } from '../context'
+import type { RouteArea } from '../context'
 import { ApiError, ok } from '../http/envelope'
+import { bodyOf, queryOf } from '../http/body'
 import { text } from '../http/validate'
+import { adSessions, type AdSession } from './adSessions'
 import { randomToken, signNotice } from './signature'
 
 /**
@@ -14,63 +16,50 @@ export const AD_VIDEO = 'ads/ad01.mp4'
 /** The player's clock and the network's differ a little; a few hundred ms are forgiven. */
 const CLOCK_SLACK_MS = 300
 
-interface AdSession {
-  id: number
-  token: string
-  unit_id: string
-  user_id: string
-  extra: string
-  started_at_ms: number
-  status: 'playing' | 'rewarded' | 'closed'
-}
-
-function session(ctx: AppContext, token: unknown): AdSession {
-  const t = text(token, '广告会话', { max: 64 })
-  const row = ctx.db.prepare('SELECT * FROM ad_sessions WHERE token = ?').get(t) as AdSession | undefined
-  if (!row) throw new ApiError('resourceNotExistCode', '广告会话不存在')
-  return row
-}
-
 export const adNetworkRoutes: RouteArea = (app, ctx) => {
+  const sessions = adSessions(ctx.db)
+  const session = (token: unknown): AdSession => {
+    const row = sessions.find(text(token, '广告会话', { max: 64 }))
+    if (!row) throw new ApiError('resourceNotExistCode', '广告会话不存在')
+    return row
+  }
+
   /** Starts an ad for a unit id; answers the video to play and how long it lasts. */
   app.get(apiSandbox.adPlay, async (request) => {
-    const q = (request.query ?? {}) as Record<string, unknown>
+    const q = queryOf(request)
     const unitId = text(q.unit_id, '广告位', { max: 64 })
     if (unitId !== ctx.settings.sandbox('ad_incentive_unit_id')) throw new ApiError('resourceNotExistCode', '广告位不存在')
     const userId = text(q.user_id, '奖励用户', { max: 20 })
     if (!/^[1-9]\d{0,14}$/.test(userId)) throw new ApiError('dataValidationFailedCode', '奖励用户不正确')
     const extra = typeof q.extra === 'string' ? q.extra.slice(0, 500) : ''
     const token = randomToken()
-    ctx.db
-      .prepare('INSERT INTO ad_sessions (token, unit_id, user_id, extra, started_at_ms) VALUES (?, ?, ?, ?, ?)')
-      .run(token, unitId, userId, extra, Date.now())
+    sessions.start({ token, unit_id: unitId, user_id: userId, extra, started_at_ms: Date.now() })
     return ok({ session: token, video_url: `${ctx.env.PUBLIC_URL}/static/app/${AD_VIDEO}`, seconds: ctx.env.SANDBOX_AD_SECONDS })
   })
 
   /** The ad ran to its end: the network checks the time itself, then notifies the server. */
   app.post(apiSandbox.adWatched, async (request) => {
-    const s = session(ctx, (request.body as Record<string, unknown> | undefined)?.session)
+    const s = session(bodyOf(request).session)
     if (s.status === 'rewarded') return ok({ rewarded: true })
     if (s.status === 'closed') throw new ApiError('dataValidationFailedCode', '广告已关闭')
     if (Date.now() - s.started_at_ms + CLOCK_SLACK_MS < ctx.env.SANDBOX_AD_SECONDS * 1000) {
       throw new ApiError('dataValidationFailedCode', '广告尚未播放完')
     }
     // Claim the session first, so two quick reports send one notice.
-    const claimed = ctx.db.prepare(`UPDATE ad_sessions SET status = 'rewarded' WHERE id = ? AND status = 'playing'`).run(s.id)
-    if (claimed.changes !== 1) return ok({ rewarded: true })
+    if (!sessions.move(s.id, 'playing', 'rewarded')) return ok({ rewarded: true })
     const notice = signNotice(ctx.env.SANDBOX_SECRET, { session: s.token, unit_id: s.unit_id, user_id: s.user_id, extra: s.extra })
     const res = await app.inject({ method: 'POST', url: `/api${apiSandbox.adNotice}`, payload: notice })
     const answer = res.json() as { code: number; message: string }
     if (answer.code !== 200) {
-      ctx.db.prepare(`UPDATE ad_sessions SET status = 'playing' WHERE id = ?`).run(s.id)
+      sessions.move(s.id, 'rewarded', 'playing')
       throw new ApiError('dataValidationFailedCode', answer.message || '奖励发放失败')
     }
     return ok({ rewarded: true })
   })
 
   app.post(apiSandbox.adClose, async (request) => {
-    const s = session(ctx, (request.body as Record<string, unknown> | undefined)?.session)
-    ctx.db.prepare(`UPDATE ad_sessions SET status = 'closed' WHERE id = ? AND status = 'playing'`).run(s.id)
+    const s = session(bodyOf(request).session)
+    sessions.move(s.id, 'playing', 'closed')
     return ok({ closed: true })
   })
 }

@@ -1,11 +1,13 @@
 import { apiSandbox } from '@drama/contract'
 import type { FastifyInstance } from 'fastify'
 import type { AppContext, RouteArea } from '../context'
+import { bodyOf, queryOf } from '../http/body'
 import { ApiError, ok } from '../http/envelope'
 import { text } from '../http/validate'
 import { centsToYuan } from '../money'
 import { signFields, signNotice, randomToken } from './signature'
-import type { PayOrderRow } from '../routes/paymentsOrders'
+import { nowSeconds } from '../clock'
+import { findPayOrderByTicket, type PayOrderRow } from '../payments/orders'
 
 /**
  * The cashier stand-in for WeChat Pay and Alipay. A payment request hands the phone's
@@ -21,7 +23,7 @@ const MERCHANT = 'Tiveno短剧'
 export const newCashierTicket = (): string => `CT${randomToken(12)}`
 
 function timestamp(): string {
-  return String(Math.floor(Date.now() / 1000))
+  return String(nowSeconds())
 }
 
 /** WeChat Pay in an app: the fields the phone's payment service takes as order information. */
@@ -63,10 +65,6 @@ export function alipayOrderString(ctx: AppContext, order: PayOrderRow, ticket: s
   }
   const sign = signFields(ctx.env.SANDBOX_SECRET, fields)
   return [...Object.entries(fields), ['sign', sign]].map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')
-}
-
-function orderOfTicket(ctx: AppContext, ticket: string): PayOrderRow | undefined {
-  return ctx.db.prepare('SELECT * FROM pay_orders WHERE cashier_ticket = ?').get(ticket) as PayOrderRow | undefined
 }
 
 function lookOf(order: PayOrderRow): CashierLook {
@@ -171,25 +169,29 @@ async function sendPaymentNotice(app: FastifyInstance, ctx: AppContext, order: P
 
 export const cashierRoutes: RouteArea = (app, ctx) => {
   app.get(apiSandbox.cashierOpen, async (request, reply) => {
-    const given = String((request.query as Record<string, unknown>).ticket ?? '')
+    const given = String(queryOf(request).ticket ?? '')
     const ticket = /^CT[0-9a-f]{24}$/.test(given) ? given : ''
-    const order = ticket ? orderOfTicket(ctx, ticket) : undefined
+    const order = ticket ? findPayOrderByTicket(ctx.db, ticket) : undefined
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(cashierPage(order, ticket, MERCHANT))
   })
 
   app.post(apiSandbox.cashierConfirm, async (request) => {
-    const ticket = text((request.body as Record<string, unknown> | undefined)?.ticket, '支付单号', { max: 64 })
-    const order = orderOfTicket(ctx, ticket)
+    const ticket = text(bodyOf(request).ticket, '支付单号', { max: 64 })
+    const order = findPayOrderByTicket(ctx.db, ticket)
     if (!order) throw new ApiError('resourceNotExistCode', '订单不存在')
     if (order.status === 'closed') throw new ApiError('dataValidationFailedCode', '交易已关闭，请重新发起支付')
     if (order.status === 'paid') return ok({ paid: true })
     const answer = await sendPaymentNotice(app, ctx, order)
-    if (answer.code !== 200) throw new ApiError('dataValidationFailedCode', answer.message || '支付失败')
+    // A confirmation sent twice at once: the other one's notice paid the order, and this
+    // one's was refused as a repeat. The payer is told the order's own state.
+    if (answer.code !== 200 && findPayOrderByTicket(ctx.db, ticket)?.status !== 'paid') {
+      throw new ApiError('dataValidationFailedCode', answer.message || '支付失败')
+    }
     return ok({ paid: true })
   })
 
   app.post(apiSandbox.cashierCancel, async (request) => {
-    text((request.body as Record<string, unknown> | undefined)?.ticket, '支付单号', { max: 64 })
+    text(bodyOf(request).ticket, '支付单号', { max: 64 })
     return ok({ cancelled: true })
   })
 }

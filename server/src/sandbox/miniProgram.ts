@@ -1,10 +1,9 @@
 import { apiSandbox } from '@drama/contract'
 import type { AppContext, RouteArea } from '../context'
-import type { Db } from '../db'
+import { queryOf } from '../http/body'
 import { ApiError, ok } from '../http/envelope'
 import { text } from '../http/validate'
-import { nowSeconds } from '../members'
-import { randomToken } from './signature'
+import { newLoginCode } from './wechat'
 
 /**
  * The WeChat stand-in: one-time login codes, and the mini-program host that knows the one
@@ -12,19 +11,8 @@ import { randomToken } from './signature'
  * page is the built client's own page, opened in mini-program mode.
  */
 
-export const LOGIN_CODE_SECONDS = 300
-
 /** Pages of the mini program; the app opens them with a query. */
 const miniProgramPages = ['/pages/order/allinpayAppWxPay/allinpayAppWxPay']
-
-/** Takes a login code once; false when unknown, used or too old. */
-export function consumeLoginCode(db: Db, code: string): boolean {
-  const now = nowSeconds()
-  const used = db
-    .prepare('UPDATE wechat_login_codes SET used_at = ? WHERE code = ? AND used_at IS NULL AND created_at >= ?')
-    .run(now, code, now - LOGIN_CODE_SECONDS)
-  return used.changes === 1
-}
 
 function pageUrl(ctx: AppContext, id: string, path: string): string {
   if (id !== String(ctx.settings.shopRecord().miniprogram_id)) throw new ApiError('resourceNotExistCode', '小程序不存在')
@@ -41,15 +29,11 @@ function pageUrl(ctx: AppContext, id: string, path: string): string {
 }
 
 export const miniProgramRoutes: RouteArea = (app, ctx) => {
-  app.get(apiSandbox.wechatLoginCode, async () => {
-    const code = randomToken(10)
-    ctx.db.prepare('INSERT INTO wechat_login_codes (code, created_at) VALUES (?, ?)').run(code, nowSeconds())
-    return ok({ code })
-  })
+  app.get(apiSandbox.wechatLoginCode, async () => ok({ code: newLoginCode(ctx.db) }))
 
   /** Where the mini program's page lives, for the WeChat adapter to open. */
   app.get(apiSandbox.miniProgramOpen, async (request) => {
-    const q = (request.query ?? {}) as Record<string, unknown>
+    const q = queryOf(request)
     const id = text(q.id, '小程序', { max: 64 })
     const path = text(q.path, '小程序页面', { max: 300 })
     return ok({ url: pageUrl(ctx, id, path) })

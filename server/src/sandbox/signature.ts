@@ -1,4 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { nowSeconds } from '../clock'
 
 /**
  * Notices from the outside-service stand-ins are signed the way such services sign theirs:
@@ -24,7 +25,7 @@ export function signFields(secret: string, fields: NoticeFields): string {
 }
 
 /** The fields plus nonce, timestamp and sign. */
-export function signNotice(secret: string, fields: NoticeFields, now = Math.floor(Date.now() / 1000)): NoticeFields {
+export function signNotice(secret: string, fields: NoticeFields, now = nowSeconds()): NoticeFields {
   const full = { ...fields, nonce: randomBytes(12).toString('hex'), timestamp: String(now) }
   return { ...full, sign: signFields(secret, full) }
 }
@@ -32,7 +33,7 @@ export function signNotice(secret: string, fields: NoticeFields, now = Math.floo
 export type NoticeCheck = { ok: true; fields: NoticeFields } | { ok: false; reason: string }
 
 /** Checks shape, signature and age; replay is the receiver's check (it keeps the nonces). */
-export function verifyNotice(secret: string, body: unknown, now = Math.floor(Date.now() / 1000)): NoticeCheck {
+export function verifyNotice(secret: string, body: unknown, now = nowSeconds()): NoticeCheck {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return { ok: false, reason: '通知格式不正确' }
   const fields: NoticeFields = {}
   for (const [key, value] of Object.entries(body as Record<string, unknown>)) {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../testing'
-import { createMember } from '../members'
+import { createMember } from '../member/members'
 import { ledgerAudit, post } from './ledger'
 
 let server: TestServer

@@ -1,3 +1,4 @@
+import { nowSeconds } from '../clock'
 import type { Db } from '../db'
 import { ApiError } from '../http/envelope'
 
@@ -48,7 +49,7 @@ export type Posted = { id: number; after: number } | null
 export function post(db: Db, entry: LedgerEntry): Posted {
   if (!Number.isSafeInteger(entry.amount) || entry.amount === 0) throw new Error(`ledger: bad amount ${entry.amount}`)
   return db.transaction((): Posted => {
-    const now = entry.now ?? Math.floor(Date.now() / 1000)
+    const now = entry.now ?? nowSeconds()
     if (entry.ref !== undefined) {
       const seen = db.prepare('SELECT 1 FROM capital_log WHERE member_id = ? AND account = ? AND ref = ?').get(entry.memberId, entry.account, entry.ref)
       if (seen) return null
@@ -95,4 +96,14 @@ export function ledgerAudit(db: Db, memberId: number): Record<LedgerAccount, { b
     out[account] = { balance: member[balanceColumn[account]], sum }
   }
   return out
+}
+
+/** Members whose balance of some account differs from the sum of its rows; empty when all agree. */
+export function unbalancedMembers(db: Db): { memberId: number; account: LedgerAccount; balance: number; sum: number }[] {
+  const ids = db.prepare('SELECT id FROM members ORDER BY id').pluck().all() as number[]
+  return ids.flatMap((memberId) =>
+    Object.entries(ledgerAudit(db, memberId))
+      .filter(([, { balance, sum }]) => balance !== sum)
+      .map(([account, { balance, sum }]) => ({ memberId, account: account as LedgerAccount, balance, sum })),
+  )
 }

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { apiSandbox, apiShortPlay } from '@drama/contract'
-import { startTestServer, type TestServer } from '@drama/server/testing'
-import { createMember, memberRecord } from '../../../../server/src/members'
+import { startTestServer, type TestServer, createMember, memberRecord } from '@drama/server/testing'
 import { createTestApp, settle, until } from '@/testing/harness'
 import type PayCompletePage from './payComplete'
 import { RECHECKS, RECHECK_MS } from './payComplete'

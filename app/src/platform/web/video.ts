@@ -202,7 +202,7 @@ export function webVideo(transport: HttpTransport, budget = PREFETCH_BYTES): Vid
           if (isHlsUrl(src) && !el.canPlayType('application/vnd.apple.mpegurl')) {
             el.removeAttribute('src')
             const mine = seq
-            attaching = import('hls.js').then(({ default: Hls }) => {
+            attaching = import('hls.js/light').then(({ default: Hls }) => {
               if (mine !== seq) return
               if (!Hls.isSupported()) {
                 el.src = src

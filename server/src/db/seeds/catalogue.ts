@@ -1,5 +1,6 @@
 import type { SandboxEnv } from '../../env'
-import { findMemberByMobile, nowSeconds } from '../../members'
+import { nowSeconds } from '../../clock'
+import { findMemberByMobile } from '../../member/members'
 import type { Db } from '../index'
 
 /** Drama n has the poster posters/pNN.jpg (server/media/make-media.sh draws these titles). */

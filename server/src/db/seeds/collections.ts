@@ -1,5 +1,6 @@
 import type { SandboxEnv } from '../../env'
-import { findMemberByMobile, nowSeconds } from '../../members'
+import { nowSeconds } from '../../clock'
+import { findMemberByMobile } from '../../member/members'
 import type { Db } from '../index'
 import { VIDEO_SECONDS } from './catalogue'
 

@@ -1,6 +1,6 @@
 import { hashPasswordSync } from '../../auth'
 import type { SandboxEnv } from '../../env'
-import { createMember, findMemberByMobile } from '../../members'
+import { createMember, findMemberByMobile } from '../../member/members'
 import type { Db } from '../index'
 
 /** The demo member's invitation code: registration can use it as the referral code. */

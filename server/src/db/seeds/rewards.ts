@@ -1,4 +1,5 @@
 import { apiSandbox } from '@drama/contract'
+import { nowSeconds } from '../../clock'
 import type { Db } from '../index'
 
 /** Watch-time thresholds: minutes watched → reward in cents. */
@@ -22,7 +23,7 @@ export function seedRewards(db: Db): void {
   const version = db.prepare(
     'INSERT OR IGNORE INTO app_versions (type, version, content, download_url, is_enforce, created_at) VALUES (?, ?, ?, ?, 0, ?)',
   )
-  const now = Math.floor(Date.now() / 1000)
+  const now = nowSeconds()
   for (const type of [1, 2]) {
     version.run(type, seededAppVersion.version, seededAppVersion.content, `api${apiSandbox.appPackage}?version=${seededAppVersion.version}`, now)
   }

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { apiShortPlay, type DramaRecord } from '@drama/contract'
-import { startTestServer, type TestServer } from '@drama/server/testing'
-import { UNRELEASED_DRAMA } from '../../../../../server/src/db/seeds/catalogue'
+import { startTestServer, type TestServer, UNRELEASED_DRAMA } from '@drama/server/testing'
 import { createTestApp, settle, until, type TestApp } from '@/testing/harness'
 import { fetchTransport } from '@/platform/web/transport'
 import type { HttpTransport, TransportRequest } from '@/platform/types'

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { apiShortPlay } from '@drama/contract'
-import { startTestServer, type TestServer } from '@drama/server/testing'
-import { createMember, memberRecord } from '../../../../../../server/src/members'
+import { startTestServer, type TestServer, createMember, memberRecord } from '@drama/server/testing'
 import { createTestApp, settle, until, type TestApp } from '@/testing/harness'
 import { fetchTransport } from '@/platform/web/transport'
 import { FakeVideoPlayer } from '@/platform/fake'

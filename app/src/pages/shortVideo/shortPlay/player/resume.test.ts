@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { apiShortPlay } from '@drama/contract'
-import { startTestServer, type TestServer } from '@drama/server/testing'
-import { createMember, memberRecord } from '../../../../../../server/src/members'
+import { startTestServer, type TestServer, createMember, memberRecord } from '@drama/server/testing'
 import { createTestApp, until } from '@/testing/harness'
 import { controlledTransport } from '@/testing/transport'
 import { FakeVideoPlayer } from '@/platform/fake'

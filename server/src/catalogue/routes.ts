@@ -1,10 +1,9 @@
 import { apiShortPlay } from '@drama/contract'
-import { Catalogue, viewerOf } from '../catalogue/catalogue'
 import type { RouteArea } from '../context'
+import { queryOf } from '../http/body'
 import { ApiError, ok } from '../http/envelope'
 import { id, optionalText, optionalWholeNumber, paging } from '../http/validate'
-
-type Query = Record<string, unknown>
+import { Catalogue, viewerOf } from './catalogue'
 
 /**
  * The catalogue: drama lists (theatre grid, search, feed), rankings, the theatre's banners
@@ -17,7 +16,7 @@ export const catalogueRoutes: RouteArea = (app, ctx) => {
 
   // playletIndex and shortPlayList are one path.
   app.get(apiShortPlay.playletIndex, async (request) => {
-    const q = (request.query ?? {}) as Query
+    const q = queryOf(request)
     const { pageSize, offset } = paging(q)
     const winnowOnly = optionalWholeNumber(q.is_winnow, '精选', 0, { min: 0, max: 1 }) === 1
     const cateId = optionalWholeNumber(q.cate_id, '分类', 0, { min: 0 })
@@ -35,7 +34,7 @@ export const catalogueRoutes: RouteArea = (app, ctx) => {
   })
 
   app.get(apiShortPlay.playletHot, async (request) => {
-    const q = (request.query ?? {}) as Query
+    const q = queryOf(request)
     const order = optionalWholeNumber(q.order_by, '排行', 0, { min: 0, max: 1 }) as 0 | 1
     return ok(catalogue.ranking(viewer(request), order, ctx.settings.sandbox('ranking_size')))
   })
@@ -43,14 +42,14 @@ export const catalogueRoutes: RouteArea = (app, ctx) => {
   app.get(apiShortPlay.playletTheater, async () => ok(catalogue.theater()))
 
   app.get(apiShortPlay.episodeIndex, async (request) => {
-    const q = (request.query ?? {}) as Query
+    const q = queryOf(request)
     const episodes = catalogue.episodes(viewer(request), id(q.playlet_id, '短剧'))
     if (!episodes) throw new ApiError('resourceNotExistCode', '短剧不存在')
     return ok(episodes)
   })
 
   app.get(apiShortPlay.videoList, async (request) => {
-    const { pageSize, offset } = paging(request.query)
+    const { pageSize, offset } = paging(queryOf(request))
     return ok(catalogue.clips(viewer(request), pageSize, offset))
   })
 }

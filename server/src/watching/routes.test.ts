@@ -1,6 +1,6 @@
 import { apiShortPlay, ResultCode } from '@drama/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createMember } from '../members'
+import { createMember } from '../member/members'
 import { startTestServer, type TestServer } from '../testing'
 
 let server: TestServer

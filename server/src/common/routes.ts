@@ -1,5 +1,6 @@
 import { apiShop } from '@drama/contract'
 import type { RouteArea } from '../context'
+import { queryOf } from '../http/body'
 import { ok } from '../http/envelope'
 import { isShopSettingKey } from '../settings'
 
@@ -7,7 +8,7 @@ import { isShopSettingKey } from '../settings'
 export const commonRoutes: RouteArea = (app, ctx) => {
   app.get(apiShop.configList, async (request) => {
     const record = ctx.settings.shopRecord()
-    const field = (request.query as Record<string, unknown>).field
+    const field = queryOf(request).field
     if (typeof field !== 'string' || field.trim() === '') return ok({ ...record })
     const picked: Record<string, unknown> = {}
     for (const key of field.split(',').map((name) => name.trim())) {

@@ -1,10 +1,10 @@
-import { apiSandbox } from '@drama/contract'
-import type { AppContext, RouteArea } from '../context'
+import { nowSeconds } from '../clock'
+import type { AppContext } from '../context'
 import type { Db } from '../db'
-import { ApiError, ok } from '../http/envelope'
-import { findMember, nowSeconds, type MemberRow } from '../members'
+import { ApiError } from '../http/envelope'
+import { findMember, type MemberRow } from '../member/members'
 import { verifyNotice, type NoticeFields } from '../sandbox/signature'
-import { findPayOrder, settleOutsidePayment } from './paymentsOrders'
+import { findPayOrder, settleOutsidePayment, type SettleOutcome } from './orders'
 
 /**
  * The service's receivers of outside notices: the ad network's reward notice and the
@@ -28,14 +28,18 @@ function acceptOnce(db: Db, source: 'ad' | 'cashier', nonce: string, ref: string
   db.prepare('INSERT INTO notices (source, nonce, ref, received_at) VALUES (?, ?, ?, ?)').run(source, nonce, ref, nowSeconds())
 }
 
+/** A number or its digits; anything else (a list, a record) is no number at all. */
+const wholeOrNaN = (value: unknown): number =>
+  typeof value === 'number' || (typeof value === 'string' && /^\d{1,15}$/.test(value)) ? Number(value) : Number.NaN
+
 /** A reward the ad network reported; answers true when it handled the extra text. */
 export type AdRewardHandler = (db: Db, member: MemberRow, extra: Record<string, unknown>, ref: string) => boolean
 
 /** The player's unlock: extra `{"playlet_id":..,"episode_id":..}` of an ad-unlocked episode. */
 export const episodeAdReward: AdRewardHandler = (db, member, extra, ref) => {
   if (extra.episode_id === undefined) return false
-  const episodeId = Number(extra.episode_id)
-  const playletId = Number(extra.playlet_id)
+  const episodeId = wholeOrNaN(extra.episode_id)
+  const playletId = wholeOrNaN(extra.playlet_id)
   if (!Number.isSafeInteger(episodeId) || !Number.isSafeInteger(playletId)) refused('奖励信息不正确')
   const e = db.prepare('SELECT id, playlet_id, lock, lock_status FROM episodes WHERE id = ?').get(episodeId) as
     | { id: number; playlet_id: number; lock: number; lock_status: number }
@@ -65,29 +69,27 @@ function parseExtra(text: string): Record<string, unknown> {
   return refused('奖励信息不正确')
 }
 
-export const paymentNoticeRoutes: RouteArea = (app, ctx) => {
-  app.post(apiSandbox.adNotice, async (request) => {
-    const n = verified(ctx, request.body)
-    if (!n.session || !n.user_id) refused('通知缺少字段')
-    return ctx.db.transaction(() => {
-      acceptOnce(ctx.db, 'ad', n.nonce, `ad:${n.session}`)
-      const member = /^[1-9]\d{0,14}$/.test(n.user_id) ? findMember(ctx.db, Number(n.user_id)) : undefined
-      if (!member) refused('奖励用户不存在')
-      const extra = parseExtra(n.extra ?? '')
-      if (!adRewardHandlers.some((handle) => handle(ctx.db, member!, extra, n.session))) refused('未知的奖励')
-      return ok({ accepted: true })
-    })()
-  })
+/** The ad network's reward notice: verified, taken once, and acted on in one transaction. */
+export function acceptAdNotice(ctx: AppContext, body: unknown): void {
+  const n = verified(ctx, body)
+  if (!n.session || !n.user_id) refused('通知缺少字段')
+  ctx.db.transaction(() => {
+    acceptOnce(ctx.db, 'ad', n.nonce, `ad:${n.session}`)
+    const member = /^[1-9]\d{0,14}$/.test(n.user_id) ? findMember(ctx.db, Number(n.user_id)) : undefined
+    if (!member) refused('奖励用户不存在')
+    const extra = parseExtra(n.extra ?? '')
+    if (!adRewardHandlers.some((handle) => handle(ctx.db, member!, extra, n.session))) refused('未知的奖励')
+  })()
+}
 
-  app.post(apiSandbox.cashierNotice, async (request) => {
-    const n = verified(ctx, request.body)
-    if (!n.out_trade_no || !/^\d{1,12}$/.test(n.total_fee ?? '')) refused('通知缺少字段')
-    return ctx.db.transaction(() => {
-      acceptOnce(ctx.db, 'cashier', n.nonce, `pay:${n.out_trade_no}`)
-      const order = findPayOrder(ctx.db, n.out_trade_no)
-      if (!order) refused('未知的交易')
-      const outcome = settleOutsidePayment(ctx.db, order!, Number(n.total_fee))
-      return ok({ accepted: true, outcome })
-    })()
-  })
+/** The cashier's payment notice: verified, taken once, and the order settled in one transaction. */
+export function acceptPaymentNotice(ctx: AppContext, body: unknown): SettleOutcome {
+  const n = verified(ctx, body)
+  if (!n.out_trade_no || !/^\d{1,12}$/.test(n.total_fee ?? '')) refused('通知缺少字段')
+  return ctx.db.transaction(() => {
+    acceptOnce(ctx.db, 'cashier', n.nonce, `pay:${n.out_trade_no}`)
+    const order = findPayOrder(ctx.db, n.out_trade_no)
+    if (!order) refused('未知的交易')
+    return settleOutsidePayment(ctx.db, order!, Number(n.total_fee))
+  })()
 }

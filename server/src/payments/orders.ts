@@ -1,11 +1,12 @@
-import { post } from '../wallet/ledger'
 import { randomBytes } from 'node:crypto'
+import { nowSeconds } from '../clock'
 import type { AppContext } from '../context'
 import type { Db } from '../db'
 import { ApiError } from '../http/envelope'
 import { id, moneyCents, optionalText } from '../http/validate'
-import { findMember, isVip, nowSeconds, type MemberRow } from '../members'
+import { findMember, isVip, type MemberRow } from '../member/members'
 import { centsToYuan } from '../money'
+import { post } from '../wallet/ledger'
 
 /**
  * What a member buys and how it is paid. The server prices everything itself: the amount
@@ -147,6 +148,53 @@ export function findPayOrder(db: Db, outTradeNo: string): PayOrderRow | undefine
   return db.prepare('SELECT * FROM pay_orders WHERE out_trade_no = ?').get(outTradeNo) as PayOrderRow | undefined
 }
 
+export function findPayOrderById(db: Db, id: number): PayOrderRow | undefined {
+  return db.prepare('SELECT * FROM pay_orders WHERE id = ?').get(id) as PayOrderRow | undefined
+}
+
+/** The order a cashier page was opened for. */
+export function findPayOrderByTicket(db: Db, ticket: string): PayOrderRow | undefined {
+  return db.prepare('SELECT * FROM pay_orders WHERE cashier_ticket = ?').get(ticket) as PayOrderRow | undefined
+}
+
+/** The member's own trade; another member's trade number finds nothing. */
+export function findMemberPayOrder(db: Db, memberId: number, outTradeNo: string): PayOrderRow | undefined {
+  return db.prepare('SELECT * FROM pay_orders WHERE out_trade_no = ? AND member_id = ?').get(outTradeNo, memberId) as PayOrderRow | undefined
+}
+
+/** The order's cashier ticket, giving it one first when it has none (two callers get the same). */
+export function cashierTicketOf(db: Db, order: PayOrderRow, newTicket: () => string): string {
+  if (order.cashier_ticket) return order.cashier_ticket
+  db.prepare('UPDATE pay_orders SET cashier_ticket = ? WHERE id = ? AND cashier_ticket IS NULL').run(newTicket(), order.id)
+  return db.prepare('SELECT cashier_ticket FROM pay_orders WHERE id = ?').pluck().get(order.id) as string
+}
+
+export interface VipLevelRow {
+  id: number
+  name: string
+  price_cents: number
+  days: number | null
+}
+
+export function vipLevels(db: Db): VipLevelRow[] {
+  return db.prepare('SELECT id, name, price_cents, days FROM vip_levels WHERE status = 1 ORDER BY sort, id').all() as VipLevelRow[]
+}
+
+/** A VIP order at the level's own price, to be paid later; undefined for an unknown level. */
+export function createVipOrder(db: Db, memberId: number, levelId: number): { id: number; amountCents: number } | undefined {
+  const level = db.prepare('SELECT id, price_cents, days FROM vip_levels WHERE id = ? AND status = 1').get(levelId) as VipLevelRow | undefined
+  if (!level) return undefined
+  const result = db
+    .prepare('INSERT INTO vip_orders (member_id, level_id, amount_cents, days, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run(memberId, level.id, level.price_cents, level.days, nowSeconds())
+  return { id: Number(result.lastInsertRowid), amountCents: level.price_cents }
+}
+
+/** The openid bound to the member for a WeChat client, or undefined. */
+export function wechatOpenid(db: Db, memberId: number, oauthClient: string): string | undefined {
+  return db.prepare('SELECT openid FROM wechat_bindings WHERE member_id = ? AND oauth_client = ?').pluck().get(memberId, oauthClient) as string | undefined
+}
+
 /** Records an attempt; an older pending attempt for the same thing is closed. */
 export function createPayOrder(
   db: Db,
@@ -216,8 +264,9 @@ function deliver(db: Db, order: PayOrderRow, now: number): void {
   }
 }
 
-function ledger(db: Db, order: PayOrderRow, account: string, change: number, after: number | null, now: number): void {
-  db.prepare('INSERT INTO ledger (member_id, account, change_cents, after_cents, pay_order_id, memo, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+/** The payments journal: one row per paid order, outside money included (the ledger keeps only member balances). */
+function journal(db: Db, order: PayOrderRow, account: string, change: number, after: number | null, now: number): void {
+  db.prepare('INSERT INTO pay_journal (member_id, account, change_cents, after_cents, pay_order_id, memo, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
     order.member_id,
     account,
     change,
@@ -251,7 +300,7 @@ export function payFromAccount(ctx: AppContext, memberId: number, purchase: Purc
     now,
   })
   deliver(db, order, now)
-  ledger(db, order, account, -purchase.amountCents, posted!.after, now)
+  journal(db, order, account, -purchase.amountCents, posted!.after, now)
   return order
 }
 
@@ -268,9 +317,38 @@ export function settleOutsidePayment(db: Db, order: PayOrderRow, amountCents: nu
   deliver(db, order, now)
   if (order.kind === 'recharge') {
     const after = db.prepare('SELECT balance_cents FROM members WHERE id = ?').pluck().get(order.member_id) as number
-    ledger(db, order, 'balance', order.amount_cents, after, now)
+    journal(db, order, 'balance', order.amount_cents, after, now)
   } else {
-    ledger(db, order, order.pay_type === 2 ? 'alipay' : 'wechat', order.amount_cents, null, now)
+    journal(db, order, order.pay_type === 2 ? 'alipay' : 'wechat', order.amount_cents, null, now)
   }
   return 'paid'
+}
+
+/**
+ * Pays now from balance or commission: prices the purchase and pays it in one transaction,
+ * so a second request sees the first one's unlock. Null when the member owns it already.
+ */
+export function payNow(ctx: AppContext, memberId: number, kind: PurchaseKind, fields: Record<string, unknown>, account: AccountKind): PayOrderRow | null {
+  return ctx.db.transaction(() => {
+    const resolved = resolvePurchase(ctx.db, findMember(ctx.db, memberId)!, kind, fields)
+    if (resolved.owned) return null
+    return payFromAccount(ctx, memberId, resolved, account)
+  })()
+}
+
+/** Opens an outside payment (pending until its notice); null when the member owns it already. */
+export function openOutsidePayment(
+  db: Db,
+  memberId: number,
+  kind: PurchaseKind,
+  fields: Record<string, unknown>,
+  payType: number,
+  channel: string,
+  cashierTicket: string | null,
+): PayOrderRow | null {
+  return db.transaction(() => {
+    const resolved = resolvePurchase(db, findMember(db, memberId)!, kind, fields)
+    if (resolved.owned) return null
+    return createPayOrder(db, memberId, resolved, payType, channel, { cashierTicket })
+  })()
 }

@@ -1,8 +1,9 @@
 import { randomInt } from 'node:crypto'
 import type { MemberRecord } from '@drama/contract'
-import type { Db } from './db'
-import { centsToYuan } from './money'
-import { post } from './wallet/ledger'
+import { nowSeconds } from '../clock'
+import type { Db } from '../db'
+import { centsToYuan } from '../money'
+import { post } from '../wallet/ledger'
 
 /** A row of the members table. */
 export interface MemberRow {
@@ -32,14 +33,21 @@ export interface MemberRow {
   allinpay_eplus_is_mobile?: number | null
 }
 
-export const nowSeconds = (): number => Math.floor(Date.now() / 1000)
-
 export function findMember(db: Db, id: number): MemberRow | undefined {
   return db.prepare('SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined
 }
 
 export function findMemberByMobile(db: Db, mobile: string, mobileArea = '86'): MemberRow | undefined {
   return db.prepare('SELECT * FROM members WHERE mobile = ? AND mobile_area = ?').get(mobile, mobileArea) as MemberRow | undefined
+}
+
+/** The member whose invitation code this is (codes are kept in upper case). */
+export function findMemberByPromoCode(db: Db, code: string): MemberRow | undefined {
+  return db.prepare('SELECT * FROM members WHERE promo_code = ?').get(code) as MemberRow | undefined
+}
+
+export function setPasswordHash(db: Db, memberId: number, passwordHash: string): void {
+  db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(passwordHash, memberId)
 }
 
 /** VIP while the flag is on and the expiry (if any) lies ahead. */

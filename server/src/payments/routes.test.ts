@@ -1,8 +1,9 @@
 import { apiSandbox, apiShop, apiShortPlay, ResultCode } from '@drama/contract'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { createMember, findMember } from '../members'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { createMember, findMember } from '../member/members'
 import { signNotice } from '../sandbox/signature'
 import { startTestServer, type TestServer } from '../testing'
+import { unbalancedMembers } from '../wallet/ledger'
 
 let server: TestServer
 let seq = 0
@@ -39,12 +40,16 @@ function drama(): { id: number; lock_money_cents: number } {
 const yuan = (cents: number) => `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
 const balance = (id: number) => findMember(server.db, id)!.balance_cents
 const unlocks = (memberId: number) => server.db.prepare('SELECT playlet_id, episode_id, source FROM unlocks WHERE member_id = ?').all(memberId)
-const ledgerRows = (memberId: number) => server.db.prepare('SELECT account, change_cents, after_cents FROM ledger WHERE member_id = ?').all(memberId)
+const ledgerRows = (memberId: number) => server.db.prepare('SELECT account, change_cents, after_cents FROM pay_journal WHERE member_id = ?').all(memberId)
 
 beforeAll(async () => {
   server = await startTestServer({ SANDBOX_AD_SECONDS: 2 })
 })
 afterAll(() => server.close())
+// Whatever a test paid, credited or refused, every balance still equals the sum of its ledger rows.
+afterEach(() => {
+  expect(unbalancedMembers(server.db)).toEqual([])
+})
 beforeEach(() => {
   for (const key of ['pay_app_wechatpay_mode', 'pay_app_wechatpay_option_method', 'pay_app_balance']) server.app.sandbox.settings.unset(key)
 })
@@ -213,6 +218,22 @@ describe('outside payments through the cashier', () => {
     expect(unlocks(m.id)).toHaveLength(1)
   })
 
+  it('a top-up credits the balance once through the ledger, however many confirmations arrive at once', async () => {
+    const m = member({ balance: 150 })
+    const data = JSON.stringify({ money: '12.30' })
+    const { body } = await server.api<PayAnswer>(apiShop.rechargePay, { token: m.token, body: { pay_type: 1, data } })
+    expect(body.code, body.message).toBe(200)
+    const answers = await Promise.all(Array.from({ length: 30 }, () => confirm(body.data.config.prepayid)))
+    expect(answers.map((answer) => answer.body.message).filter((message) => message !== '成功')).toEqual([])
+    expect(balance(m.id)).toBe(150 + 1230)
+    expect(ledgerRows(m.id)).toEqual([{ account: 'balance', change_cents: 1230, after_cents: 1380 }])
+    const rows = server.db.prepare("SELECT amount, grp FROM capital_log WHERE member_id = ? AND account = 'money' ORDER BY id").all(m.id)
+    expect(rows).toEqual([
+      { amount: 150, grp: 'opening' },
+      { amount: 1230, grp: 'recharge' },
+    ])
+  })
+
   it('Alipay answers a signed order string in config.config', async () => {
     const d = drama()
     const m = member()
@@ -307,5 +328,15 @@ describe('the ad network and its reward notice', () => {
     expect((await server.api(apiSandbox.adNotice, { body: signed })).body.code).toBe(200)
     expect((await server.api(apiSandbox.adNotice, { body: signed })).body.message).toBe('重复的通知')
     expect(unlocks(m.id)).toEqual([{ playlet_id: e.playlet_id, episode_id: e.id, source: 'ad' }])
+  })
+
+  it('reads no episode out of a reward record whose ids are lists', async () => {
+    const e = lockedEpisode(1, 2)
+    const m = member()
+    const unit = String(server.app.sandbox.settings.sandbox('ad_incentive_unit_id'))
+    const started = await play(undefined, unit, m.id, JSON.stringify({ playlet_id: [e.playlet_id], episode_id: [e.id] }))
+    backdate(started.body.data.session)
+    expect((await server.api(apiSandbox.adWatched, { body: { session: started.body.data.session } })).body.message).toBe('奖励信息不正确')
+    expect(unlocks(m.id)).toEqual([])
   })
 })

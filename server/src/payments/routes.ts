@@ -1,21 +1,28 @@
-import { apiShop, apiShortPlay } from '@drama/contract'
+import { apiSandbox, apiShop, apiShortPlay } from '@drama/contract'
 import type { FastifyRequest } from 'fastify'
 import type { AppContext, RouteArea } from '../context'
+import { bodyOf, queryOf, type Fields } from '../http/body'
 import { ApiError, ok } from '../http/envelope'
 import { id, oneOf, optionalText, text } from '../http/validate'
-import { findMember, nowSeconds } from '../members'
 import { centsToYuan } from '../money'
 import { alipayOrderString, newCashierTicket, wechatAppConfig, wechatJsapiConfig } from '../sandbox/cashier'
-import { consumeLoginCode } from '../sandbox/miniProgram'
-import { methodRefusal, payConfigRecord, wechatChannel } from './paymentsConfig'
-import { createPayOrder, payFromAccount, resolvePurchase, type PayOrderRow, type PurchaseKind } from './paymentsOrders'
+import { consumeLoginCode } from '../sandbox/wechat'
+import { methodRefusal, payConfigRecord, wechatChannel } from './config'
+import { acceptAdNotice, acceptPaymentNotice } from './notices'
+import {
+  cashierTicketOf,
+  createVipOrder,
+  findMemberPayOrder,
+  findPayOrderById,
+  openOutsidePayment,
+  payNow,
+  vipLevels,
+  wechatOpenid,
+  type PayOrderRow,
+  type PurchaseKind,
+} from './orders'
 
-type Body = Record<string, unknown>
-
-const bodyOf = (request: FastifyRequest): Body => {
-  const b = request.body
-  return typeof b === 'object' && b !== null && !Array.isArray(b) ? (b as Body) : {}
-}
+type Body = Fields
 
 const refuse = (message: string): never => {
   throw new ApiError('dataValidationFailedCode', message)
@@ -56,12 +63,9 @@ function payHandler(ctx: AppContext, kind: PurchaseKind) {
     optionalText(body.group, '客户端', { max: 32 })
 
     if (payType === 5 || payType === 7) {
-      return ctx.db.transaction(() => {
-        const resolved = resolvePurchase(ctx.db, findMember(ctx.db, member.id)!, kind, body)
-        if (resolved.owned) return ok({ payStatus: true, out_trade_no: '' }, '已购买，无需重复支付')
-        const order = payFromAccount(ctx, member.id, resolved, payType === 5 ? 'balance' : 'brokerage')
-        return ok({ payStatus: false, out_trade_no: order.out_trade_no }, '支付成功')
-      })()
+      const order = payNow(ctx, member.id, kind, body, payType === 5 ? 'balance' : 'brokerage')
+      if (!order) return ok({ payStatus: true, out_trade_no: '' }, '已购买，无需重复支付')
+      return ok({ payStatus: false, out_trade_no: order.out_trade_no }, '支付成功')
     }
 
     const fields = orderInfo(body.data)
@@ -71,21 +75,17 @@ function payHandler(ctx: AppContext, kind: PurchaseKind) {
       if (typeof c !== 'string') return refuse(c.refused)
       channel = c
     } else channel = 'alipay_app'
-    return ctx.db.transaction(() => {
-      const resolved = resolvePurchase(ctx.db, findMember(ctx.db, member.id)!, kind, fields)
-      if (resolved.owned) return ok({ payStatus: true, out_trade_no: '' }, '已购买，无需重复支付')
-      // The mini program asks for its own ticket when it pays.
-      const ticket = channel === 'allinpay_mp' ? null : newCashierTicket()
-      const order = createPayOrder(ctx.db, member.id, resolved, payType, channel, { cashierTicket: ticket })
-      return ok({
-        payStatus: false,
-        out_trade_no: order.out_trade_no,
-        order_id: order.id,
-        member_id: String(member.id),
-        amount: centsToYuan(order.amount_cents),
-        config: wechatConfigFor(ctx, channel, order),
-      })
-    })()
+    // The mini program asks for its own ticket when it pays.
+    const order = openOutsidePayment(ctx.db, member.id, kind, fields, payType, channel, channel === 'allinpay_mp' ? null : newCashierTicket())
+    if (!order) return ok({ payStatus: true, out_trade_no: '' }, '已购买，无需重复支付')
+    return ok({
+      payStatus: false,
+      out_trade_no: order.out_trade_no,
+      order_id: order.id,
+      member_id: String(member.id),
+      amount: centsToYuan(order.amount_cents),
+      config: wechatConfigFor(ctx, channel, order),
+    })
   }
 }
 
@@ -95,26 +95,15 @@ export const paymentRoutes: RouteArea = (app, ctx) => {
   app.get(apiShortPlay.findAdv, async () => ok({ adv_incentive_id: ctx.settings.sandbox('ad_incentive_unit_id') }))
 
   app.get(apiShortPlay.playletOpenVipLevel, async () => {
-    const rows = ctx.db.prepare('SELECT id, name, price_cents, days FROM vip_levels WHERE status = 1 ORDER BY sort, id').all() as {
-      id: number
-      name: string
-      price_cents: number
-      days: number | null
-    }[]
+    const rows = vipLevels(ctx.db)
     return ok({ level: rows.map((r) => ({ id: r.id, name: r.name, price: centsToYuan(r.price_cents), days: r.days ?? 0 })) })
   })
 
   app.post(apiShortPlay.playletOpenVipCreate, async (request) => {
     const member = ctx.auth.requireMember(request)
-    const levelId = id(bodyOf(request).id, 'VIP等级')
-    const level = ctx.db.prepare('SELECT id, price_cents, days FROM vip_levels WHERE id = ? AND status = 1').get(levelId) as
-      | { id: number; price_cents: number; days: number | null }
-      | undefined
-    if (!level) throw new ApiError('resourceNotExistCode', 'VIP等级不存在')
-    const result = ctx.db
-      .prepare('INSERT INTO vip_orders (member_id, level_id, amount_cents, days, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(member.id, level.id, level.price_cents, level.days, nowSeconds())
-    return ok({ log_id: Number(result.lastInsertRowid), money: centsToYuan(level.price_cents) })
+    const order = createVipOrder(ctx.db, member.id, id(bodyOf(request).id, 'VIP等级'))
+    if (!order) throw new ApiError('resourceNotExistCode', 'VIP等级不存在')
+    return ok({ log_id: order.id, money: centsToYuan(order.amountCents) })
   })
 
   app.post(apiShortPlay.playletOpenVipPay, payHandler(ctx, 'vip'))
@@ -124,44 +113,35 @@ export const paymentRoutes: RouteArea = (app, ctx) => {
 
   /** The mini program pays an order the app created; no token, a one-time WeChat code instead. */
   app.post(apiShop.payCreateNoAuth, async (request) => {
-    const code = text((request.query as Record<string, unknown>).code, '微信登录凭证', { max: 64 })
+    const code = text(queryOf(request).code, '微信登录凭证', { max: 64 })
     if (!consumeLoginCode(ctx.db, code)) refuse('微信登录凭证无效，请重新进入')
     const body = bodyOf(request)
     oneOf(body.pay_type, '支付方式', ['1'])
     const fields = orderInfo(body.data)
     const orderId = id(fields.order_id, '订单')
     const memberId = text(fields.member_id, '会员', { max: 20 })
-    const order = ctx.db.prepare('SELECT * FROM pay_orders WHERE id = ?').get(orderId) as PayOrderRow | undefined
+    const order = findPayOrderById(ctx.db, orderId)
     if (!order || String(order.member_id) !== memberId || order.channel !== 'allinpay_mp') {
       throw new ApiError('resourceNotExistCode', '订单不存在')
     }
     if (order.status === 'paid') return ok({ payStatus: true, out_trade_no: order.out_trade_no, config: {} })
     if (order.status === 'closed') refuse('订单已关闭，请返回APP重新支付')
-    let ticket = order.cashier_ticket
-    if (!ticket) {
-      ticket = newCashierTicket()
-      ctx.db.prepare('UPDATE pay_orders SET cashier_ticket = ? WHERE id = ? AND cashier_ticket IS NULL').run(ticket, order.id)
-      ticket = (ctx.db.prepare('SELECT cashier_ticket FROM pay_orders WHERE id = ?').get(order.id) as { cashier_ticket: string }).cashier_ticket
-    }
+    const ticket = cashierTicketOf(ctx.db, order, newCashierTicket)
     return ok({ payStatus: false, out_trade_no: order.out_trade_no, config: wechatJsapiConfig(ctx, ticket) })
   })
 
   app.post(apiShop.isBindingCheck, async (request) => {
     const member = ctx.auth.requireMember(request)
     const client = text(bodyOf(request).oauth_client, '授权客户端', { max: 32 })
-    const row = ctx.db.prepare('SELECT openid FROM wechat_bindings WHERE member_id = ? AND oauth_client = ?').get(member.id, client) as
-      | { openid: string }
-      | undefined
-    return ok({ is_binding: row ? 1 : 0, openid: row?.openid ?? '' })
+    const openid = wechatOpenid(ctx.db, member.id, client)
+    return ok({ is_binding: openid === undefined ? 0 : 1, openid: openid ?? '' })
   })
 
   /** What the pay-complete screen shows: the server's own state of the member's trade. */
   app.get(apiShop.payOrderStatus, async (request) => {
     const member = ctx.auth.requireMember(request)
-    const tradeNo = text((request.query as Record<string, unknown>).out_trade_no, '订单号', { max: 64 })
-    const order = ctx.db.prepare('SELECT * FROM pay_orders WHERE out_trade_no = ? AND member_id = ?').get(tradeNo, member.id) as
-      | PayOrderRow
-      | undefined
+    const tradeNo = text(queryOf(request).out_trade_no, '订单号', { max: 64 })
+    const order = findMemberPayOrder(ctx.db, member.id, tradeNo)
     if (!order) throw new ApiError('resourceNotExistCode', '订单不存在')
     return ok({
       out_trade_no: order.out_trade_no,
@@ -175,4 +155,17 @@ export const paymentRoutes: RouteArea = (app, ctx) => {
       paid_at: order.paid_at ?? 0,
     })
   })
+}
+
+/**
+ * The service's receivers of outside notices: the ad network's reward notice and the
+ * cashier's payment notice (verified, taken once, acted on in one transaction).
+ */
+export const paymentNoticeRoutes: RouteArea = (app, ctx) => {
+  app.post(apiSandbox.adNotice, async (request) => {
+    acceptAdNotice(ctx, request.body)
+    return ok({ accepted: true })
+  })
+
+  app.post(apiSandbox.cashierNotice, async (request) => ok({ accepted: true, outcome: acceptPaymentNotice(ctx, request.body) }))
 }

@@ -1,13 +1,14 @@
 import { apiShop, type LoginData } from '@drama/contract'
-import type { FastifyRequest } from 'fastify'
 import { hashPassword, verifyPassword } from '../auth'
+import { nowSeconds } from '../clock'
 import type { AppContext, RouteArea } from '../context'
+import { bodyOf, type Fields } from '../http/body'
 import { ApiError, ok } from '../http/envelope'
 import { oneOf, optionalText, text } from '../http/validate'
-import { createMember, findMember, findMemberByMobile, nowSeconds, toMemberRecord, type MemberRow } from '../members'
+import { createMember, findMember, findMemberByMobile, findMemberByPromoCode, setPasswordHash, toMemberRecord, type MemberRow } from '../member/members'
 import { codeLength, createSms, smsUsages, type SmsNumber } from '../sandbox/sms'
-import { signInBackoff } from './accountsBackoff'
-import { applyFreezeRule, inDownline, unfreezeMember } from './accountsFreeze'
+import { backoff } from './backoff'
+import { applyFreezeRule, inDownline, unfreezeMember } from './freeze'
 
 const SWEEP_EVERY_MS = 10 * 60 * 1000
 export const PASSWORD_MIN = 6
@@ -25,12 +26,7 @@ const messages = {
   passwordsDiffer: '两次输入的密码不一致',
 } as const
 
-type Body = Record<string, unknown>
-
-function bodyOf(request: FastifyRequest): Body {
-  const body = request.body
-  return body && typeof body === 'object' && !Array.isArray(body) ? (body as Body) : {}
-}
+type Body = Fields
 
 /** Area digits and number, digits only. */
 function numberOf(body: Body): SmsNumber {
@@ -65,7 +61,7 @@ function codeOf(body: Body): string {
 
 function referrerOf(ctx: AppContext, value: unknown): MemberRow {
   const code = text(value, '推荐码', { max: 32 }).toUpperCase()
-  const row = ctx.db.prepare('SELECT * FROM members WHERE promo_code = ?').get(code) as MemberRow | undefined
+  const row = findMemberByPromoCode(ctx.db, code)
   // `field` lets the client unlock a referral code it had filled in for the user.
   if (!row) throw new ApiError('dataValidationFailedCode', messages.badReferral, { field: 'promo_code' })
   return row
@@ -74,7 +70,8 @@ function referrerOf(ctx: AppContext, value: unknown): MemberRow {
 /** Registration, password sign-in and change, sign-out, SMS codes and reactivation. */
 export const accountRoutes: RouteArea = (app, ctx) => {
   const sms = createSms({ db: ctx.db, secret: ctx.env.SANDBOX_SECRET, log: ctx.log })
-  const backoff = signInBackoff(ctx.db)
+  const signInTries = backoff(ctx.db, 'sign-in')
+  const numberKey = (to: SmsNumber) => `${to.mobileArea}|${to.mobile}`
   // Compared against when the number is unknown, so both cases cost one scrypt.
   let decoyHash: Promise<string> | undefined
   const decoy = () => (decoyHash ??= hashPassword('decoy-password'))
@@ -119,11 +116,12 @@ export const accountRoutes: RouteArea = (app, ctx) => {
     const password = newPasswordOf(body)
     if (findMemberByMobile(ctx.db, to.mobile, to.mobileArea)) throw new ApiError('dataValidationFailedCode', messages.numberTaken)
     const referrer = referrerOf(ctx, body.promo_code)
+    // The code is used up (or its miss counted) before the slow hash, so a burst of guesses
+    // costs no scrypt and is counted as it arrives.
+    if (!sms.consume(to, 'register-or-login', code, nowSeconds())) throw new ApiError('dataValidationFailedCode', messages.badCode)
     const passwordHash = await hashPassword(password)
-    // Refusals return rather than throw, so that a missed code's count is kept.
     const outcome = ctx.db.transaction(() => {
       if (findMemberByMobile(ctx.db, to.mobile, to.mobileArea)) return messages.numberTaken
-      if (!sms.consume(to, 'register-or-login', code, nowSeconds())) return messages.badCode
       return createMember(ctx.db, { mobile: to.mobile, mobileArea: to.mobileArea, passwordHash, parentId: referrer.id })
     })()
     if (typeof outcome === 'string') throw new ApiError('dataValidationFailedCode', outcome)
@@ -136,18 +134,15 @@ export const accountRoutes: RouteArea = (app, ctx) => {
     if (typeof body.password !== 'string' || body.password === '') throw new ApiError('dataValidationFailedCode', '请输入密码')
     const password = body.password.slice(0, 256)
     if (Number(ctx.settings.shopRecord().login_is_open) !== 1) throw new ApiError('methodNotAllowdCode', messages.loginClosed)
-    const now = nowSeconds()
-    const wait = backoff.waitFor(to.mobileArea, to.mobile, now)
-    if (wait > 0) throw new ApiError('requestsTooMany', `密码错误次数过多，请${Math.ceil(wait / 60)}分钟后再试`)
+    // The try counts before the slow hash: parallel guesses are each counted as they arrive.
+    const admission = signInTries.admit(numberKey(to), nowSeconds())
+    if (!admission.admitted) throw new ApiError('requestsTooMany', `密码错误次数过多，请${Math.ceil(admission.waitSeconds / 60)}分钟后再试`)
     const member = findMemberByMobile(ctx.db, to.mobile, to.mobileArea)
     const stored = member?.password_hash ?? ''
     // The decoy never signs anyone in, not even a member without a password.
     const matches = (await verifyPassword(password, stored || (await decoy()))) && stored !== ''
-    if (!member || !matches) {
-      backoff.failed(to.mobileArea, to.mobile, nowSeconds())
-      throw new ApiError('dataValidationFailedCode', messages.badCredentials)
-    }
-    backoff.succeeded(to.mobileArea, to.mobile)
+    if (!member || !matches) throw new ApiError('dataValidationFailedCode', messages.badCredentials)
+    signInTries.succeeded(numberKey(to))
     sweep()
     return ok(loginData(member.id), '登录成功')
   })
@@ -167,16 +162,14 @@ export const accountRoutes: RouteArea = (app, ctx) => {
     const code = codeOf(body)
     const member = findMemberByMobile(ctx.db, to.mobile, to.mobileArea)
     if (!member) throw new ApiError('dataValidationFailedCode', messages.badCode)
+    if (!sms.consume(to, 'up-pwd', code, nowSeconds())) throw new ApiError('dataValidationFailedCode', messages.badCode)
     const passwordHash = await hashPassword(password)
-    const changed = ctx.db.transaction(() => {
-      if (!sms.consume(to, 'up-pwd', code, nowSeconds())) return false
-      ctx.db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(passwordHash, member.id)
+    ctx.db.transaction(() => {
+      setPasswordHash(ctx.db, member.id, passwordHash)
       // Whoever held a session with the old password is signed out everywhere.
       ctx.auth.revokeTokens(member.id)
-      return true
     })()
-    if (!changed) throw new ApiError('dataValidationFailedCode', messages.badCode)
-    backoff.succeeded(to.mobileArea, to.mobile)
+    signInTries.succeeded(numberKey(to))
     return ok(null, '密码修改成功')
   })
 

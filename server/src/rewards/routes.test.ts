@@ -1,7 +1,8 @@
 import { apiApp, apiSandbox, apiShop, apiShortPlay, ResultCode } from '@drama/contract'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { createMember, findMember } from '../members'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { createMember, findMember } from '../member/members'
 import { startTestServer, type TestServer } from '../testing'
+import { unbalancedMembers } from '../wallet/ledger'
 import { dayIn, previousDay, signinPoints } from './rewards'
 
 interface SigninIndex {
@@ -37,6 +38,10 @@ beforeAll(async () => {
   server = await startTestServer()
 })
 afterAll(() => server.close())
+// Whatever a test paid, credited or refused, every balance still equals the sum of its ledger rows.
+afterEach(() => {
+  expect(unbalancedMembers(server.db)).toEqual([])
+})
 
 describe('daily sign-in', () => {
   const today = () => dayIn('Asia/Shanghai', Date.now())

@@ -1,7 +1,7 @@
 import { apiShop } from '@drama/contract'
 import type { RouteArea } from '../context'
 import { ApiError, ok } from '../http/envelope'
-import { memberRecord } from '../members'
+import { memberRecord } from './members'
 
 export const memberRoutes: RouteArea = (app, ctx) => {
   app.get(apiShop.memberInfo, async (request) => {

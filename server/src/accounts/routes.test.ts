@@ -1,10 +1,11 @@
 import { apiShop, ResultCode, type LoginData, type MemberRecord } from '@drama/contract'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_PROMO_CODE } from '../db/seeds/core'
-import { findMemberByMobile, nowSeconds } from '../members'
+import { nowSeconds } from '../clock'
+import { findMemberByMobile } from '../member/members'
 import { SMS_DAILY_CAP } from '../sandbox/sms'
 import { startTestServer, type TestServer } from '../testing'
-import { applyFreezeRule } from './accountsFreeze'
+import { applyFreezeRule } from './freeze'
 
 const CODE = '246810'
 const DEMO = '13800138000'
@@ -222,9 +223,29 @@ describe('accounts', () => {
       expect(locked.body.code).toBe(ResultCode.requestsTooMany)
       expect(locked.body.message).toMatch(/^密码错误次数过多，请\d+分钟后再试$/)
       expect((await signIn(DEMO, DEMO_PASSWORD)).body.code).toBe(200)
-      server.db.prepare('UPDATE sign_in_failures SET locked_until = ? WHERE mobile = ?').run(nowSeconds() - 1, mobile)
+      server.db.prepare("UPDATE tries SET locked_until = ? WHERE scope = 'sign-in' AND key = ?").run(nowSeconds() - 1, `86|${mobile}`)
       expect((await signIn(mobile, 'secret-1')).body.code).toBe(200)
-      expect(server.db.prepare('SELECT COUNT(*) FROM sign_in_failures WHERE mobile = ?').pluck().get(mobile)).toBe(0)
+      expect(server.db.prepare("SELECT COUNT(*) FROM tries WHERE scope = 'sign-in' AND key = ?").pluck().get(`86|${mobile}`)).toBe(0)
+    })
+
+    it('checks no more than five of a burst of parallel guesses, and the lock then holds the right password too', async () => {
+      const mobile = freshMobile()
+      await register(mobile)
+      const burst = await Promise.all(Array.from({ length: 40 }, (_, i) => signIn(mobile, `guess-${i}`)))
+      const codes = burst.map((answer) => answer.body.code)
+      expect(codes.filter((code) => code === ResultCode.dataValidationFailedCode)).toHaveLength(5)
+      expect(codes.filter((code) => code === ResultCode.requestsTooMany)).toHaveLength(35)
+      expect((await signIn(mobile, 'secret-1')).body.code).toBe(ResultCode.requestsTooMany)
+    })
+
+    it('counts a burst of wrong SMS codes as it comes: the code dies after five and the right one then fails', async () => {
+      const mobile = freshMobile()
+      await sendCode(mobile, 'register-or-login')
+      const wrong = registration(mobile, { code: '999999' })
+      const burst = await Promise.all(Array.from({ length: 30 }, () => post(apiShop.registerOrLogin, wrong)))
+      expect(burst.every((answer) => answer.body.message === '验证码错误或已失效')).toBe(true)
+      expect((await post(apiShop.registerOrLogin, registration(mobile))).body.message).toBe('验证码错误或已失效')
+      expect(findMemberByMobile(server.db, mobile)).toBeUndefined()
     })
 
     it('is closed while login_is_open is off', async () => {
