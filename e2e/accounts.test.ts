@@ -125,7 +125,10 @@ describe('accounts in the browser', () => {
     await form.locator('.van-checkbox').click()
     await shot('edit-password')
     await form.locator('button:has-text("确认修改")').click()
-    await toast('密码修改成功')
+    // The own session ended with the change: the app says so and opens the sign-in.
+    await toast('密码已修改，请重新登录')
+    await shown(PASSWORD_LOGIN)
+    await e.page.evaluate(() => history.back())
     await shown(PROFILE)
     await profile.locator('button:has-text("登录/注册")').waitFor()
     const signIn = (password: string) => e.server.api(apiShop.passwordLogin, { body: { mobile, password } })

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { signInAs, startE2E, type E2E } from './support/browser'
+import { seriousFindings } from './support/axe'
 
 const THEATRE = 'pages/shortVideo/shortPlay/shortPlay'
 const SEARCH = 'section[data-page="pages/shortVideo/shortPlay/dramaSearch/dramaSearch"]'
@@ -111,5 +112,17 @@ describe('search and the member lists in the browser', () => {
     expect(state.time).toBeGreaterThanOrEqual(left - 3)
     expect(state.time).toBeLessThan(left + 3)
     expect(Object.fromEntries(new URL(e.page.url()).searchParams)).toEqual({ id: '4', courseDetailsId: String(episode.id), resume: '1' })
+  })
+
+  it.each([
+    ['search', 'pages/shortVideo/shortPlay/dramaSearch/dramaSearch', '.drama-card'],
+    ['chase list', 'pages/shortVideo/shortPlay/myCollection/myCollection', '.drama-row'],
+    ['watch history', 'pages/shortVideo/shortPlay/dramaHistory/dramaHistory', '.drama-row'],
+    ['likes', 'pages/shortVideo/shortPlay/myFavorite/myFavorite', '.drama-row'],
+  ])('the %s has no critical or serious axe finding', async (_name, path, ready) => {
+    await e.open(path)
+    await e.page.locator(`section.page-host[data-page="${path}"] ${ready}`).first().waitFor()
+    await e.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
+    expect(await seriousFindings(e.page, path)).toEqual([])
   })
 })

@@ -28,14 +28,18 @@ describe('theatre journey', () => {
     await e.page.screenshot({ path: '/tmp/theatre-top.png' })
   })
 
-  it('switches to the rising ranking', async () => {
+  it('switches to the rising ranking, back at its first page', async () => {
     const before = await screen().locator('.ranking__entry').first().getAttribute('data-drama')
+    const pager = screen().locator('[data-test="ranking-pager"]')
+    await pager.evaluate((el) => el.scrollTo({ left: el.scrollWidth }))
+    await expect.poll(() => pager.evaluate((el) => el.scrollLeft)).toBeGreaterThan(100)
     await screen().locator('[data-ranking="1"]').click()
     await e.page.waitForFunction(
       (first) => document.querySelector('section[data-page] .ranking__entry')?.getAttribute('data-drama') !== first,
       before,
     )
     expect(await screen().locator('.ranking__title.is-active').textContent()).toContain('热剧飙升榜')
+    await expect.poll(() => pager.evaluate((el) => el.scrollLeft)).toBe(0)
   })
 
   it('loads the next page when scrolled to the bottom, then says there is no more', async () => {

@@ -12,6 +12,8 @@ import { AccessLog, loggerOptions } from './http/logging'
 import { routeAreas } from './routes'
 import { Settings } from './settings'
 import { registerClient, registerMedia } from './static'
+import { publicUrl, trackRequestOrigin } from './publicUrl'
+import { registerDownloadPage } from './downloadPage'
 
 export interface BuildOptions {
   dataDir: string
@@ -64,19 +66,21 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   }
   app.decorate('sandbox', ctx)
 
+  trackRequestOrigin(app, ctx.env)
   app.register(async (root) => {
     await registerApi(root, ctx, options.routes ?? routeAreas)
     await registerClient(root, {
       appDist: options.appDist ?? defaultAppDist,
-      publicUrl: () => ctx.env.PUBLIC_URL,
+      publicUrl: () => publicUrl(ctx.env),
       pageConfig: () => ({
-        host: ctx.env.PUBLIC_URL,
+        host: publicUrl(ctx.env),
         settings: ctx.settings.shopRecord(),
         // The feed's first page (its page size is 15), asked for by the page before the bundle loads.
         bootFeed: `${apiShortPlay.playletIndex}?page=1&page_size=15`,
       }),
     })
     await registerMedia(root, [options.mediaRoot ?? defaultMediaRoot, uploadsDir])
+    registerDownloadPage(root, ctx.env)
     root.setNotFoundHandler(async (_request, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not found'))
   })
   return app

@@ -5,6 +5,8 @@ export interface SandboxEnv {
   HOST: string
   /** The host the client is pointed at; the API lives at PUBLIC_URL/api. No trailing slash. */
   PUBLIC_URL: string
+  /** PUBLIC_URL was set; otherwise answers name the origin each request came to. */
+  PUBLIC_URL_FIXED: boolean
   DEMO_MOBILE: string
   DEMO_PASSWORD: string
   /** Signs the notices of the ad network and cashier stand-ins. */
@@ -14,7 +16,7 @@ export interface SandboxEnv {
   SMS_FIXED_CODE: string
 }
 
-export const envDefaults: Readonly<Omit<SandboxEnv, 'PUBLIC_URL'>> = {
+export const envDefaults: Readonly<Omit<SandboxEnv, 'PUBLIC_URL' | 'PUBLIC_URL_FIXED'>> = {
   PORT: 8080,
   DATA_DIR: './data',
   HOST: '0.0.0.0',
@@ -31,6 +33,7 @@ export function resolveEnv(partial: Partial<SandboxEnv> = {}): SandboxEnv {
   const env: SandboxEnv = {
     ...merged,
     PUBLIC_URL: trimSlash(partial.PUBLIC_URL || `http://localhost:${merged.PORT}`),
+    PUBLIC_URL_FIXED: partial.PUBLIC_URL_FIXED ?? !!partial.PUBLIC_URL,
   }
   check(Number.isInteger(env.PORT) && env.PORT >= 0 && env.PORT <= 65535, 'PORT must be a port number')
   check(/^https?:\/\/[^\s/]+(\/[^\s]*)?$/.test(env.PUBLIC_URL), 'PUBLIC_URL must be an http(s) URL')

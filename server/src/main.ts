@@ -23,6 +23,7 @@ console.log(
     `  Tiveno短剧 sandbox is running`,
     `  App:           ${env.PUBLIC_URL}/app/`,
     `  API:           ${env.PUBLIC_URL}/api`,
+    ...(env.PUBLIC_URL_FIXED ? [] : ['                 (or this machine at any address it is opened by; PUBLIC_URL fixes one)']),
     `  Data folder:   ${dataDir}`,
     `  Demo member:   ${env.DEMO_MOBILE} / ${env.DEMO_PASSWORD}`,
     '',

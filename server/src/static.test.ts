@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { request } from 'node:http'
 import { brotliCompressSync } from 'node:zlib'
 import { apiShop, apiShortPlay } from '@drama/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -98,6 +99,27 @@ describe('static files', () => {
     const window: { __DRAMA_CONFIG__?: { host: string } } = {}
     new Function('window', script)(window)
     expect(window.__DRAMA_CONFIG__).toEqual({ host: 'https://drama.example/</script>' })
+  })
+
+  it('names the origin a request came to when no public URL was set, and the set one otherwise', async () => {
+    // fetch() keeps its own Host header: ask as a browser at another address would.
+    const at = (base: string, path: string, host: string) =>
+      new Promise<string>((resolve, reject) => {
+        const req = request(`${base}${path}`, { headers: { host } }, (res) => {
+          let body = ''
+          res.setEncoding('utf8').on('data', (c: string) => (body += c)).on('end', () => resolve(body))
+        })
+        req.on('error', reject).end()
+      })
+    const other = server.url.replace('127.0.0.1', 'localhost')
+    const host = new URL(other).host
+    expect(await at(server.url, '/app/runtime-config.js', host)).toBe(`window.__DRAMA_CONFIG__ = {"host":"${other}"};\n`)
+    const dramas = JSON.parse(await at(server.url, `/api${apiShortPlay.playletIndex}?page=1&page_size=1`, host)) as { data: { cover: string; episode: { link: string }[] }[] }
+    expect(dramas.data[0].cover.startsWith(`${other}/static/app/`)).toBe(true)
+    expect(dramas.data[0].episode[0].link.startsWith(`${other}/static/app/`)).toBe(true)
+    // A Host header that is no host name is not named back.
+    expect(await at(server.url, '/app/runtime-config.js', 'evil.example/"x')).toBe(`window.__DRAMA_CONFIG__ = {"host":"${server.url}"};\n`)
+    expect(await at(bare.url, '/app/runtime-config.js', 'localhost:1')).toContain('https://drama.example/')
   })
 
   it.each(['/app/', '/app/pages/main/profile/profile'])('inlines the run-time config into the page at %s', async (path) => {

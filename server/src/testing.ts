@@ -13,6 +13,7 @@ export { HLS_DRAMA, UNRELEASED_DRAMA } from './db/seeds/catalogue'
 export { DEMO_PROMO_CODE } from './db/seeds/core'
 export type { SandboxEnv } from './env'
 export { createMember, findMember, findMemberByMobile, memberRecord } from './member/members'
+export { hashPasswordSync } from './auth'
 export { dayIn, previousDay } from './rewards/rewards'
 export { ledgerAudit, unbalancedMembers } from './wallet/ledger'
 

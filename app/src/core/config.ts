@@ -4,6 +4,8 @@ export interface AppConfig {
   h5Domain: string
   apiDomain: string
   assetsPath: string
+  /** The app's download page, on the same host (the registration screen copies it). */
+  downloadUrl: string
   language: 'chs'
   mobileArea: string
   indexPath: string
@@ -26,6 +28,7 @@ export function createAppConfig(host: string, variant: BuildVariant = 'productio
     h5Domain: `${base}/app`,
     apiDomain: `${base}/api`,
     assetsPath: `${base}/static/app/`,
+    downloadUrl: `${base}/html5/rk-app-versions/default/download`,
     language: 'chs',
     mobileArea: '86',
     indexPath: '/pages/shortVideo/shortVideo/shortVideo',

@@ -100,7 +100,10 @@ describe('theme', () => {
     [{ style_type: 'blue', style_user_is_open: 0 }, 'green', palettes.blue.colors.rkBaseColor],
     [{ style_type: 'blue', style_user_is_open: '1' }, 'green', palettes.green.colors.rkBaseColor],
   ])('settings %j with customer theme %s', (setting, custom, want) => {
-    expect(chooseTheme(setting, custom).theme.rkBaseColor).toBe(want)
+    const chosen = chooseTheme(setting, custom)
+    expect(chosen.theme.rkBaseColor).toBe(want)
+    // The name is the palette in use, the fallback included.
+    expect(palettes[chosen.name].colors.rkBaseColor).toBe(want)
   })
 })
 

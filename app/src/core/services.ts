@@ -28,6 +28,8 @@ export interface PageStack {
   switchTab(to: Location): Promise<void>
   reLaunch(to: Location): Promise<void>
   back(options?: { delta?: number }): Promise<void>
+  /** The screen on top now. */
+  readonly top?: { path: string }
 }
 
 export interface RouterArgs {
@@ -116,7 +118,14 @@ export function createServices(platform: Platform, nav: PageStack, variant: Buil
   const chosen = chooseTheme(store.state.shopSetting, store.state.customerTheme)
   store.commit('set', { theme: chosen.name })
   const router = routerOver(nav)
-  store.setHooks({ onSessionEnded: () => void router.push({ route: 'login' }) })
+  const signInPaths = ['login', 'passwordLogin'].map((name) => routeByName(name)?.path.replace(/^\//, ''))
+  store.setHooks({
+    onSessionEnded: () => {
+      // Already on a sign-in screen: one is enough.
+      if (signInPaths.includes(nav.top?.path.replace(/^\//, ''))) return
+      void router.push({ route: 'login' })
+    },
+  })
   return {
     http,
     data: createData(http, store),

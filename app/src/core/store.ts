@@ -66,14 +66,13 @@ export interface LoginPayload {
 }
 
 export interface StoreHooks {
-  /** Leads the user to sign in after the session ended; called once per ended session. */
+  /** Leads the user to sign in after the session ended. */
   onSessionEnded: () => void
 }
 
 export class SessionStore {
   readonly state: SessionState
   readonly getters: { hasLogin: ComputedRef<boolean> }
-  private reLoginDone = false
   private hooks: StoreHooks = { onSessionEnded: () => {} }
 
   constructor(
@@ -121,7 +120,6 @@ export class SessionStore {
         s.refreshToken = String(payload.refresh_token ?? '')
         if (payload.member) s.userInfo = payload.member
         s.lastLoginTime = Math.floor(Date.now() / 1000)
-        this.reLoginDone = false
         break
       case 'setUserInfo':
         s.userInfo = payload ?? {}
@@ -150,9 +148,7 @@ export class SessionStore {
   dispatch(action: 'reLogin'): Promise<void>
   dispatch(action: string): Promise<void> {
     if (action !== 'reLogin') return Promise.reject(new Error(`unknown action ${action}`))
-    // Many expired answers can arrive at once: end the session and lead to sign-in once.
-    if (this.reLoginDone) return Promise.resolve()
-    this.reLoginDone = true
+    // The HTTP layer merges the expired answers of one session; each reLogin leads to sign-in.
     this.commit('logout')
     this.hooks.onSessionEnded()
     return Promise.resolve()

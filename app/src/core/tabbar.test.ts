@@ -35,6 +35,9 @@ describe('tab bar choice', () => {
   it.each([
     [undefined, 24],
     ['15', 30],
+    [null, 24],
+    ['big', 24],
+    [{}, 24],
   ])('fontSize %j → %s units', (fontSize, want) => {
     expect(chooseTabBar({ props: { list, num: 1, fontSize } }, builtIn, base).fontSize).toBe(want)
   })

@@ -35,6 +35,12 @@ export function defaultTabbarList(icons: { video: string; drama: string; mine: s
 
 const CONTROL_DEFAULTS = { bgColor: '#ffffff', inactiveColor: '#606266', fontSize: 24 }
 
+/** The configured font size when it reads as a positive number, else 12. */
+function fontSizeOf(value: unknown): number {
+  const n = typeof value === 'number' || (typeof value === 'string' && value.trim() !== '') ? Number(value) : NaN
+  return Number.isFinite(n) && n > 0 ? n : 12
+}
+
 /** Which items and colours a tab page draws, from the store's `tabbarList` at that moment. */
 export function chooseTabBar(tabbarList: Record<string, any> | undefined, builtIn: TabItem[], rkBaseColor: string): TabBarModel {
   const props = tabbarList?.props
@@ -47,7 +53,7 @@ export function chooseTabBar(tabbarList: Record<string, any> | undefined, builtI
       inactiveColor: props.inactiveColor,
       activeColor: props.activeColor || rkBaseColor,
       midButton: props.isButton !== undefined && props.isButton !== '' && isOn(props.isButton),
-      fontSize: 2 * (props.fontSize !== undefined && props.fontSize !== '' ? Number(props.fontSize) : 12),
+      fontSize: 2 * fontSizeOf(props.fontSize),
     }
   }
   return { items: builtIn, activeColor: rkBaseColor, midButton: true, ...CONTROL_DEFAULTS }

@@ -54,6 +54,7 @@ export type Theme = Palette & typeof fixedThemeEntries & Record<string, string>
 export function chooseTheme(shopSetting: Record<string, any>, customerTheme: string): { name: string; theme: Theme } {
   let name = shopSetting?.style_type ? String(shopSetting.style_type) : 'red'
   if (shopSetting?.style_user_is_open != null && isOn(shopSetting.style_user_is_open) && customerTheme) name = customerTheme
-  const entry = Object.prototype.hasOwnProperty.call(palettes, name) ? palettes[name] : palettes.red
-  return { name, theme: { ...entry.colors, ...fixedThemeEntries } as Theme }
+  // An unknown name falls back to red, and the name then says red too.
+  if (!Object.prototype.hasOwnProperty.call(palettes, name)) name = 'red'
+  return { name, theme: { ...palettes[name].colors, ...fixedThemeEntries } as Theme }
 }

@@ -64,7 +64,7 @@ export abstract class MemberListPage<S extends object> extends PageController<S>
   /** A row that cannot be watched warns and stays; any other opens the player there. */
   protected openPlayer(notLook: Flag | undefined, playletId: unknown, episodeId?: unknown) {
     if (isOn(notLook)) {
-      this.app.helper.toast(this.t('dramaLists.notWatchable'))
+      this.app.platform.feedback.toast(this.t('dramaLists.notWatchable'), 'warning')
       return
     }
     const query: Record<string, unknown> = { id: playletId }

@@ -23,6 +23,8 @@ export interface PlaybackSessionDeps {
   send: (seconds: number) => Promise<unknown>
   /** Whether seconds count now (a member is signed in). */
   active: () => boolean
+  /** Who is signed in now: unsent seconds are kept per member. */
+  member?: () => string
   /** The screen's state (built after the session, so read when needed). */
   state: () => PlaybackState
   /** The source the one video element should show now ("" = none). */
@@ -59,6 +61,7 @@ export class PlaybackSession {
       storageKey: deps.storageKey,
       send: deps.send,
       active: deps.active,
+      member: deps.member,
     })
   }
 

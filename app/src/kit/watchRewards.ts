@@ -33,7 +33,7 @@ export class RewardClaims {
   async claim(entry: WatchReward, notMember: () => void): Promise<boolean> {
     if (this.running.has(entry)) return false
     if (!isOn(entry.is_vip)) {
-      this.app.platform.feedback.toast('请先开通会员', 'fail')
+      this.app.platform.feedback.toast('请先开通会员', 'warning')
       notMember()
       return false
     }

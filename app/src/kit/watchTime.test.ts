@@ -100,7 +100,7 @@ describe('watch-time counter', () => {
   it('splits a long backlog into reports the server accepts', async () => {
     const timers = new FakeTimers()
     const sent: number[] = []
-    const storage = memoryStorage({ wt: 8000 })
+    const storage = memoryStorage({ 'wt:': 8000 })
     const c = new WatchTimeCounter({ timers, storage, storageKey: 'wt', send: async (s) => void sent.push(s), active: () => true })
     await c.report()
     await c.report()
@@ -129,6 +129,61 @@ describe('watch-time counter', () => {
     timers.advance(3000)
     await c.stop()
     expect(sent).toEqual([3])
+  })
+
+  it("keeps each member's unsent seconds for that member only, across sign-out, another member and a reload", async () => {
+    const timers = new FakeTimers()
+    const storage = memoryStorage({ wt: 40 })
+    const sent: { member: string; seconds: number }[] = []
+    let member = 'a'
+    let failing = true
+    const answers: (() => void)[] = []
+    const make = () =>
+      new WatchTimeCounter({
+        timers,
+        storage,
+        storageKey: 'wt',
+        member: () => member,
+        active: () => member !== '',
+        send: (seconds) => {
+          const by = member
+          if (failing) return Promise.reject(new Error('offline'))
+          return new Promise<void>((resolve) => answers.push(() => (sent.push({ member: by, seconds }), resolve())))
+        },
+      })
+    const c = make()
+    expect(c.pending, 'seconds of unknown owner are not handed to anybody').toBe(0)
+    c.play()
+    timers.advance(5000)
+    await c.stop()
+    expect(c.pending).toBe(5)
+
+    member = ''
+    c.play()
+    timers.advance(2000)
+    await c.stop()
+    member = 'b'
+    failing = false
+    expect(c.pending).toBe(0)
+    c.play()
+    timers.advance(3000)
+    const bReport = c.stop()
+    // A signs back in while B's report is on its way: A's seconds go with A, B's stay B's.
+    member = 'a'
+    const reloaded = make()
+    expect(reloaded.pending).toBe(5)
+    const aReport = reloaded.report()
+    answers.shift()!()
+    await bReport
+    answers.shift()!()
+    await aReport
+    expect(sent).toEqual([
+      { member: 'b', seconds: 3 },
+      { member: 'a', seconds: 5 },
+    ])
+    expect(reloaded.pending).toBe(0)
+    member = 'b'
+    expect(make().pending, "B's accepted report is not sent again").toBe(0)
   })
 
   it('leaves no timer armed after stop and can report zero on request', async () => {

@@ -74,10 +74,13 @@ export interface ModalOptions {
   cancelText?: string
 }
 
+/** How a toast looks: plain text, a success, a warning (the user can put it right) or a failure. */
+export type ToastKind = 'text' | 'success' | 'warning' | 'fail'
+
 /** Toasts, modal dialogs and the loading overlay. */
 export interface Feedback {
   /** `durationMs` defaults to 2000. */
-  toast(message: string, kind?: 'text' | 'success' | 'fail', durationMs?: number): void
+  toast(message: string, kind?: ToastKind, durationMs?: number): void
   loading(message?: string): void
   hideLoading(): void
   /** Resolves true on confirm. */

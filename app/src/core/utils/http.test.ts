@@ -110,6 +110,24 @@ describe('HTTP layer against the sandbox', () => {
     expect(t.nav.live.filter((e) => e.path === 'pages/login/login/login')).toHaveLength(1)
   })
 
+  it('leads to sign-in again at a later expiry, the token in "appCache" included', async () => {
+    const t = app()
+    t.signIn('expired-token', member)
+    await t.nav.reLaunch({ path: 'pages/user/set/about/protocol' })
+    await t.app.http.get(apiShop.memberInfo).catch(() => {})
+    await settle(20)
+    await t.nav.back()
+    expect(t.nav.top?.path).toBe('pages/user/set/about/protocol')
+
+    // Another screen of the app signed in meanwhile, and that session expired too.
+    t.platform.storage.set(APP_CACHE_KEY, { accessToken: 'expired-as-well' })
+    await t.app.http.get(apiShop.memberInfo).catch(() => {})
+    await settle(20)
+    expect(t.rec.sent.at(-1)?.headers['x-api-key']).toBe('expired-as-well')
+    expect(t.nav.top?.path).toBe('pages/login/login/login')
+    expect((t.platform.storage.get(APP_CACHE_KEY) as Record<string, unknown>).accessToken).toBe('')
+  })
+
   it('shows the maintenance text from the server', async () => {
     server.setSetting('maintenance_mode', true)
     const t = app()

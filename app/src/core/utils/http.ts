@@ -102,14 +102,17 @@ export function createHttp(deps: HttpDeps) {
     }
   }
 
+  /** The store's token, else the one kept in "appCache" (read for each request). */
+  function sessionToken(): string {
+    if (store.state.accessToken) return store.state.accessToken
+    const cache = storage.get<Record<string, unknown>>(APP_CACHE_KEY)
+    return cache && typeof cache === 'object' && typeof cache.accessToken === 'string' ? cache.accessToken : ''
+  }
+
   function tokenHeaders(url: string, own?: Record<string, string>): Record<string, string> {
     const headers: Record<string, string> = { ...own }
     if (headers['x-api-key'] === undefined && onApiDomain(url)) {
-      let token = store.state.accessToken
-      if (!token) {
-        const cache = storage.get<Record<string, unknown>>(APP_CACHE_KEY)
-        token = cache && typeof cache === 'object' && typeof cache.accessToken === 'string' ? cache.accessToken : ''
-      }
+      const token = sessionToken()
       if (token) headers['x-api-key'] = token
     }
     if (config.mutiMerchants) headers['merchant-id'] = String(store.state.userInfo?.merchant_id || 0)
@@ -132,7 +135,7 @@ export function createHttp(deps: HttpDeps) {
     store.commit('setShopSetting', record)
   }
 
-  async function handle(env: ApiEnvelope, path: string, url: string): Promise<ApiEnvelope> {
+  async function handle(env: ApiEnvelope, path: string, url: string, sentToken: string): Promise<ApiEnvelope> {
     if (env.code == ResultCode.successCode) {
       if (path !== apiShop.configList && env.conf !== shopSetting.config_md5_verify) {
         // One refresh at a time; a failed one leaves the settings as they were, and the caller
@@ -146,7 +149,9 @@ export function createHttp(deps: HttpDeps) {
     const name = failureCodeOrder.find((n) => ResultCode[n] === env.code)
     const text = name ? failureText[name]!(env) : env.message
     if (text) feedback.toast(String(text))
-    if (name === 'accountValidationFailedCode') void store.dispatch('reLogin')
+    // Answers to requests that carried a session already ended belong to that one expiry: one
+    // sign-in for a burst, and a later expiry leads to sign-in again.
+    if (name === 'accountValidationFailedCode' && sentToken === sessionToken()) void store.dispatch('reLogin')
     throw new ApiError(String(env.message ?? ''), env.code, env)
   }
 
@@ -157,12 +162,13 @@ export function createHttp(deps: HttpDeps) {
     options: RequestOptions = {},
   ): Promise<ApiEnvelope<any>> {
     const url = urlOf(path, options.params)
+    const headers = { ...baseHeaders, ...tokenHeaders(url, options.headers) }
     let res
     try {
       res = await transport.request({
         method,
         url,
-        headers: { ...baseHeaders, ...tokenHeaders(url, options.headers) },
+        headers,
         body: method === 'GET' ? undefined : JSON.stringify(body ?? {}),
         timeoutMs: REQUEST_TIMEOUT_MS,
       })
@@ -182,7 +188,7 @@ export function createHttp(deps: HttpDeps) {
       throw new ApiError('network', null)
     }
     if (!env || typeof env !== 'object') throw new ApiError('network', null)
-    return handle(env, isAbsoluteUrl(path) ? '' : path, url)
+    return handle(env, isAbsoluteUrl(path) ? '' : path, url, headers['x-api-key'] ?? '')
   }
 
   return {
@@ -202,11 +208,12 @@ export function createHttp(deps: HttpDeps) {
     /** Multipart upload to the API domain with the token header; answers the parsed envelope. */
     async upload(path: string, o: UploadOptions): Promise<ApiEnvelope<any>> {
       const url = urlOf(path)
+      const headers = tokenHeaders(url)
       let res
       try {
         res = await transport.upload({
           url,
-          headers: tokenHeaders(url),
+          headers,
           file: o.file,
           fileName: o.fileName,
           fieldName: o.fieldName ?? 'file',
@@ -225,7 +232,7 @@ export function createHttp(deps: HttpDeps) {
         throw new ApiError('network', null)
       }
       if (res.status !== 200) throw new ApiError('network', null)
-      return handle(env, path, url)
+      return handle(env, path, url, headers['x-api-key'] ?? '')
     },
   }
 }

@@ -1,5 +1,6 @@
 import type {
   DeviceInfo,
+  ToastKind,
   Feedback,
   KeyValueStorage,
   Logger,
@@ -89,12 +90,15 @@ export class FakeTimers implements Timers {
 
 export class FakeFeedback implements Feedback {
   toasts: string[] = []
+  /** The kind of each toast, by the same index. */
+  toastKinds: ToastKind[] = []
   modals: ModalOptions[] = []
   loadingShown = 0
   /** What the next modal answers. */
   modalAnswer = true
-  toast(message: string) {
+  toast(message: string, kind: ToastKind = 'text') {
     this.toasts.push(String(message))
+    this.toastKinds.push(kind)
   }
   loading() {
     this.loadingShown++

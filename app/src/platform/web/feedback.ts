@@ -1,20 +1,42 @@
-import type { Feedback } from '../types'
+import type { Feedback, ToastKind } from '../types'
+// The popup-based kit styles sit in the start bundle, in the kit's own order: a screen that
+// loads its popups later then adds none of these again after the toast's (which would turn
+// toasts into white boxes). Only the scripts load on first use.
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import './toast.css'
 
-// The UI kit's toast and dialog load on first use, keeping them off the start screen's bundle.
-const kit = () =>
-  Promise.all([import('vant/es/toast'), import('vant/es/dialog'), import('vant/es/toast/style'), import('vant/es/dialog/style')]).then(
-    ([toast, dialog]) => ({ ...toast, ...dialog }),
-  )
+const kit = () => Promise.all([import('vant/es/toast'), import('vant/es/dialog')]).then(([toast, dialog]) => ({ ...toast, ...dialog }))
+
+/** How each kind of toast is drawn: the kit's type and an icon of our own for a warning. */
+const looks: Record<ToastKind, { type: 'text' | 'success' | 'fail'; icon?: string }> = {
+  text: { type: 'text' },
+  success: { type: 'success' },
+  warning: { type: 'text', icon: 'warning-o' },
+  fail: { type: 'fail' },
+}
 
 export function vantFeedback(): Feedback {
   let loadingShown = false
   return {
     toast(message, kind = 'text', durationMs = 2000) {
-      void kit().then((v) => v.showToast({ message: String(message), type: kind, duration: durationMs }))
+      const look = looks[kind] ?? looks.text
+      void kit().then((v) =>
+        v.showToast({
+          message: String(message),
+          type: look.type,
+          icon: look.icon,
+          duration: durationMs,
+          className: `app-toast app-toast--${kind}`,
+          wordBreak: 'normal',
+        }),
+      )
     },
     loading(message) {
       loadingShown = true
-      void kit().then((v) => loadingShown && v.showLoadingToast({ message: message ?? '', forbidClick: true, duration: 0 }))
+      void kit().then(
+        (v) => loadingShown && v.showLoadingToast({ message: message ?? '', forbidClick: true, duration: 0, className: 'app-toast app-toast--loading' }),
+      )
     },
     hideLoading() {
       loadingShown = false

@@ -75,6 +75,7 @@ describe('registration screen', () => {
       page.state.agreeCheck = v.agree
       await page.register()
       expect(t.platform.feedback.toasts).toEqual([toast])
+      expect(t.platform.feedback.toastKinds, 'the agreement is a warning, the fields failures').toEqual([toast.startsWith('请仔细阅读') ? 'warning' : 'fail'])
       expect(page.state.loading).toBe(false)
     })
 

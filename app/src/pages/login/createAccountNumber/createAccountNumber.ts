@@ -34,8 +34,6 @@ export interface RegisterState {
   link: string
 }
 
-export const DOWNLOAD_PATH = '/html5/rk-app-versions/default/download'
-
 /** Registration: number, SMS code, password twice and a referral code; signs the new member in. */
 export default class CreateAccountNumberPage extends PageController<RegisterState> {
   private readonly busy = new BusyFlag()
@@ -54,7 +52,7 @@ export default class CreateAccountNumberPage extends PageController<RegisterStat
     isSending: computed(() => this.countdown.state.seconds <= 0),
     codeDate: computed(() => (this.countdown.state.seconds > 0 ? this.countdown.state.seconds : this.app.appConfig.loginCodeSecond)),
     loading: false,
-    link: `${this.app.platform.host}${DOWNLOAD_PATH}`,
+    link: this.app.appConfig.downloadUrl,
   }) as RegisterState
 
   override onLoad() {
@@ -92,7 +90,7 @@ export default class CreateAccountNumberPage extends PageController<RegisterStat
     if (!this.state.isSending) return
     const mobile = this.state.formData.mobile.trim()
     if (!mobile) {
-      this.app.platform.feedback.toast('请输入手机号码')
+      this.app.platform.feedback.toast('请输入手机号码', 'fail')
       return
     }
     // The offer goes at once, so it cannot be tapped twice.
@@ -112,16 +110,16 @@ export default class CreateAccountNumberPage extends PageController<RegisterStat
       const f = this.state.formData
       const passed = runChecks(
         [
-          { fails: () => !this.state.agreeCheck, message: AGREEMENT_TOAST },
-          { fails: () => f.mobile.trim() === '', message: '请输入手机号码' },
-          { fails: () => !this.app.helper.isMobile(this.state.phonePrefix, f.mobile.trim()), message: () => this.t('login.mobileError') },
-          { fails: () => f.code.trim() === '', message: '请输入验证码' },
-          { fails: () => f.password === '', message: '请输入登录密码' },
-          { fails: () => f.password_repetition === '', message: '请输入确认登录密码' },
-          { fails: () => f.password !== f.password_repetition, message: '二次密码不一致' },
-          { fails: () => f.promo_code.trim() === '', message: '请输入推荐码' },
+          { fails: () => !this.state.agreeCheck, message: AGREEMENT_TOAST, kind: 'warning' },
+          { fails: () => f.mobile.trim() === '', message: '请输入手机号码', kind: 'fail' },
+          { fails: () => !this.app.helper.isMobile(this.state.phonePrefix, f.mobile.trim()), message: () => this.t('login.mobileError'), kind: 'fail' },
+          { fails: () => f.code.trim() === '', message: '请输入验证码', kind: 'fail' },
+          { fails: () => f.password === '', message: '请输入登录密码', kind: 'fail' },
+          { fails: () => f.password_repetition === '', message: '请输入确认登录密码', kind: 'fail' },
+          { fails: () => f.password !== f.password_repetition, message: '二次密码不一致', kind: 'fail' },
+          { fails: () => f.promo_code.trim() === '', message: '请输入推荐码', kind: 'fail' },
         ],
-        (message) => this.app.platform.feedback.toast(message),
+        (message, kind) => this.app.platform.feedback.toast(message, kind),
       )
       if (!passed) return
       f.group = groupOf(this.app)

@@ -8,6 +8,7 @@ import type EditPasswordPage from './editPassword'
 const CODE = '864213'
 const PAGE = 'pages/login/modifyPassword/editPassword'
 const PROFILE = 'pages/main/profile/profile'
+const PASSWORD_LOGIN = 'pages/login/passwordLogin/passwordLogin'
 
 describe('password change screen', () => {
   let server: TestServer
@@ -54,6 +55,7 @@ describe('password change screen', () => {
       Object.assign(page.state, { mobile: '13912345678', password: v.password, confirmPassword: v.confirmPassword, code: v.code, agreeCheck: v.agree })
       await page.submit()
       expect(t.platform.feedback.toasts).toEqual([toast])
+      expect(t.platform.feedback.toastKinds, 'every check of this form is a warning').toEqual(['warning'])
       expect(page.state.loading).toBe(false)
     })
   })
@@ -114,7 +116,7 @@ describe('password change screen', () => {
     })
   })
 
-  it('changes the password, ends the own session, says so and closes 1 second later', async () => {
+  it('changes the password, ends the own session, says so and opens the sign-in 1 second later', async () => {
     const { mobile, data } = await member('first-pass')
     const { t, page } = await open()
     t.signIn(data.access_token, data.member as unknown as Record<string, unknown>)
@@ -122,7 +124,8 @@ describe('password change screen', () => {
     await page.getCode()
     Object.assign(page.state, { code: CODE, password: 'second-pass', confirmPassword: 'second-pass', agreeCheck: true })
     await Promise.all([page.submit(), page.submit()])
-    expect(t.platform.feedback.toasts.filter((m) => m === '密码修改成功')).toHaveLength(1)
+    expect(t.platform.feedback.toasts.filter((m) => m === '密码已修改，请重新登录')).toHaveLength(1)
+    expect(t.platform.feedback.toasts).not.toContain('密码修改成功')
     expect(page.state.loading).toBe(false)
     expect(t.app.store.hasLogin, 'the old token is dead on the server, so the app signs out').toBe(false)
     expect((await server.api(apiShop.memberInfo, { token: data.access_token })).body.code).toBe(401)
@@ -134,7 +137,8 @@ describe('password change screen', () => {
     t.platform.timers.advance(999)
     expect(t.nav.top!.path).toBe(PAGE)
     t.platform.timers.advance(1)
-    await until(() => t.nav.top!.path === PROFILE)
+    await until(() => t.nav.top!.path === PASSWORD_LOGIN)
+    expect(t.nav.live.map((e) => e.path)).toEqual([PROFILE, PASSWORD_LOGIN])
     const logged = t.platform.logger.lines.join('\n')
     for (const secret of ['first-pass', 'second-pass', CODE, data.access_token]) expect(logged).not.toContain(secret)
   })

@@ -97,7 +97,7 @@ export default class EditPasswordPage extends PageController<EditPasswordState> 
       feedback.loading(this.t('thirdPartyLogin.codeLoading'))
       if (this.state.codeDisabled) {
         feedback.hideLoading()
-        feedback.toast(this.t('thirdPartyLogin.mobileError'))
+        feedback.toast(this.t('thirdPartyLogin.mobileError'), 'warning')
         return
       }
       try {
@@ -117,14 +117,14 @@ export default class EditPasswordPage extends PageController<EditPasswordState> 
       const s = this.state
       const passed = runChecks(
         [
-          { fails: () => !s.agreeCheck, message: AGREEMENT_TOAST },
-          { fails: () => s.password === '', message: '请输入密码' },
-          { fails: () => s.confirmPassword === '', message: '请重新输入密码' },
-          { fails: () => s.password !== s.confirmPassword, message: '两次输入的密码不一致' },
-          { fails: () => s.password.length > PASSWORD_MAX_LENGTH, message: `密码不能超过${PASSWORD_MAX_LENGTH}个字符` },
-          { fails: () => s.code.trim() === '', message: '请输入手机验证码' },
+          { fails: () => !s.agreeCheck, message: AGREEMENT_TOAST, kind: 'warning' },
+          { fails: () => s.password === '', message: '请输入密码', kind: 'warning' },
+          { fails: () => s.confirmPassword === '', message: '请重新输入密码', kind: 'warning' },
+          { fails: () => s.password !== s.confirmPassword, message: '两次输入的密码不一致', kind: 'warning' },
+          { fails: () => s.password.length > PASSWORD_MAX_LENGTH, message: `密码不能超过${PASSWORD_MAX_LENGTH}个字符`, kind: 'warning' },
+          { fails: () => s.code.trim() === '', message: '请输入手机验证码', kind: 'warning' },
         ],
-        (message) => this.app.platform.feedback.toast(message),
+        (message, kind) => this.app.platform.feedback.toast(message, kind),
       )
       if (!passed) return
       s.loading = true
@@ -139,25 +139,31 @@ export default class EditPasswordPage extends PageController<EditPasswordState> 
           group: groupOf(this.app),
         })
         s.loading = false
-        this.endOwnSession(mobile, s.areaCode)
+        const signedOut = this.endOwnSession(mobile, s.areaCode)
         s.password = ''
         s.confirmPassword = ''
-        this.app.platform.feedback.toast('密码修改成功', 'success')
-        this.closeTimer = this.app.platform.timers.setTimeout(() => void this.app.router.back(), 1000)
+        // The member's own session ended with the change: say so and lead to sign-in.
+        this.app.platform.feedback.toast(signedOut ? '密码已修改，请重新登录' : '密码修改成功', 'success')
+        this.closeTimer = this.app.platform.timers.setTimeout(
+          () => void (signedOut ? this.app.router.redirectTo({ route: 'passwordLogin' }) : this.app.router.back()),
+          1000,
+        )
       } catch (error) {
         s.loading = false
         // The server's reason once more, as text; a transport failure gets the network text.
-        if (!networkToast(this.app, error) && refusalText(error)) this.app.platform.feedback.toast(refusalText(error))
+        if (!networkToast(this.app, error) && refusalText(error)) this.app.platform.feedback.toast(refusalText(error), 'fail')
       }
     })
   }
 
-  /** The server ended every session of that number: so does this app when it was the member's. */
-  private endOwnSession(mobile: string, area: string) {
+  /** The server ended every session of that number: so does this app when it was the member's; true then. */
+  private endOwnSession(mobile: string, area: string): boolean {
     const member = this.app.store.state.userInfo ?? {}
     if (this.app.store.hasLogin && String(member.mobile ?? '') === mobile && String(member.mobile_area ?? '86') === area) {
       this.app.store.commit('logout')
+      return true
     }
+    return false
   }
 
   protocal(title: string, field: 'register' | 'privacy') {

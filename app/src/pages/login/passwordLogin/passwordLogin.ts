@@ -142,11 +142,11 @@ export default class PasswordLoginPage extends PageController<PasswordLoginState
       const s = this.state
       const passed = runChecks(
         [
-          { fails: () => s.agreeMode !== 0 && !s.agreeCheck, message: AGREEMENT_TOAST },
-          { fails: () => !this.app.helper.isMobile(s.areaCode, s.mobile.trim()), message: () => this.t('login.mobileError') },
-          { fails: () => s.password === '', message: () => this.t('login.passwordHolder') },
+          { fails: () => s.agreeMode !== 0 && !s.agreeCheck, message: AGREEMENT_TOAST, kind: 'warning' },
+          { fails: () => !this.app.helper.isMobile(s.areaCode, s.mobile.trim()), message: () => this.t('login.mobileError'), kind: 'warning' },
+          { fails: () => s.password === '', message: () => this.t('login.passwordHolder'), kind: 'warning' },
         ],
-        (message) => this.app.platform.feedback.toast(message),
+        (message, kind) => this.app.platform.feedback.toast(message, kind),
       )
       if (!passed) return
       s.loading = true

@@ -156,7 +156,7 @@ export default class ShortPlayPage extends PageController<TheatreState> {
 
   playShortDramas(drama: DramaRecord) {
     if (toCount(drama.renewalEpisode) === 0) {
-      this.app.helper.toast(this.t('theatre.noEpisodes'))
+      this.app.platform.feedback.toast(this.t('theatre.noEpisodes'), 'warning')
       return
     }
     return this.app.router.push({ route: 'player', query: { id: drama.id } })

@@ -2,6 +2,7 @@ import type { ClipRecord, DramaRecord } from '@drama/contract'
 import type { AppServices } from '@/core/services'
 import { CollectToggles } from '@/kit/collects'
 import { shareDrama } from '@/kit/share'
+import { memberOrSignIn } from '@/kit/memberOnly'
 import { UpdatePopupModel, isOfferedOver, skippedVersion, type UpdateOffer } from '@/kit/updateOffer'
 
 /** What the feed actions read and write on the feed's state. */
@@ -37,6 +38,7 @@ export class FeedActions {
 
   /** Chase a drama, or stop chasing it; the request follows the state at the tap. */
   collectFn(item: DramaRecord, _index?: number) {
+    if (!memberOrSignIn(this.app)) return Promise.resolve(false)
     return this.collects.chase(item.id, item, (on, count) => {
       for (const entry of new Set([item, ...this.sameDrama(item.id)])) {
         entry.is_collect = on ? 1 : 0
@@ -48,7 +50,7 @@ export class FeedActions {
   /** Like the drama's first episode, or withdraw the like. */
   likeFn2(item: DramaRecord, _index?: number) {
     const first = item.episode?.[0]
-    if (!first) return Promise.resolve(false)
+    if (!first || !memberOrSignIn(this.app)) return Promise.resolve(false)
     return this.collects.like(first.id, item, (on, count) => {
       for (const entry of new Set([item, ...this.sameDrama(item.id)])) {
         entry.is_like = on ? 1 : 0
@@ -59,6 +61,7 @@ export class FeedActions {
 
   /** Like a clip, or withdraw the like. */
   likeFn(item: ClipRecord, _index?: number) {
+    if (!memberOrSignIn(this.app)) return Promise.resolve(false)
     return this.collects.likeClip(item.id, item, (on, count) => {
       item.is_like = on ? 1 : 0
       item.like_num = count

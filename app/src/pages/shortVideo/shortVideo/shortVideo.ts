@@ -84,6 +84,7 @@ export default class ShortVideoPage extends WatchingPage<FeedState> {
       storageKey: FEED_WATCH_KEY,
       send: (seconds) => this.app.data.dramas.reportWatchTime(seconds),
       active: () => this.app.store.hasLogin,
+      member: () => String(this.app.store.state.userInfo?.id ?? ''),
       state: () => this.state,
       source: () => this.currentSource,
       poster: () => safeUrl(this.currentDrama?.cover),

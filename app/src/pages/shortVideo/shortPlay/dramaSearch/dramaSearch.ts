@@ -66,7 +66,7 @@ export default class DramaSearchPage extends PageController<DramaSearchState> {
   playShortDramas(drama: DramaRecord) {
     if (!this.app.store.hasLogin) return this.app.router.push({ route: 'login' })
     if (toCount(drama.renewalEpisode) === 0) {
-      this.app.helper.toast(this.t('theatre.noEpisodes'))
+      this.app.platform.feedback.toast(this.t('theatre.noEpisodes'), 'warning')
       return
     }
     return this.app.router.push({ route: 'player', query: { id: drama.id } })

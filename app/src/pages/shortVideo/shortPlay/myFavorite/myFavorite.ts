@@ -45,7 +45,7 @@ export default class MyFavoritePage extends MemberListPage<MyFavoriteState> {
   /** Opens the liked episode; a row without its episode opens nothing. */
   playShortDramas(row: LikeRecord) {
     if (!row.episode) {
-      if (Number(row.notLook) === 1) this.app.helper.toast(this.t('dramaLists.notWatchable'))
+      if (Number(row.notLook) === 1) this.app.platform.feedback.toast(this.t('dramaLists.notWatchable'), 'warning')
       return
     }
     return this.openPlayer(row.notLook, row.episode.playlet?.id, row.episode.id)

@@ -17,7 +17,7 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-async function setup(options: { vip?: boolean; failing?: string[] } = {}) {
+async function setup(options: { vip?: boolean; failing?: string[]; guest?: boolean } = {}) {
   const inner = fetchTransport()
   const sent: { path: string; body: Record<string, unknown> }[] = []
   const transport: HttpTransport = {
@@ -33,9 +33,11 @@ async function setup(options: { vip?: boolean; failing?: string[] } = {}) {
   const id = createMember(server.db, { mobile: `1330000${String(++seq).padStart(4, '0')}`, passwordHash: '' })
   if (options.vip) server.db.prepare('UPDATE members SET is_vip = 1 WHERE id = ?').run(id)
   server.db.prepare('INSERT INTO watch_totals (member_id, total_seconds, updated_at) VALUES (?, 700, 0)').run(id)
-  t.signIn(server.app.sandbox.auth.issueToken(id), memberRecord(server.db, id) ?? {})
+  const token = server.app.sandbox.auth.issueToken(id)
+  if (!options.guest) t.signIn(token, memberRecord(server.db, id) ?? {})
 
-  const res = await t.app.http.get(apiShortPlay.episodeIndex, { params: { playlet_id: 1 } })
+  const res = await t.app.http.get(apiShortPlay.episodeIndex, { params: { playlet_id: 1 }, headers: { 'x-api-key': token } })
+  sent.length = 0
   const list = (res.data as PlayerEpisode[]).map((e, p) => ({ ...e, num: p + 1, autoPlay: false, viewInfo: `video${p}` }))
   const calls: string[] = []
   const host: PlayerActionsHost = {
@@ -51,7 +53,7 @@ async function setup(options: { vip?: boolean; failing?: string[] } = {}) {
     }),
     pauseVideo: () => calls.push('pause'),
     resumeVideo: () => calls.push('resume'),
-    startPlay: (index) => calls.push(`startPlay ${index}`),
+    startPlay: (index, fromStart) => calls.push(`startPlay ${index}${fromStart ? ' from 0' : ''}`),
     setHistor: (playletId, episodeId) => calls.push(`setHistor ${playletId} ${episodeId}`),
     openVipLevels: () => calls.push('vipLevels'),
     afterRender: async () => {
@@ -77,10 +79,10 @@ describe('episode picker', () => {
   })
 
   it.each([
-    ['the current episode', 2],
-    ['a free episode', 0],
-    ['a locked episode', 10],
-  ])('picking %s starts it, closes the picker and records history', async (_case, index) => {
+    ['the current episode', 2, ' from 0'],
+    ['a free episode', 0, ''],
+    ['a locked episode', 10, ''],
+  ])('picking %s starts it, closes the picker and records history', async (_case, index, from) => {
     const { host, actions, calls } = await setup()
     const picked = host.state.meunList[index]
     if (index === 10) expect(mayWatch(picked)).toBe(false)
@@ -92,7 +94,31 @@ describe('episode picker', () => {
     expect(host.state.meunList[index].autoPlay).toBe(true)
     expect(host.state.scrollIntoView).toBe(`video${index}`)
     expect(actions.state.selectedPopup).toBe(false)
-    expect(calls).toEqual([`startPlay ${index}`, `setHistor ${picked.playlet_id} ${picked.id}`])
+    expect(calls).toEqual([`startPlay ${index}${from}`, `setHistor ${picked.playlet_id} ${picked.id}`])
+  })
+
+  it('opens at the current episode from the unlock popup mask', async () => {
+    const { host, actions, calls } = await setup()
+    host.state.scrollIntoViews = 'video0'
+    actions.openList()
+    expect(host.state.scrollIntoViews).toBe('video2')
+    expect(actions.state.selectedPopup).toBe(true)
+    expect(calls).toEqual(['pause'])
+  })
+})
+
+describe('a guest in the player', () => {
+  it.each([
+    ['the chase', (a: PlayerActions, e: PlayerEpisode) => a.collectFn(e, 2)],
+    ['the like', (a: PlayerActions, e: PlayerEpisode) => a.likeFn2(e, 2)],
+    ['领奖励', (a: PlayerActions) => a.receive()],
+  ])('tapping %s is led to sign-in, sending nothing and hearing of no token', async (_name, tap) => {
+    const { t, host, actions, to } = await setup({ guest: true })
+    await tap(actions, host.state.videoList[2])
+    await until(() => t.nav.top?.path === 'pages/login/login/login')
+    expect([apiShortPlay.playletCollectChase, apiShortPlay.playletCollectLike, apiShortPlay.playletWatchMinutes].flatMap(to)).toEqual([])
+    expect(t.platform.feedback.toasts).toEqual([])
+    expect(actions.state.popup).toBe(false)
   })
 })
 

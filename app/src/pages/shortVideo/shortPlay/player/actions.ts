@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import { CollectToggles } from '@/kit/collects'
 import { shareDrama } from '@/kit/share'
+import { memberOrSignIn } from '@/kit/memberOnly'
 import { RewardClaims, rewardList, type WatchReward } from '@/kit/watchRewards'
 import type { PlayerEpisode } from './episode'
 
@@ -20,8 +21,11 @@ export interface PlayerActionsHost {
   /** Pauses / resumes the video when a handle exists. */
   pauseVideo(): void
   resumeVideo(): void
-  /** Plays the episode at an index (`resume`: from where the member left it), or opens the unlock popup when it is locked. */
-  startPlay(index: number, options?: { resume?: boolean }): unknown
+  /**
+   * Plays the episode at an index (from its start when asked; `resume`: a little before where
+   * the member left it), or opens the unlock popup when it is locked.
+   */
+  startPlay(index: number, fromStart?: boolean, resume?: boolean): unknown
   setHistor(playletId: number | string, episodeId: number | string): unknown
   /** The VIP-level popup. */
   openVipLevels(): void
@@ -46,6 +50,7 @@ export class PlayerActions {
   })
   readonly collects: CollectToggles
   readonly claims: RewardClaims
+  private receiving = false
 
   constructor(
     private readonly app: AppServices,
@@ -66,8 +71,11 @@ export class PlayerActions {
     s.scrollIntoViews = s.scrollIntoView
   }
 
-  /** Opens the picker without its scroll steps (a tap outside the unlock popup). */
+  /** Opens the picker from a tap outside the unlock popup, at the current episode's row. */
   openList() {
+    const s = this.host.state
+    s.num = s.videoList[s.current]?.num ?? s.num
+    s.scrollIntoViews = s.scrollIntoView || `video${s.current}`
     this.host.pauseVideo()
     this.state.selectedPopup = true
   }
@@ -84,10 +92,13 @@ export class PlayerActions {
     const index = s.meunList.findIndex((episode) => episode.id === picked.id)
     if (index < 0) return
     const episode = s.meunList[index]
+    // The episode playing, picked again, starts afresh.
+    const again = index === s.current
     s.current = index
     s.num = episode.num ?? index + 1
     episode.autoPlay = true
-    this.host.startPlay(s.current, { resume: true })
+    // Another episode picked goes on from where the member left it.
+    this.host.startPlay(s.current, again, !again)
     this.state.selectedPopup = false
     s.scrollIntoView = `video${index}`
     this.host.setHistor(episode.playlet_id, episode.id)
@@ -95,6 +106,7 @@ export class PlayerActions {
 
   /** Chase the drama, or stop chasing it. The chase belongs to the drama: every loaded episode of it follows. */
   collectFn(episode: PlayerEpisode, _index?: number) {
+    if (!memberOrSignIn(this.app)) return Promise.resolve(false)
     return this.collects.chase(episode.playlet_id, episode, (on, count) => {
       const all = this.host.state.videoList.filter((e) => e.playlet_id === episode.playlet_id)
       for (const e of new Set([episode, ...all])) {
@@ -106,6 +118,7 @@ export class PlayerActions {
 
   /** Like the episode, or withdraw the like. */
   likeFn2(episode: PlayerEpisode, _index?: number) {
+    if (!memberOrSignIn(this.app)) return Promise.resolve(false)
     return this.collects.like(episode.id, episode, (on, count) => {
       episode.is_like = on ? 1 : 0
       episode.like_num = count
@@ -121,8 +134,15 @@ export class PlayerActions {
     })
   }
 
+  /** The watch-reward popup is open or on its way: the video stays paused behind it. */
+  get holdsVideo(): boolean {
+    return this.state.popup || this.receiving
+  }
+
   /** Opens the watch-reward popup with the steps loaded now; a failed load leaves it closed. */
   async receive() {
+    if (!memberOrSignIn(this.app)) return
+    this.receiving = true
     this.host.pauseVideo()
     try {
       const res = await this.app.data.rewards.watchMinutes()
@@ -132,6 +152,8 @@ export class PlayerActions {
       this.state.popup = true
     } catch {
       // The HTTP layer showed why; the video stays paused.
+    } finally {
+      this.receiving = false
     }
   }
 

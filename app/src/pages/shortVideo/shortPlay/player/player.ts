@@ -97,6 +97,7 @@ export default class PlayerPage extends WatchingPage<PlayerState> {
         }),
       // A guest's seconds are neither counted nor sent (the server would refuse them).
       active: () => this.app.store.hasLogin,
+      member: () => String(this.app.store.state.userInfo?.id ?? ''),
       state: () => this.state,
       source: () => this.currentSource,
       poster: () => safeUrl(this.currentEpisode?.cover),
@@ -118,7 +119,7 @@ export default class PlayerPage extends WatchingPage<PlayerState> {
       state: this.state,
       pauseVideo: () => this.pauseVideo(),
       resumeVideo: () => this.resumeVideo(),
-      startPlay: (index, options) => this.startPlay(index, options),
+      startPlay: (index, fromStart, resume) => this.startPlay(index, fromStart, resume),
       setHistor: (playletId, episodeId) => this.setHistor(playletId, episodeId),
       openVipLevels: () => this.vip.open(),
       afterRender: () => nextTick(),
@@ -227,7 +228,7 @@ export default class PlayerPage extends WatchingPage<PlayerState> {
     const first = list[start]
     if (!first) return
     this.setHistor(first.playlet_id, first.id)
-    this.startPlay(start, { resume: this.resumeFirst })
+    this.startPlay(start, false, this.resumeFirst)
     this.resumeFirst = false
   }
 
@@ -241,8 +242,11 @@ export default class PlayerPage extends WatchingPage<PlayerState> {
     return { episode_id: e.id, position }
   }
 
-  /** Starts the episode at `index` (`resume`: a little before where the member left it), or offers it for unlocking. */
-  startPlay(index: number, options: { resume?: boolean } = {}) {
+  /**
+   * Starts the episode at `index` (from 0 when `fromStart`; `resume`: a little before where
+   * the member left it), or offers it for unlocking.
+   */
+  startPlay(index: number, fromStart = false, resume = false) {
     const here = this.state.videoList[this.state.current]
     this.state.urlCallback = {
       userId: Number(this.app.store.state.userInfo?.id) || 0,
@@ -252,16 +256,27 @@ export default class PlayerPage extends WatchingPage<PlayerState> {
     if (!target) return
     this.watched = mayWatch(target) ? target : null
     // Seconds reached belong to the member the list was loaded for, never to the next one.
-    if (options.resume && this.memberId !== 0 && this.memberId === this.listMember) {
+    if (resume && this.memberId !== 0 && this.memberId === this.listMember) {
       this.resumeAt = { id: target.id, second: resumeStart(target.look_position, target.duration) }
     }
     if (mayWatch(target)) {
-      this.session.start()
+      if (fromStart) this.state.videoContext?.seek(0)
+      // The watch-reward popup keeps the video paused behind it; closing it resumes.
+      if (this.actions.holdsVideo) this.session.halt()
+      else this.session.start()
     } else {
       this.session.halt()
       this.state.unlockData = target
       this.onLockedEpisode(target, index)
     }
+  }
+
+  /** A tap on the screen of a locked episode offers it again (after the picker or the VIP popup was closed). */
+  tapLocked() {
+    const e = this.currentEpisode
+    if (!e || mayWatch(e) || this.unlock.unlockShown) return
+    this.state.unlockData = e
+    this.onLockedEpisode(e, this.state.current)
   }
 
   /** A locked episode became current: its cover shows, no video plays. The unlock offer opens here. */

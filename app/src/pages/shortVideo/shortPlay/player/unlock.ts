@@ -3,6 +3,7 @@ import type { AppServices } from '@/core/services'
 import type { AppEvents } from '@/core/events'
 import type { RewardedAdResult } from '@/platform/types'
 import type { VipOffer } from '@/kit/vipOffer'
+import { memberOrSignIn } from '@/kit/memberOnly'
 import { isLocked as locked, type PlayerEpisode } from './episode'
 
 /** The show of a rewarded ad waits this long after the confirm. */
@@ -84,9 +85,7 @@ export class PlayerUnlock {
 
   /** A signed-out user is led to sign in first; answers true when signed in. */
   private signedIn(): boolean {
-    if (this.app.store.hasLogin) return true
-    void this.app.router.push({ route: 'login' })
-    return false
+    return memberOrSignIn(this.app)
   }
 
   unlockConfirm() {

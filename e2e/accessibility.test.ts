@@ -1,0 +1,30 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startE2E, type E2E } from './support/browser'
+import { seriousFindings } from './support/axe'
+
+const screens: [string, string, string][] = [
+  ['feed', 'pages/shortVideo/shortVideo/shortVideo', '.vpager__slide--current .feed__title'],
+  ['theatre', 'pages/shortVideo/shortPlay/shortPlay', '[data-test="grid"] .drama-card'],
+  ['player', 'pages/shortVideo/shortPlay/player/player?id=1', '.vpager__slide--current .player__overlay'],
+  ['welfare centre', 'pages/main/welfareCenter/welfareCenter', '.welfare__day'],
+  ['profile', 'pages/main/profile/profile', '.profile__head'],
+  ['login', 'pages/login/login/login', 'button'],
+]
+
+describe('accessibility of the main screens', () => {
+  let e: E2E
+  beforeAll(async () => {
+    e = await startE2E()
+  })
+  afterAll(async () => e?.close())
+
+  it.each(screens)('the %s has no critical or serious axe finding', async (_name, location, ready) => {
+    await e.open(location)
+    const path = location.split('?')[0]
+    await e.page.locator(`section.page-host[data-page="${path}"] ${ready}`).first().waitFor()
+    // Loading overlays and slide-ins have settled.
+    await e.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
+    await e.page.waitForTimeout(300)
+    expect(await seriousFindings(e.page, path)).toEqual([])
+  })
+})
