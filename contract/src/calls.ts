@@ -1,5 +1,6 @@
-import { deleteEndpoint, getEndpoint, postEndpoint, type PageQuery } from './endpoint'
+import { getEndpoint, postEndpoint, type PageQuery } from './endpoint'
 import { apiApp, apiDistribution, apiShop, apiShortPlay } from './endpoints'
+import { clipEndpoints } from './clips'
 import type {
   AppVersionData,
   ClipRecord,
@@ -70,13 +71,13 @@ export const shortPlayCalls = {
   playletHot: getEndpoint<{ order_by: number }, DramaRecord[]>(apiShortPlay.playletHot),
   findAdv: getEndpoint<void, { adv_incentive_id: string | number }>(apiShortPlay.findAdv),
   videoList: getEndpoint<PageQuery, ClipRecord[]>(apiShortPlay.videoList),
-  videoDetail: getEndpoint<{ id: Id }, ClipRecord>(apiShortPlay.videoDetail),
+  videoDetail: clipEndpoints.videoDetail,
   videoLike: postEndpoint<{ id: Id }, unknown>(apiShortPlay.videoLike),
   videoCancel: postEndpoint<{ id: Id }, unknown>(apiShortPlay.videoCancel),
-  videoPlaylet: getEndpoint<PageQuery & { title?: string }, DramaRecord[]>(apiShortPlay.videoPlaylet),
-  createVideo: postEndpoint<Fields, unknown>(apiShortPlay.createVideo),
-  myVideo: getEndpoint<PageQuery, ClipRecord[]>(apiShortPlay.myVideo),
-  videoDelete: deleteEndpoint<{ id: Id }, unknown>(apiShortPlay.videoDelete),
+  videoPlaylet: clipEndpoints.videoPlaylet,
+  createVideo: clipEndpoints.createVideo,
+  myVideo: clipEndpoints.myVideo,
+  videoDelete: clipEndpoints.videoDelete,
 } as const
 
 export const appCalls = {

@@ -116,6 +116,11 @@ export const sandboxSettingDefs = {
   pay_app_wechatpay_option_id: { type: 'int', default: 1, min: 0, max: 1_000_000, description: 'payConfig: the WeChat Pay option; 0 means none configured' },
   pay_app_wechatpay_option_method: { type: 'text', default: 'native', pattern: /^(native|h5_cashier|miniprogram|js)$/, description: 'payConfig: the option method: native, h5_cashier, miniprogram or js' },
   ad_incentive_unit_id: { type: 'text', default: 'sandbox-reward-1001', pattern: /^[A-Za-z0-9_-]{1,64}$/, description: 'findAdv: the rewarded-ad unit id the ad network knows' },
+  upload_clip_max_mb: { type: 'int', default: 50, min: 1, max: 1024, description: 'uploadVideos: the largest clip, in MB' },
+  upload_clip_max_seconds: { type: 'int', default: 60, min: 1, max: 3600, description: 'uploadVideos: the longest clip, in seconds, read from the file' },
+  upload_image_max_mb: { type: 'int', default: 5, min: 1, max: 100, description: 'uploadImage: the largest image, in MB' },
+  clip_review: { type: 'text', default: 'auto', pattern: /^(auto|manual)$/, description: 'createVideo: auto passes a clip after clip_review_seconds; manual waits for `clips approve ID`' },
+  clip_review_seconds: { type: 'int', default: 5, min: 0, max: 86400, description: 'createVideo: seconds before an automatic review passes a clip' },
 } satisfies Record<string, SandboxSettingDef>
 
 export type SandboxSettingKey = keyof typeof sandboxSettingDefs

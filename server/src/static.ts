@@ -95,5 +95,7 @@ export async function registerMedia(app: FastifyInstance, roots: string[]): Prom
     wildcard: true,
     maxAge: '1d',
     suppressWarning: true,
+    // Member uploads are served from here too: the type the name gives is the only one.
+    setHeaders: (reply) => void reply.header('x-content-type-options', 'nosniff'),
   })
 }

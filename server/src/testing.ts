@@ -93,3 +93,4 @@ export async function startTestServer(env: Partial<SandboxEnv> = {}, options: Te
     },
   }
 }
+export { makeClip, makeImage, paddedClip } from './uploads/testFiles'

@@ -1,3 +1,8 @@
+// Shipped with the app: the clip player's back arrow must not wait for the network.
+const backArrow = `data:image/svg+xml;utf8,${encodeURIComponent(
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="M15 4l-8 8 8 8" fill="none" stroke="#fff" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round"/></svg>',
+)}`
+
 /** The app's images. Server-hosted ones hang off the asset path. */
 export function createAssets(assetsPath: string) {
   return {
@@ -5,6 +10,7 @@ export function createAssets(assetsPath: string) {
     empty: `${assetsPath}posters/placeholder.jpg`,
     emptyOrder: `${assetsPath}posters/placeholder.jpg`,
     placeholder: `${assetsPath}posters/placeholder.jpg`,
+    back: backArrow,
   }
 }
 export type AssetsConfig = ReturnType<typeof createAssets>

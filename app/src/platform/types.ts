@@ -43,8 +43,20 @@ export interface UploadRequest {
   fileName: string
   fieldName: string
   formData?: Record<string, string>
+  /** The transfer fails when nothing has moved for this long (not a limit on the whole transfer). */
   timeoutMs: number
-  onProgress?: (percent: number) => void
+  /** Bytes of the request body sent so far, of `total`. */
+  onProgress?: (sent: number, total: number) => void
+  /** Aborting rejects with an `UploadAbortedError`. */
+  signal?: AbortSignal
+}
+
+/** The upload was aborted by its caller (a cancel), not by the network. */
+export class UploadAbortedError extends Error {
+  override name = 'UploadAbortedError'
+  constructor() {
+    super('upload aborted')
+  }
 }
 
 export interface HttpTransport {
@@ -195,21 +207,50 @@ export interface Wechat {
   launchApp?(parameter: string): Promise<void>
 }
 
+/** A file the user picked; `file` is the picked file itself (streamed when sent, never copied). */
 export interface PickedMedia {
   file: Blob
   name: string
-  duration: number
   size: number
-  tempUrl: string
+  /** Seconds; 0 for an image. */
+  duration: number
+  /** A local URL of the file for a preview, valid until the screen closes. */
+  tempFilePath: string
+}
+
+/** How a pick failed, as the phone's picker reports it. */
+export interface PickFailure {
+  code: number
+  errMsg: string
+}
+
+export const pickFailures = {
+  cancelled: { code: 12, errMsg: 'chooseVideo:fail User cancelled' },
+  noPermission: { code: 12, errMsg: 'chooseVideo:fail No Permission' },
+  tooLong: { code: 13, errMsg: 'chooseVideo:fail duration exceeds maxDuration' },
+  notMedia: { code: 14, errMsg: 'chooseVideo:fail not a video' },
+} as const satisfies Record<string, PickFailure>
+
+export function isPickFailure(value: unknown): value is PickFailure {
+  return typeof value === 'object' && value !== null && typeof (value as PickFailure).code === 'number' && typeof (value as PickFailure).errMsg === 'string'
 }
 
 export interface MediaPicker {
-  pickVideo(options: { maxDuration: number }): Promise<PickedMedia>
+  /** One video from the album (never the camera), at most `maxDuration` seconds; rejects with a `PickFailure`. */
+  pickVideo(options: { sourceType: ['album']; maxDuration: number }): Promise<PickedMedia>
+  /** One image from the album; rejects with a `PickFailure`. */
   pickImage(): Promise<PickedMedia>
 }
 
+/** Android's name for reading the album. */
+export const READ_ALBUM_PERMISSION = 'android.permission.READ_EXTERNAL_STORAGE'
+
 export interface Permissions {
   request(kind: 'camera' | 'album'): Promise<boolean>
+  /** Shows whatever tip a permission needs first; true when the app may go on. */
+  showAuthTipModal(permission: string): Promise<boolean>
+  /** Tells the user how to grant a permission in the phone's settings; not waited for. */
+  showManualAuth(permission: string): void
 }
 
 export interface Clipboard {

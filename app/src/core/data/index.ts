@@ -1,5 +1,6 @@
 import type { Http } from '../utils/http'
 import type { SessionStore } from '../store'
+import { clipsData } from './clips'
 import { accountsData } from './accounts'
 import { appData } from './app'
 import { dramasData } from './dramas'
@@ -15,6 +16,7 @@ export function createData(http: Http, store: SessionStore) {
   return {
     accounts: accountsData(http),
     app: appData(http),
+    clips: clipsData(http),
     dramas: dramasData(http),
     lists: listsData(http),
     member: memberData(http, store),

@@ -1,11 +1,12 @@
 import { ResultCode, apiShop, type ApiEnvelope, type Endpoint, type ResultCodeName, failureCodeOrder } from '@drama/contract'
-import type { DeviceInfo, HttpTransport, KeyValueStorage, Logger, Feedback } from '@/platform/types'
+import { UploadAbortedError, type DeviceInfo, type HttpTransport, type KeyValueStorage, type Logger, type Feedback } from '@/platform/types'
 import type { AppConfig } from '../config'
 import { APP_CACHE_KEY, type SessionStore } from '../store'
 import { applyServerSettings, settingsField, type ShopSetting } from '../shopSetting'
 
 export const REQUEST_TIMEOUT_MS = 15_000
-export const UPLOAD_TIMEOUT_MS = 120_000
+/** An upload fails when nothing has moved for this long. */
+export const UPLOAD_TIMEOUT_MS = 60_000
 
 /** Why a call failed: a result code from the server, or the transport (no toast shown). */
 export class ApiError extends Error {
@@ -43,7 +44,10 @@ export interface UploadOptions {
   fileName: string
   fieldName?: string
   formData?: Record<string, string>
-  onProgress?: (percent: number) => void
+  /** The caller's own token header (taken when its screen opened); sent to the API domain only. */
+  token?: string
+  onProgress?: (sent: number, total: number) => void
+  signal?: AbortSignal
 }
 
 const failureText: Partial<Record<ResultCodeName, (env: ApiEnvelope) => string>> = {
@@ -205,10 +209,15 @@ export function createHttp(deps: HttpDeps) {
     refreshSettings,
     delete: (path: string, body: Record<string, unknown> = {}, options?: RequestOptions) =>
       send('DELETE', path, body, options),
-    /** Multipart upload to the API domain with the token header; answers the parsed envelope. */
-    async upload(path: string, o: UploadOptions): Promise<ApiEnvelope<any>> {
+    /**
+     * Multipart upload to the API domain with the token header. It is a plain transfer: no
+     * toast and no settings refresh; the caller reads the envelope (null when the body is
+     * not JSON). Rejects with a transport ApiError, or UploadAbortedError on a cancel.
+     */
+    async upload(path: string, o: UploadOptions): Promise<ApiEnvelope<any> | null> {
+      if (isAbsoluteUrl(path)) throw new Error('uploads go to the API domain')
       const url = urlOf(path)
-      const headers = tokenHeaders(url)
+      const headers = tokenHeaders(url, o.token ? { 'x-api-key': o.token } : undefined)
       let res
       try {
         res = await transport.upload({
@@ -220,19 +229,24 @@ export function createHttp(deps: HttpDeps) {
           formData: o.formData,
           timeoutMs: UPLOAD_TIMEOUT_MS,
           onProgress: o.onProgress,
+          signal: o.signal,
         })
-      } catch {
+      } catch (error) {
+        if (error instanceof UploadAbortedError) throw error
         logger.log(`[http] upload ${logPath(url)} transport failure`)
         throw new ApiError('network', null)
       }
-      let env: ApiEnvelope
-      try {
-        env = JSON.parse(res.text)
-      } catch {
+      if (res.status !== 200) {
+        logger.log(`[http] upload ${logPath(url)} status=${res.status}`)
         throw new ApiError('network', null)
       }
-      if (res.status !== 200) throw new ApiError('network', null)
-      return handle(env, path, url, headers['x-api-key'] ?? '')
+      try {
+        const env = JSON.parse(res.text) as ApiEnvelope
+        return env && typeof env === 'object' ? env : null
+      } catch {
+        logger.log(`[http] upload ${logPath(url)} unreadable body`)
+        return null
+      }
     },
   }
 }

@@ -1,5 +1,7 @@
 import type {
   DeviceInfo,
+  PickedMedia,
+  PickFailure,
   ToastKind,
   Feedback,
   KeyValueStorage,
@@ -98,6 +100,8 @@ export class FakeFeedback implements Feedback {
   modalAnswer = true
   toast(message: string, kind: ToastKind = 'text') {
     this.toasts.push(String(message))
+    // As on the phone: one toast or loading indicator at a time, so a toast takes its place.
+    this.loadingShown = 0
     this.toastKinds.push(kind)
   }
   loading() {
@@ -144,10 +148,26 @@ export interface FakePlatform extends Platform {
   adResults: RewardedAdResult[]
   launchArguments: string
   video: ReturnType<typeof fakeVideoPlayers>
+  /** What the next picks answer, in order: a picked file or a failure; none left is a cancel. */
+  picks: (PickedMedia | PickFailure)[]
+  /** The permission tip's answer, and the permissions sent to manual guidance. */
+  permissionTip: boolean
+  manualAuth: string[]
+}
+
+/** A picked file made in memory: `bytes` long, of `duration` seconds. */
+export function pickedFile(name: string, bytes: number | Uint8Array, duration = 0, type = 'video/mp4'): PickedMedia {
+  const body = typeof bytes === 'number' ? new Uint8Array(bytes) : bytes
+  const file = new Blob([body as BlobPart], { type })
+  return { file, name, size: file.size, duration, tempFilePath: `blob:fake/${name}` }
 }
 
 /** In-memory platform; HTTP goes to a real (test) server over fetch. */
 export function fakePlatform(host: string, over: Partial<Platform> = {}): FakePlatform {
+  const nextPick = (): Promise<PickedMedia> => {
+    const next = p.picks.shift() ?? { code: 12, errMsg: 'chooseVideo:fail User cancelled' }
+    return 'file' in next ? Promise.resolve(next) : Promise.reject(next)
+  }
   const p: FakePlatform = {
     navigation: { initialLocation: () => '', push: () => {}, replace: () => {}, onBack: () => () => {} },
     storage: memoryStorage(),
@@ -178,11 +198,18 @@ export function fakePlatform(host: string, over: Partial<Platform> = {}): FakePl
       },
       onAppShow: () => () => {},
     },
+    picks: [],
+    permissionTip: true,
+    manualAuth: [],
     mediaPicker: {
-      pickVideo: () => Promise.reject(new Error('no media')),
-      pickImage: () => Promise.reject(new Error('no media')),
+      pickVideo: () => nextPick(),
+      pickImage: () => nextPick(),
     },
-    permissions: { request: () => Promise.resolve(true) },
+    permissions: {
+      request: () => Promise.resolve(true),
+      showAuthTipModal: () => Promise.resolve(p.permissionTip),
+      showManualAuth: (permission: string) => void p.manualAuth.push(permission),
+    },
     clipboard: {
       copy: (t: string) => {
         p.copied.push(t)

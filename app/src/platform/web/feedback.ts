@@ -20,6 +20,8 @@ export function vantFeedback(): Feedback {
   let loadingShown = false
   return {
     toast(message, kind = 'text', durationMs = 2000) {
+      // The toast takes the loading indicator's place; a later hideLoading must not close it.
+      loadingShown = false
       const look = looks[kind] ?? looks.text
       void kit().then((v) =>
         v.showToast({
@@ -39,6 +41,7 @@ export function vantFeedback(): Feedback {
       )
     },
     hideLoading() {
+      if (!loadingShown) return
       loadingShown = false
       void kit().then((v) => v.closeToast())
     },

@@ -6,7 +6,6 @@ import { webTimers } from './timers'
 import { vantFeedback } from './feedback'
 import { consoleLogger } from './logger'
 import { webClipboard } from './clipboard'
-import { UnavailableError } from './unavailable'
 import { historyNavigation } from './navigation'
 import { webShare } from './share'
 import { webAppUpdate } from './appUpdate'
@@ -14,6 +13,8 @@ import { webVideo } from './video'
 import { webRewardedAd } from './rewardedAd'
 import { webPayment } from './payment'
 import { webWechat } from './wechat'
+import { webMediaPicker } from './mediaPicker'
+import { webPermissions } from './permissions'
 
 declare global {
   interface Window {
@@ -39,9 +40,9 @@ export function resolveHost(): string {
 }
 
 export function webPlatform(appVersion: string, base = '/app/'): Platform {
-  const unavailable = (what: string) => () => Promise.reject(new UnavailableError(what))
   const config = window.__DRAMA_CONFIG__
   const transport = fetchTransport(undefined, config?.boot)
+  const feedback = vantFeedback()
   return {
     navigation: historyNavigation(base),
     storage: webStorage(),
@@ -49,7 +50,7 @@ export function webPlatform(appVersion: string, base = '/app/'): Platform {
     transport,
     video: webVideo(transport),
     timers: webTimers(),
-    feedback: vantFeedback(),
+    feedback,
     logger: consoleLogger(),
     clipboard: webClipboard(),
     rewardedAd: webRewardedAd(resolveHost()),
@@ -59,8 +60,8 @@ export function webPlatform(appVersion: string, base = '/app/'): Platform {
       ...webWechat(resolveHost()),
       share: webShare(),
     },
-    mediaPicker: { pickVideo: unavailable('media picker'), pickImage: unavailable('media picker') },
-    permissions: { request: () => Promise.resolve(true) },
+    mediaPicker: webMediaPicker(),
+    permissions: webPermissions(feedback),
     appUpdate: webAppUpdate(),
     host: resolveHost(),
     bootSettings: config?.settings && typeof config.settings === 'object' ? config.settings : undefined,

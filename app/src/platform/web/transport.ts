@@ -1,4 +1,4 @@
-import type { HttpTransport, TransportRequest, TransportResponse, UploadRequest } from '../types'
+import { UploadAbortedError, type HttpTransport, type TransportRequest, type TransportResponse, type UploadRequest } from '../types'
 
 /** A GET the page sent itself before the bundle loaded (see index.html). */
 export interface BootRequest {
@@ -49,16 +49,29 @@ export function fetchTransport(fetchImpl: typeof fetch = globalThis.fetch.bind(g
     upload(req: UploadRequest): Promise<TransportResponse> {
       if (typeof XMLHttpRequest === 'undefined') return fetchUpload(fetchImpl, req)
       return new Promise((resolve, reject) => {
+        if (req.signal?.aborted) return reject(new UploadAbortedError())
         const xhr = new XMLHttpRequest()
+        // A large clip on a slow link takes minutes: what times out is a transfer that stopped moving.
+        let stalled = false
+        let idle: ReturnType<typeof setTimeout> | undefined
+        const arm = () => {
+          clearTimeout(idle)
+          idle = setTimeout(() => ((stalled = true), xhr.abort()), req.timeoutMs)
+        }
+        const onAbort = () => xhr.abort()
+        const done = () => (clearTimeout(idle), req.signal?.removeEventListener('abort', onAbort))
         xhr.open('POST', req.url)
-        xhr.timeout = req.timeoutMs
         for (const [k, v] of Object.entries(req.headers)) xhr.setRequestHeader(k, v)
         xhr.upload.onprogress = (e) => {
-          if (e.lengthComputable) req.onProgress?.(Math.round((e.loaded / e.total) * 100))
+          arm()
+          if (e.lengthComputable) req.onProgress?.(e.loaded, e.total)
         }
-        xhr.onload = () => resolve({ status: xhr.status, text: xhr.responseText })
-        xhr.onerror = () => reject(new Error('upload failed'))
-        xhr.ontimeout = () => reject(new Error('upload timed out'))
+        xhr.onload = () => (done(), resolve({ status: xhr.status, text: xhr.responseText }))
+        xhr.onerror = () => (done(), reject(new Error('upload failed')))
+        xhr.onabort = () => (done(), reject(stalled ? new Error('upload stalled') : new UploadAbortedError()))
+        req.signal?.addEventListener('abort', onAbort)
+        arm()
+        // The form holds the picked file itself; the browser streams it from disk.
         xhr.send(formOf(req))
       })
     },
@@ -89,14 +102,22 @@ function formOf(req: UploadRequest): FormData {
   return form
 }
 
+/** Where XMLHttpRequest is missing (tests in Node): one progress report at the end. */
 async function fetchUpload(fetchImpl: typeof fetch, req: UploadRequest): Promise<TransportResponse> {
   const ctrl = new AbortController()
   const timer = setTimeout(() => ctrl.abort(), req.timeoutMs)
+  const onAbort = () => ctrl.abort()
+  req.signal?.addEventListener('abort', onAbort)
   try {
+    if (req.signal?.aborted) throw new UploadAbortedError()
     const res = await fetchImpl(req.url, { method: 'POST', headers: req.headers, body: formOf(req), signal: ctrl.signal })
-    req.onProgress?.(100)
+    req.onProgress?.(req.file.size, req.file.size)
     return { status: res.status, text: await res.text() }
+  } catch (error) {
+    if (req.signal?.aborted) throw new UploadAbortedError()
+    throw error
   } finally {
     clearTimeout(timer)
+    req.signal?.removeEventListener('abort', onAbort)
   }
 }

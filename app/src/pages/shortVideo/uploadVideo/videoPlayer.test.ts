@@ -1,31 +1,105 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { clipEndpoints } from '@drama/contract'
 import { startTestServer, type TestServer } from '@drama/server/testing'
 import { createTestApp, until } from '@/testing/harness'
+import { json, scriptedTransport } from '@/testing/clips'
+import { FakeVideoPlayer } from '@/platform/fake'
 import type VideoPlayerPage from './videoPlayer'
 
 const clipPlayer = 'pages/shortVideo/uploadVideo/videoPlayer'
+const feed = 'pages/shortVideo/shortVideo/shortVideo'
 
 let server: TestServer
 beforeAll(async () => {
   server = await startTestServer()
+  server.setSetting('rate_limit_per_minute', 0)
 })
 afterAll(() => server.close())
 
+/** A published clip of a drama with 12 planned episodes. */
+function clipOfTwelve() {
+  const db = server.db
+  const playlet = Number(db.prepare("INSERT INTO playlets (title, all_episode, status, created_at) VALUES ('十二集剧', 12, 1, 0)").run().lastInsertRowid)
+  const first = Number(db.prepare("INSERT INTO episodes (playlet_id, episode, link, created_at) VALUES (?, 1, 'videos/v01.mp4', 0)").run(playlet).lastInsertRowid)
+  const member = db.prepare('SELECT id FROM members LIMIT 1').pluck().get()
+  const clip = Number(
+    db.prepare("INSERT INTO videos (member_id, playlet_id, title, url, status, created_at) VALUES (?, ?, '片段', 'clips/c01.mp4', 1, 0)").run(member, playlet).lastInsertRowid,
+  )
+  return { playlet, first, clip }
+}
+
+async function open(query: Record<string, string>, scripted = scriptedTransport()) {
+  const t = createTestApp(server.url, { over: { transport: scripted.transport } })
+  await t.nav.switchTab({ path: feed })
+  await t.nav.push({ path: clipPlayer, query })
+  const page = t.top<VideoPlayerPage>()
+  await page.loading
+  const player = new FakeVideoPlayer()
+  page.attachVideo(player)
+  return { t, page, player, scripted }
+}
+
 describe('clip player', () => {
-  it('plays only an http(s) clip', async () => {
-    const t = createTestApp(server.url)
-    await t.nav.push({ path: clipPlayer, query: { id: '3', url: 'javascript:alert(1)' } })
-    expect(t.top<VideoPlayerPage>().state.url).toBe('')
+  it('loads the clip by its id alone (the query url is never played) and shows "共12集"', async () => {
+    const c = clipOfTwelve()
+    const { page, player } = await open({ id: String(c.clip), url: 'javascript:alert(1)' })
+    expect(page.state.videoList).toEqual([{ id: c.clip, url: `${server.url}/static/app/clips/c01.mp4` }])
+    expect(page.state.playlet).toEqual({ id: c.playlet, title: '十二集剧', all_episode: 12 })
+    expect(player.calls).toEqual([`load:${server.url}/static/app/clips/c01.mp4`, 'play'])
   })
 
-  it('leads to the drama in its place, carrying the clip', async () => {
-    const t = createTestApp(server.url)
-    await t.nav.switchTab({ path: 'pages/shortVideo/shortVideo/shortVideo' })
-    await t.nav.push({ path: clipPlayer, query: { id: '3', url: `${server.url}/static/app/clips/c1.mp4`, playlet_id: '5' } })
-    t.top<VideoPlayerPage>().toPage()
+  it.each([
+    ['a link that is not http(s)', { code: 200, message: '', data: { data: { id: 1, url: 'javascript:alert(1)', playlet: null, first_episode: null } } }],
+    ['an answer without data.data', { code: 200, message: '', data: { id: 1, url: 'https://x/v.mp4' } }],
+  ])('plays nothing for %s', async (_name, answer) => {
+    const scripted = scriptedTransport()
+    scripted.answer(clipEndpoints.videoDetail.path, () => json(answer))
+    const { page, player } = await open({ id: '1' }, scripted)
+    expect(page.clip).toBeNull()
+    expect(player.calls).toEqual([])
+  })
+
+  it('a refused detail shows no clip and no drama box', async () => {
+    const { page, t } = await open({ id: '987654' })
+    expect(page.state).toMatchObject({ videoList: [], playlet: null })
+    expect(t.platform.feedback.toasts).toEqual(['视频不存在'])
+  })
+
+  it('toggles on a double tap only, pauses when hidden and stays paused when shown again', async () => {
+    const c = clipOfTwelve()
+    const { page, player, t } = await open({ id: String(c.clip) })
+    player.calls.length = 0
+    page.tapVideo()
+    t.platform.timers.advance(400)
+    page.tapVideo()
+    expect(player.calls).toEqual([])
+    t.platform.timers.advance(100)
+    page.tapVideo()
+    expect(player.calls).toEqual(['pause'])
+    page.tapVideo()
+    t.platform.timers.advance(100)
+    page.tapVideo()
+    expect(player.calls).toEqual(['pause', 'play'])
+    page.onHide()
+    page.onShow()
+    expect(player.calls).toEqual(['pause', 'play', 'pause'])
+  })
+
+  it('loops: the end starts it again', async () => {
+    const c = clipOfTwelve()
+    const { page, player } = await open({ id: String(c.clip) })
+    player.calls.length = 0
+    page.ended()
+    expect(player.calls).toEqual(['seek:0', 'play'])
+  })
+
+  it('the drama box replaces it with the episode player at the first episode, carrying the clip', async () => {
+    const c = clipOfTwelve()
+    const { page, t } = await open({ id: String(c.clip) })
+    page.toPage()
     await until(() => t.nav.top?.path === 'pages/shortVideo/shortPlay/player/player')
-    expect(t.nav.top?.query).toMatchObject({ id: '5', video_id: '3' })
+    expect(t.nav.top?.query).toMatchObject({ id: String(c.playlet), courseDetailsId: String(c.first), video_id: String(c.clip) })
     await t.nav.back()
-    expect(t.nav.top?.path).toBe('pages/shortVideo/shortVideo/shortVideo')
+    expect(t.nav.top?.path).toBe(feed)
   })
 })

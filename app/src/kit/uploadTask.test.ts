@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest'
+import { createTestApp } from '@/testing/harness'
+import { UploadAbortedError, type UploadRequest } from '@/platform/types'
+import { UploadTask } from './uploadTask'
+
+/** An app whose uploads wait until the test answers them. */
+function setup() {
+  const sent: { req: UploadRequest; answer: (text: string) => void; fail: (e: Error) => void }[] = []
+  const t = createTestApp('http://127.0.0.1:9', {
+    over: {
+      transport: {
+        request: () => Promise.reject(new Error('no requests here')),
+        prefetch: () => {},
+        upload: (req) =>
+          new Promise((resolve, reject) => {
+            req.signal?.addEventListener('abort', () => reject(new UploadAbortedError()))
+            sent.push({ req, answer: (text) => resolve({ status: 200, text }), fail: reject })
+          }),
+      },
+    },
+  })
+  const task = new UploadTask(t.app, { path: '/rk-shop/v1/common/file/videos', token: () => 'tok' })
+  return { t, task, sent }
+}
+
+const file = new Blob([new Uint8Array(20 * 1024 * 1024)])
+
+describe('upload task', () => {
+  it('reports the share sent in tenths, and is done with the answer url', async () => {
+    const { task, sent } = setup()
+    const outcome = task.start(file, 'a.mp4')
+    expect(task.state.status).toBe('uploading')
+    sent[0].req.onProgress!(123_456, 20 * 1024 * 1024)
+    expect(task.state.percent).toBe(0.5)
+    sent[0].answer(JSON.stringify({ code: 200, message: '', data: { url: 'https://x/a.mp4' } }))
+    expect(await outcome).toMatchObject({ status: 'done', url: 'https://x/a.mp4' })
+    expect(task.state).toMatchObject({ status: 'done', percent: 100, url: 'https://x/a.mp4' })
+    expect(sent[0].req.file).toBe(file)
+    expect(sent[0].req.headers['x-api-key']).toBe('tok')
+  })
+
+  it('a second start while one runs sends nothing more', async () => {
+    const { task, sent } = setup()
+    const first = task.start(file, 'a.mp4')
+    expect(task.start(file, 'a.mp4')).toBe(first)
+    expect(sent).toHaveLength(1)
+  })
+
+  it('cancel goes back to idle; retry sends the same file again', async () => {
+    const { task, sent } = setup()
+    const first = task.start(file, 'a.mp4')
+    task.cancel()
+    expect(await first).toEqual({ status: 'cancelled' })
+    expect(task.state).toMatchObject({ status: 'idle', percent: 0 })
+    const again = task.retry()
+    expect(sent[1].req.file).toBe(file)
+    sent[1].answer(JSON.stringify({ code: 422, message: '视频不能超过50MB', data: null }))
+    expect(await again).toEqual({ status: 'failed', reason: '视频不能超过50MB' })
+    expect(task.state.status).toBe('failed')
+  })
+
+  it('never sends to a URL off the API domain', async () => {
+    const { t, sent } = setup()
+    const task = new UploadTask(t.app, { path: 'https://elsewhere.example/steal' })
+    expect(await task.start(file, 'a.mp4')).toEqual({ status: 'failed', reason: '' })
+    expect(sent).toHaveLength(0)
+  })
+})

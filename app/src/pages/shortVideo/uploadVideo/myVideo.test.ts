@@ -1,0 +1,113 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { clipEndpoints, ResultCode } from '@drama/contract'
+import type { TransportResponse } from '@/platform/types'
+import { startTestServer, type TestServer } from '@drama/server/testing'
+import { createTestApp, until } from '@/testing/harness'
+import { newMember, scriptedTransport, signInAs } from '@/testing/clips'
+import type MyVideoPage from './myVideo'
+
+const myVideo = 'pages/shortVideo/uploadVideo/myVideo'
+
+let server: TestServer
+beforeAll(async () => {
+  server = await startTestServer()
+  server.setSetting('rate_limit_per_minute', 0)
+})
+afterAll(() => server.close())
+
+/** A member with `passed` published clips and `inReview` ones, newest last. */
+function memberWithClips(passed: number, inReview = 0) {
+  const m = newMember(server)
+  const insert = server.db.prepare("INSERT INTO videos (member_id, playlet_id, title, cover, url, status, created_at) VALUES (?, 1, ?, 'clips/c01.jpg', 'clips/c01.mp4', ?, ?)")
+  for (let i = 1; i <= passed; i++) insert.run(m.id, `通过${i}`, 1, 1000 - i)
+  for (let i = 1; i <= inReview; i++) insert.run(m.id, `审核${i}`, 0, 1000 - i)
+  return m
+}
+
+async function open(member: { id: number; token: string }, scripted = scriptedTransport()) {
+  const t = createTestApp(server.url, { over: { transport: scripted.transport } })
+  signInAs(t, server, member)
+  await t.nav.push({ path: myVideo })
+  const page = t.top<MyVideoPage>()
+  await page.loading
+  const listCalls = () => scripted.calls.filter((c) => c.includes('/my-video'))
+  return { t, page, scripted, listCalls }
+}
+
+describe('my videos', () => {
+  it('opens on 已通过, pages 10 at a time and stops at a short page', async () => {
+    const { page, listCalls } = await open(memberWithClips(12, 1))
+    expect(listCalls()).toEqual([`GET ${clipEndpoints.myVideo.path}?page=1&page_size=10&state=1`])
+    expect(page.state.loadingStatus).toBe('loadmore')
+    await page.onReachBottom()
+    expect(page.state.videoList.map((v) => v.title)).toEqual(Array.from({ length: 12 }, (_, i) => `通过${i + 1}`))
+    expect(page.state.loadingStatus).toBe('nomore')
+    await page.onReachBottom()
+    expect(listCalls()).toHaveLength(2)
+  })
+
+  it('the active tab sends nothing; the other empties the list and asks for its page 1', async () => {
+    const { page, listCalls } = await open(memberWithClips(2, 1))
+    await page.tabsChange(0)
+    expect(listCalls()).toHaveLength(1)
+    await page.tabsChange(1)
+    expect(listCalls().at(-1)).toBe(`GET ${clipEndpoints.myVideo.path}?page=1&page_size=10&state=0`)
+    expect(page.state.videoList.map((v) => v.title)).toEqual(['审核1'])
+  })
+
+  it('drops an answer that comes after a tab switch', async () => {
+    const scripted = scriptedTransport()
+    const { page, listCalls } = await open(memberWithClips(2, 1), scripted)
+    let release!: () => void
+    scripted.answer(clipEndpoints.myVideo.path, (_req, forward) => new Promise<TransportResponse>((resolve) => (release = () => resolve(forward()))))
+    const slow = page.onPullDownRefresh()
+    await until(() => listCalls().length === 2)
+    scripted.clear(clipEndpoints.myVideo.path)
+    await page.tabsChange(1)
+    release()
+    await slow
+    expect(page.state.videoList.map((v) => v.title)).toEqual(['审核1'])
+    expect(page.frame.refreshing).toBe(false)
+  })
+
+  it('shows "暂无视频" for no clips, and asks again for a page that failed', async () => {
+    const scripted = scriptedTransport()
+    scripted.answer(clipEndpoints.myVideo.path, () => Promise.reject(new Error('offline')))
+    const { page, listCalls } = await open(memberWithClips(0), scripted)
+    expect(page.state.videoList).toEqual([])
+    scripted.clear(clipEndpoints.myVideo.path)
+    await page.onReachBottom()
+    expect(listCalls()).toHaveLength(2)
+    expect(page.state.loadingStatus).toBe('noData')
+  })
+
+  it('deleting the third clip removes exactly that row', async () => {
+    const member = memberWithClips(5)
+    const { page, t } = await open(member)
+    const third = page.state.videoList[2]
+    await Promise.all([page.deleteFn(third), page.deleteFn(third)])
+    expect(page.state.videoList.map((v) => v.title)).toEqual(['通过1', '通过2', '通过4', '通过5'])
+    expect(t.platform.feedback.toasts).toEqual(['删除成功'])
+    expect(t.platform.feedback.loadingShown).toBe(0)
+    expect(server.db.prepare('SELECT count(*) FROM videos WHERE member_id = ?').pluck().get(member.id)).toBe(4)
+  })
+
+  it.each([
+    ['refused', () => Promise.resolve({ status: 200, text: JSON.stringify({ code: ResultCode.resourceNotExistCode, message: '视频不存在', data: null }) }), '视频不存在'],
+    ['lost in the network', () => Promise.reject(new Error('offline')), '网络不给力，请稍后再试'],
+  ])('a delete %s keeps the row and takes the indicator away', async (_name, reply, toast) => {
+    const scripted = scriptedTransport()
+    const { page, t } = await open(memberWithClips(2), scripted)
+    scripted.answer(clipEndpoints.videoDelete.path, reply)
+    await page.deleteFn(page.state.videoList[0])
+    expect(page.state.videoList).toHaveLength(2)
+    expect(t.platform.feedback.toasts).toEqual([toast])
+    expect(t.platform.feedback.loadingShown).toBe(0)
+  })
+
+  it('"发布视频" opens the upload form', async () => {
+    const { page, t } = await open(memberWithClips(0))
+    page.toUpload()
+    await until(() => t.nav.top?.path === 'pages/shortVideo/uploadVideo/uploadVideo')
+  })
+})

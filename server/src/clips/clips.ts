@@ -1,0 +1,155 @@
+import type { ClipDramaRow, ClipDetail, ClipState, MyClipRow } from '@drama/contract'
+import type { Db } from '../db'
+import { mediaUrl } from '../catalogue/media'
+import { nowSeconds } from '../clock'
+
+export interface PublishInput {
+  memberId: number
+  title: string
+  coverPath: string
+  urlPath: string
+  duration: number
+  playletId: number
+  key: string
+  /** Seconds until the automatic review passes it; null waits for a reviewer. */
+  reviewAfter: number | null
+}
+
+export interface ReviewRow {
+  id: number
+  member_id: number
+  mobile: string
+  title: string
+  playlet_id: number | null
+  status: number
+  review_due_at: number | null
+  created_at: number
+}
+
+/** Member clips: publishing, the member's own list, delete, detail, and the review. */
+export function clipsData(db: Db, publicUrl: () => string) {
+  const passDue = db.prepare('UPDATE videos SET status = 1, review_due_at = NULL WHERE status = 0 AND review_due_at IS NOT NULL AND review_due_at <= ?')
+  const keyed = db.prepare('SELECT v.id, v.status FROM video_publish_keys k JOIN videos v ON v.id = k.video_id WHERE k.member_id = ? AND k.key = ?')
+  const insertClip = db.prepare(
+    `INSERT INTO videos (member_id, playlet_id, title, cover, url, duration, status, review_due_at, created_at)
+     VALUES (@memberId, @playletId, @title, @coverPath, @urlPath, @duration, 0, @due, @now)`,
+  )
+  const insertKey = db.prepare('INSERT INTO video_publish_keys (member_id, key, video_id, created_at) VALUES (?, ?, ?, ?)')
+
+  // The check of the key and the insert run in one transaction: a burst of repeats makes one clip.
+  const publish = db.transaction((input: PublishInput): { id: number; state: ClipState; repeated: boolean } => {
+    const before = keyed.get(input.memberId, input.key) as { id: number; status: number } | undefined
+    if (before) return { id: before.id, state: before.status === 1 ? 1 : 0, repeated: true }
+    const now = nowSeconds()
+    const id = Number(
+      insertClip.run({ ...input, due: input.reviewAfter === null ? null : now + input.reviewAfter, now }).lastInsertRowid,
+    )
+    insertKey.run(input.memberId, input.key, id, now)
+    return { id, state: 0, repeated: false }
+  })
+
+  return {
+    /** Passes the clips whose automatic review is due; answers how many. */
+    passDueReviews(now = nowSeconds()): number {
+      return passDue.run(now).changes
+    },
+
+    /** Dramas a clip may be tied to: the shown ones, in the theatre's order. */
+    dramas(limit: number, offset: number): ClipDramaRow[] {
+      const rows = db
+        .prepare('SELECT id, title, cover FROM playlets WHERE status = 1 ORDER BY sort, id LIMIT ? OFFSET ?')
+        .all(limit, offset) as ClipDramaRow[]
+      return rows.map((row) => ({ ...row, cover: mediaUrl(publicUrl(), row.cover) }))
+    },
+
+    dramaShown(id: number): boolean {
+      return !!db.prepare('SELECT 1 FROM playlets WHERE id = ? AND status = 1').get(id)
+    },
+
+    publish,
+
+    /** A member's own clips in one review state, newest first. */
+    mine(memberId: number, state: ClipState, limit: number, offset: number): MyClipRow[] {
+      const rows = db
+        .prepare(
+          `SELECT id, title, cover, url, status, playlet_id FROM videos
+           WHERE member_id = ? AND status = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(memberId, state, limit, offset) as { id: number; title: string; cover: string; url: string; status: ClipState; playlet_id: number | null }[]
+      const base = publicUrl()
+      return rows.map((row) => ({
+        id: row.id,
+        title: row.title,
+        cover: mediaUrl(base, row.cover),
+        url: mediaUrl(base, row.url),
+        state: row.status,
+        playlet_id: row.playlet_id,
+      }))
+    },
+
+    /** Deletes a member's own clip; false when there is none of theirs with that id. */
+    remove(memberId: number, id: number): { cover: string; url: string } | null {
+      const row = db.prepare('SELECT cover, url FROM videos WHERE id = ? AND member_id = ?').get(id, memberId) as { cover: string; url: string } | undefined
+      if (!row) return null
+      db.prepare('DELETE FROM videos WHERE id = ? AND member_id = ?').run(id, memberId)
+      return row
+    },
+
+    /** Stored files no clip names any more (after a delete), so they can go. */
+    unusedUploads(paths: string[]): string[] {
+      return paths.filter(
+        (path) => path.startsWith('uploads/') && !db.prepare('SELECT 1 FROM videos WHERE url = ? OR cover = ?').get(path, path),
+      )
+    },
+
+    forgetUpload(path: string): void {
+      db.prepare('DELETE FROM uploads WHERE path = ?').run(path)
+    },
+
+    /** A published clip, or the viewer's own in any state; null otherwise. */
+    detail(id: number, viewerId: number | null): ClipDetail | null {
+      const row = db
+        .prepare(
+          `SELECT v.id, v.title, v.cover, v.url, v.status, v.member_id, p.id AS pid, p.title AS ptitle, p.all_episode, p.status AS pstatus
+           FROM videos v LEFT JOIN playlets p ON p.id = v.playlet_id WHERE v.id = ?`,
+        )
+        .get(id) as
+        | { id: number; title: string; cover: string; url: string; status: number; member_id: number; pid: number | null; ptitle: string; all_episode: number; pstatus: number | null }
+        | undefined
+      if (!row || (row.status !== 1 && row.member_id !== viewerId)) return null
+      const shown = row.pid !== null && row.pstatus === 1
+      const first = shown
+        ? (db.prepare('SELECT id FROM episodes WHERE playlet_id = ? AND released = 1 ORDER BY episode LIMIT 1').get(row.pid) as { id: number } | undefined)
+        : undefined
+      const base = publicUrl()
+      return {
+        data: {
+          id: row.id,
+          title: row.title,
+          cover: mediaUrl(base, row.cover),
+          url: mediaUrl(base, row.url),
+          playlet: shown ? { id: row.pid!, title: row.ptitle, all_episode: row.all_episode } : null,
+          first_episode: first ? { id: first.id } : null,
+        },
+      }
+    },
+
+    /** Clips waiting for review (and the latest decided ones), for the sandbox's reviewer. */
+    reviewList(limit = 50): ReviewRow[] {
+      return db
+        .prepare(
+          `SELECT v.id, v.member_id, m.mobile, v.title, v.playlet_id, v.status, v.review_due_at, v.created_at
+           FROM videos v JOIN members m ON m.id = v.member_id
+           ORDER BY (v.status = 0) DESC, v.created_at DESC, v.id DESC LIMIT ?`,
+        )
+        .all(limit) as ReviewRow[]
+    },
+
+    /** Decides a clip's review; false when there is no such clip. */
+    decide(id: number, pass: boolean): boolean {
+      return db.prepare('UPDATE videos SET status = ?, review_due_at = NULL WHERE id = ?').run(pass ? 1 : 2, id).changes === 1
+    },
+  }
+}
+
+export type ClipsData = ReturnType<typeof clipsData>
