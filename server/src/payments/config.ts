@@ -38,7 +38,7 @@ export function wechatChannel(ctx: AppContext): WechatChannel | { refused: strin
 }
 
 export function methodRefusal(ctx: AppContext, payType: number): string | null {
-  const key = payType === 2 ? 'pay_app_alipay' : payType === 5 ? 'pay_app_balance' : payType === 7 ? 'pay_app_brokerage' : null
+  const key = payType === 2 ? 'pay_app_alipay' : payType === 8 ? 'pay_app_quick' : payType === 5 ? 'pay_app_balance' : payType === 7 ? 'pay_app_brokerage' : null
   if (key && ctx.settings.sandbox(key) <= 0) return '该支付方式已关闭'
   return null
 }

@@ -319,7 +319,7 @@ export function settleOutsidePayment(db: Db, order: PayOrderRow, amountCents: nu
     const after = db.prepare('SELECT balance_cents FROM members WHERE id = ?').pluck().get(order.member_id) as number
     journal(db, order, 'balance', order.amount_cents, after, now)
   } else {
-    journal(db, order, order.pay_type === 2 ? 'alipay' : 'wechat', order.amount_cents, null, now)
+    journal(db, order, order.pay_type === 2 ? 'alipay' : order.pay_type === 8 ? 'quick' : 'wechat', order.amount_cents, null, now)
   }
   return 'paid'
 }

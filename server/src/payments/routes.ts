@@ -7,6 +7,7 @@ import { id, oneOf, optionalText, text } from '../http/validate'
 import { centsToYuan } from '../money'
 import { alipayOrderString, newCashierTicket, wechatAppConfig, wechatJsapiConfig } from '../sandbox/cashier'
 import { consumeLoginCode } from '../sandbox/wechat'
+import { startCardPayment } from '../sandbox/allinpay'
 import { methodRefusal, payConfigRecord, wechatChannel } from './config'
 import { acceptAdNotice, acceptPaymentNotice } from './notices'
 import {
@@ -56,8 +57,8 @@ function payHandler(ctx: AppContext, kind: PurchaseKind) {
   return async (request: FastifyRequest) => {
     const member = ctx.auth.requireMember(request)
     const body = bodyOf(request)
-    const payType = Number(oneOf(body.pay_type, '支付方式', ['1', '2', '5', '7']))
-    if (kind === 'recharge' && payType !== 1 && payType !== 2) refuse('请选择微信或支付宝充值')
+    const payType = Number(oneOf(body.pay_type, '支付方式', ['1', '2', '5', '7', '8']))
+    if (kind === 'recharge' && payType !== 1 && payType !== 2 && payType !== 8) refuse('请选择微信、支付宝或银行卡充值')
     const closed = methodRefusal(ctx, payType)
     if (closed) refuse(closed)
     optionalText(body.group, '客户端', { max: 32 })
@@ -69,6 +70,7 @@ function payHandler(ctx: AppContext, kind: PurchaseKind) {
     }
 
     const fields = orderInfo(body.data)
+    if (payType === 8) return startCardPayment(ctx, member.id, kind, fields, body.card_id)
     let channel: string
     if (payType === 1) {
       const c = wechatChannel(ctx)

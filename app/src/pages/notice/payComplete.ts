@@ -1,20 +1,13 @@
 import { reactive } from 'vue'
 import { PageController, type Query } from '@/core/page'
 import type { TimerId } from '@/platform/types'
+import type { TradeStatus } from '@/core/data/payments'
 
 export type PayOutcome = 'checking' | 'paid' | 'unpaid' | 'closed' | 'unknown'
 
 /** A pending trade is asked about again this many times, this far apart (notices may lag). */
 export const RECHECKS = 3
 export const RECHECK_MS = 1000
-
-interface OrderStatus extends Record<string, unknown> {
-  out_trade_no: string
-  pay_status: number | string
-  status: string
-  title: string
-  amount: string
-}
 
 /**
  * The outcome of a payment as the server has it: whatever word or query led here is only
@@ -54,10 +47,9 @@ export default class PayCompletePage extends PageController<{
     if (this.loading) return
     if (!this.state.outTradeNo) return this.show('unknown')
     this.loading = true
-    let order: OrderStatus
+    let order: TradeStatus
     try {
-      const { data } = await this.app.data.payments.orderStatus(this.state.outTradeNo)
-      order = data as OrderStatus
+      order = await this.app.data.payments.tradeStatus(this.state.outTradeNo)
     } catch {
       this.loading = false
       return this.show('unknown')

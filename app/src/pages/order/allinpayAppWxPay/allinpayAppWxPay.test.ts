@@ -53,7 +53,7 @@ describe('the mini program payment page', () => {
     const { t, sent, pending } = await open({ order_id: '1', member_id: '1' }, { login: () => Promise.reject({ errMsg: 'login:fail no' }) })
     await pending
     expect(sent).toEqual([])
-    expect(t.platform.feedback.toasts).toEqual([`${t.app.t('orderPay.payFailTip')}login:fail no`])
+    expect(t.platform.feedback.toasts).toEqual(['支付失败：no'])
     expect(t.top<AllinpayAppWxPayPage>().state.tip).toBe(t.app.t('allinpayAppWxPay.errTip'))
   })
 

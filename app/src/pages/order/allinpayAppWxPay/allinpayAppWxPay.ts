@@ -1,6 +1,8 @@
 import { reactive } from 'vue'
 import { PageController, type Query } from '@/core/page'
-import { MINI_PROGRAM_FAIL, MINI_PROGRAM_SUCCESS, errMsgOf } from '@/core/utils/pay'
+import type { PayAnswer } from '@/core/data/payments'
+import { MINI_PROGRAM_FAIL, MINI_PROGRAM_SUCCESS } from '@/kit/payment/miniProgram'
+import { errMsgOf, failureReason } from '@/kit/payment/channels'
 
 /**
  * The mini program's payment page (inside WeChat): pays the app's order with WeChat Pay and
@@ -29,10 +31,10 @@ export default class AllinpayAppWxPayPage extends PageController<{
     await this.payOrder()
   }
 
-  private fail(toastSuffix?: string) {
+  private fail(failure?: unknown) {
     this.state.tip = this.t('allinpayAppWxPay.errTip')
     this.state.loading = false
-    if (toastSuffix !== undefined) this.app.platform.feedback.toast(this.t('orderPay.payFailTip') + toastSuffix)
+    if (failure !== undefined) this.app.platform.feedback.toast(this.t('orderPay.payFailTip') + failureReason(failure), 'warning')
   }
 
   private succeed() {
@@ -50,16 +52,14 @@ export default class AllinpayAppWxPayPage extends PageController<{
     try {
       code = await wechat.loginCode()
     } catch (e) {
-      return this.fail(errMsgOf(e))
+      return this.fail(e)
     }
-    let data: Record<string, any>
+    let data: PayAnswer
     try {
-      const env = await this.app.http.post(
-        this.app.apiShop.payCreateNoAuth,
+      data = await this.app.data.payments.payCreateNoAuth(
         { order_group: 'order', group: 'pelloraWechatMp', pay_type: 1, data: JSON.stringify(s.orderInfo) },
-        { params: { code } },
+        code,
       )
-      data = (env.data ?? {}) as Record<string, any>
     } catch {
       return this.fail()
     }
@@ -68,7 +68,7 @@ export default class AllinpayAppWxPayPage extends PageController<{
     try {
       await this.app.platform.payment.requestPayment({ provider: 'wxpay', orderInfo: { ...data.config } })
     } catch (e) {
-      return this.fail(errMsgOf(e))
+      return this.fail(e)
     }
     this.succeed()
   }

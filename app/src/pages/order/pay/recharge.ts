@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
 import { runChecks } from '@/kit/formChecks'
-import { PayMethod, PayPage, payState } from '@/core/utils/pay'
+import { PayMethod, PayPage, payState } from '@/kit/payment/payPage'
 
 /** Top-up amounts offered, in yuan. */
 export const RECHARGE_AMOUNTS = ['10.00', '30.00', '50.00', '100.00'] as const
@@ -26,12 +26,18 @@ export default class RechargePage extends PayPage<RechargeState> {
     this.state.pageLoadingShow = false
     if (this.methodOn('wechatpay')) this.state.checkType = PayMethod.wechat
     else if (this.methodOn('alipay')) this.state.checkType = PayMethod.alipay
+    else if (this.methodOn('quick')) this.state.checkType = PayMethod.quick
+  }
+
+  protected override async loadExtra() {
+    await this.allinpay.loadCards()
   }
 
   get methods(): { code: number; name: string }[] {
     return [
       { code: PayMethod.wechat, word: 'wechatpay', name: this.t('orderPay.wechatPay') },
       { code: PayMethod.alipay, word: 'alipay', name: this.t('orderPay.alipay') },
+      { code: PayMethod.quick, word: 'quick', name: this.t('orderPay.quickPay') },
     ]
       .filter((m) => this.methodOn(m.word))
       .map(({ code, name }) => ({ code, name }))
@@ -48,10 +54,11 @@ export default class RechargePage extends PayPage<RechargeState> {
   paySubmit() {
     const s = this.state
     if (s.submitting) return
-    if (!runChecks([{ fails: () => s.checkType <= 0, message: () => this.t('orderPay.payTypeError') }], (m) => this.app.platform.feedback.toast(m))) return
+    if (!runChecks([{ fails: () => s.checkType <= 0, message: () => this.t('orderPay.payTypeError') }], (m) => this.app.platform.feedback.toast(m, 'warning'))) return
     s.submitting = true
     if (s.checkType === PayMethod.wechat) void this.wechatPaySubmit()
     else if (s.checkType === PayMethod.alipay) void this.aliPaySubmit()
+    else if (s.checkType === PayMethod.quick) void this.quickPaySubmit()
     else s.submitting = false
   }
 

@@ -156,6 +156,7 @@ describe('paySubmit', () => {
     page.checkboxChange(5)
     page.paySubmit()
     expect(t.platform.feedback.toasts).toEqual(['余额不足'])
+    expect(t.platform.feedback.toastKinds).toEqual(['warning'])
     expect(page.state.submitting).toBe(false)
     expect(posts).toEqual([])
   })

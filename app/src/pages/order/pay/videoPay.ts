@@ -4,7 +4,8 @@ import type { AppServices } from '@/core/services'
 import { isTabPage, routeByName } from '@/core/routes'
 import { yuanToCents } from '@/core/helpers'
 import { runChecks } from '@/kit/formChecks'
-import { PayMethod, PayPage, payState } from '@/core/utils/pay'
+import { isPayPath } from '@/core/data/payments'
+import { PayMethod, PayPage, payState } from '@/kit/payment/payPage'
 
 /** Purchase kinds: a VIP order, one episode, a whole drama. */
 export const PurchaseKind = { vip: 1, episode: 2, playlet: 3 } as const
@@ -20,8 +21,8 @@ export function videoPayState(app: AppServices) {
     video_id: '',
     postData: {} as Record<string, unknown>,
     agreeCheck: true,
-    /** Paid: the pay button never arms again on this page. */
-    paid: false,
+    /** The VIP level a kind-1 order buys, as the server names it. */
+    levelName: '',
   }
 }
 
@@ -94,10 +95,21 @@ export default class VideoPayPage extends PayPage<VideoPayState> {
     return rows.filter((r) => this.methodOn(r.word)).map(({ code, name, detail }) => ({ code, name, detail }))
   }
 
+  /** The VIP order's level, so the member sees what is being bought. */
+  protected override async loadExtra() {
+    const s = this.state
+    if (s.payType !== PurchaseKind.vip || !s.id || !this.app.store.hasLogin) return
+    try {
+      s.levelName = String((await this.app.data.payments.vipOrder(s.id))?.name ?? '')
+    } catch {
+      // the heading names the kind only; the pay endpoint checks the order itself
+    }
+  }
+
   /** What is being bought, for the heading. */
   get kindName(): string {
     const s = this.state
-    if (s.payType === PurchaseKind.vip) return this.t('videoPay.kindVip')
+    if (s.payType === PurchaseKind.vip) return s.levelName ? this.t('videoPay.kindVipLevel', s.levelName) : this.t('videoPay.kindVip')
     if (s.payType === PurchaseKind.episode) return this.t('videoPay.kindEpisode')
     if (s.payType === PurchaseKind.playlet) return this.t('videoPay.kindPlaylet')
     return ''
@@ -109,7 +121,7 @@ export default class VideoPayPage extends PayPage<VideoPayState> {
 
   paySubmit() {
     const s = this.state
-    const toast = (m: string) => this.app.platform.feedback.toast(m)
+    const toast = (m: string) => this.app.platform.feedback.toast(m, 'warning')
     if (!runChecks([{ fails: () => !s.agreeCheck, message: () => this.t('orderPay.agreeTip') }], toast)) return
     if (s.submitting || s.paid) return
     const ready = runChecks(
@@ -171,7 +183,8 @@ export default class VideoPayPage extends PayPage<VideoPayState> {
   private async postPayment(payType: number): Promise<boolean> {
     const s = this.state
     try {
-      await this.app.http.post(s.apiUrl, { ...s.postData, pay_type: payType })
+      if (!isPayPath(s.apiUrl)) throw new Error('no pay endpoint')
+      await this.app.data.payments.accountPay(s.apiUrl, { ...s.postData, pay_type: payType })
     } catch {
       s.submitting = false
       return false
@@ -181,16 +194,37 @@ export default class VideoPayPage extends PayPage<VideoPayState> {
     return true
   }
 
+  /**
+   * The server holds the purchase as paid already (bought elsewhere, or a mini-program payment
+   * that finished while this screen was gone): a known trade shows its result; otherwise the
+   * page ends as its own payments do, so the opener refreshes what was bought.
+   */
+  override orderPaid(tradeNo: string) {
+    if (tradeNo) return super.orderPaid(tradeNo)
+    const s = this.state
+    s.paid = true
+    s.submitting = false
+    this.app.platform.timers.setTimeout(() => {
+      this.app.events.emit('videoPayOk', { payType: s.payType })
+      if (!this.closed) this.leave()
+    }, LEAVE_DELAY_MS)
+  }
+
   private leave() {
     const way = this.returnWay
     if (way.how === 'back') void this.app.router.back()
     else void this.app.router[way.how]({ route: way.route })
   }
 
-  protected override refuse(key: string, suffix = '', value?: string) {
+  override refuse(key: string, suffix = '', value?: string) {
     const text = value === undefined ? this.t(key) : this.t(key, value)
-    this.app.platform.feedback.toast(text + suffix)
+    this.app.platform.feedback.toast(text + suffix, 'warning')
     this.state.submitting = false
+  }
+
+  /** The member-service agreement of this page. */
+  memberAgreement() {
+    this.protocal(this.t('orderPay.memberAgreement'), 'member')
   }
 
   protocal(title: string, field: string) {

@@ -44,15 +44,20 @@ afterAll(() => server.close())
 function recording() {
   const inner = fetchTransport()
   const calls: string[] = []
+  /** Requests whose answer has arrived, in the same form. */
+  const answered: string[] = []
   const transport: HttpTransport = {
     ...inner,
     async request(req) {
       const u = new URL(req.url)
-      calls.push(`${req.method} ${u.pathname.replace(/^\/api/, '')}`)
-      return inner.request(req)
+      const call = `${req.method} ${u.pathname.replace(/^\/api/, '')}`
+      calls.push(call)
+      const answer = await inner.request(req)
+      answered.push(call)
+      return answer
     },
   }
-  return { transport, calls }
+  return { transport, calls, answered }
 }
 
 /** A player on the drama at `episode`, for a signed-in non-member unless `anonymous`. */
@@ -82,7 +87,7 @@ async function openPlayer(episode: Ep, options: { anonymous?: boolean; videoId?:
   await t.nav.push({ path: playerPath, query })
   const page = t.top<PlayerPage>()
   await until(() => page.unlock.unlockShown && page.state.adv_incentive_id !== '' && page.state.levellist.length > 0)
-  return { t, page, calls: rec.calls, shown, memberId }
+  return { t, page, calls: rec.calls, answered: rec.answered, shown, memberId }
 }
 
 const count = (calls: string[], path: string) => calls.filter((c) => c.endsWith(path)).length
@@ -154,16 +159,22 @@ describe('the rewarded ad', () => {
   })
 
   it('watched: reloads at once and again within a short bound until the server has the reward', async () => {
-    const { t, page, calls, memberId } = await openPlayer(drama.ad)
+    const { t, page, calls, answered, memberId } = await openPlayer(drama.ad)
     const lists = count(calls, apiShortPlay.episodeIndex)
+    // The next wait starts once a read has answered: only then is there a timer to move on.
+    const readAnswered = async (n: number) => {
+      await until(() => count(answered, apiShortPlay.episodeIndex) === lists + n)
+      await settle()
+    }
     page.unlock.unlockConfirm()
     t.platform.timers.advance(AD_SHOW_DELAY_MS)
     await until(() => count(calls, apiShortPlay.episodeIndex) === lists + 1)
-    await settle()
+    await readAnswered(1)
     // The server has not recorded the notice yet: the popup stays closed while waiting.
     expect(page.unlock.unlockShown).toBe(false)
     t.platform.timers.advance(REWARD_RETRY_MS)
     await until(() => count(calls, apiShortPlay.episodeIndex) === lists + 2)
+    await readAnswered(2)
     server.db
       .prepare(`INSERT INTO unlocks (member_id, playlet_id, episode_id, source, created_at) VALUES (?, ?, ?, 'ad', 0)`)
       .run(memberId, drama.id, drama.ad.id)
@@ -177,12 +188,13 @@ describe('the rewarded ad', () => {
   })
 
   it('gives up after the bound and offers the episode again', async () => {
-    const { t, page, calls } = await openPlayer(drama.ad)
+    const { t, page, calls, answered } = await openPlayer(drama.ad)
     const lists = count(calls, apiShortPlay.episodeIndex)
     page.unlock.unlockConfirm()
     t.platform.timers.advance(AD_SHOW_DELAY_MS)
     for (let i = 1; i <= REWARD_RETRIES + 1; i++) {
       await until(() => count(calls, apiShortPlay.episodeIndex) === lists + i)
+      await until(() => count(answered, apiShortPlay.episodeIndex) === lists + i)
       await settle()
       t.platform.timers.advance(REWARD_RETRY_MS)
     }

@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
 import { PageController, type Query } from '@/core/page'
 
-type Field = 'register' | 'privacy' | 'pay'
+type Field = 'register' | 'privacy' | 'pay' | 'member'
 
-const titles: Record<Field, string> = { register: '用户协议', privacy: '隐私政策', pay: '支付协议' }
+const titles: Record<Field, string> = { register: '用户协议', privacy: '隐私政策', pay: '支付协议', member: '会员服务协议' }
 
 /** The agreement texts; callers pass the agreement's `field` and the title to show. */
 export default class ProtocolPage extends PageController<{ title: string; field: Field }> {

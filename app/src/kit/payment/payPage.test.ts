@@ -2,9 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { apiShortPlay } from '@drama/contract'
 import { startTestServer, type TestServer, createMember, memberRecord } from '@drama/server/testing'
-import { createTestApp, until, type TestApp } from '@/testing/harness'
+import { createTestApp, settle, until, type TestApp } from '@/testing/harness'
 import type { FakePlatform } from '@/platform/fake'
-import { MINI_PROGRAM_FAIL, MINI_PROGRAM_SUCCESS, PayPage, payState, type PayState } from './pay'
+import { PayPage, payState, type PayState } from './payPage'
+import { MINI_PROGRAM_FAIL, MINI_PROGRAM_SUCCESS } from './miniProgram'
 
 /** A payment screen with nothing of its own; the channels can be replaced by probes. */
 class Probe extends PayPage<PayState> {
@@ -107,6 +108,7 @@ describe('wechatPaySubmit', () => {
     await p.wechatPaySubmit()
     expect(p.calls).toEqual(outcome.call ? [outcome.call] : [])
     expect(t.platform.feedback.toasts).toEqual(outcome.toast ? [t.app.t(outcome.toast)] : [])
+    expect(t.platform.feedback.toastKinds).toEqual(outcome.toast ? ['warning'] : [])
     expect(p.state.allinpayUserModalShow).toBe(outcome.prompt === 'allinpayUserModalShow')
     expect(p.state.allinpayEplusUserModalShow).toBe(outcome.prompt === 'allinpayEplusUserModalShow')
     // Only a channel that runs keeps the payment in flight.
@@ -185,7 +187,7 @@ describe('the channels against the sandbox', () => {
     expect(t.nav.top).toBeUndefined()
   })
 
-  it('an already-paid order says so, hands nothing over and keeps the button locked', async () => {
+  it('an already-paid order says so, hands nothing over and ends as paid', async () => {
     const { t, handed } = app()
     const memberId = signedIn(t)
     const { p, e } = probeFor(t, 3)
@@ -195,7 +197,8 @@ describe('the channels against the sandbox', () => {
     await p.normalNativePayWxInApp()
     expect(t.platform.feedback.toasts).toEqual([t.app.t('orderPay.orderPaid')])
     expect(handed).toEqual([])
-    expect(p.state.submitting).toBe(true)
+    // Paid for good: the button says so and never arms again; no spinner is left behind.
+    expect(p.state).toMatchObject({ paid: true, submitting: false })
   })
 
   it('the mini program opens at the server order; its launch word is acted on once, by this screen only', async () => {
@@ -248,6 +251,9 @@ describe('the channels against the sandbox', () => {
       t.platform.launchArguments = MINI_PROGRAM_FAIL
       p.onShow()
       p.onShow()
+      await until(() => t.platform.feedback.toasts.length > 0)
+      p.onShow()
+      await settle()
       expect(t.platform.feedback.toasts).toEqual([t.app.t('orderPay.allinpayAppWxPayFail')])
 
       const noWechat = app((pl) => (pl.wechat.available = false))
@@ -309,7 +315,7 @@ describe('Allinpay checks', () => {
     const p = new Probe(t.app)
     expect(p.allinpayBindCardCheck()).toBe(passes)
     expect(p.state.allinpayBindCardStepCurrent).toBe(step)
-    p.state.allinpayCardList = [{ id: 1 }]
+    p.state.allinpayCardList = [{ id: 1 } as any]
     expect(p.allinpayBindCardCheck()).toBe(step === 2)
   })
 })
