@@ -17,6 +17,7 @@ import type {
   WatchMinutesData,
 } from './records'
 import type { ChaseRecord, LikeRecord, WatchHistoryRecord } from './lists'
+import type { AdTaskCounts, CapitalEntry, CapitalQuery, IntegralExchangeBody, IntegralExchangeData, ProductRecord, SetPayPasswordBody } from './wallet'
 
 type Id = number | string
 type Fields = Record<string, unknown>
@@ -89,7 +90,7 @@ export const appCalls = {
   merchantIndex: getEndpoint<PageQuery, unknown[]>(apiApp.merchantIndex),
 } as const
 
-export type SmsUsage = 'register-or-login' | 'up-pwd' | 'up-pay-pwd' | (string & {})
+export type SmsUsage = 'register-or-login' | 'up-pwd' | 'set-pay-pwd' | (string & {})
 
 export const shopCalls = {
   configList: getEndpoint<{ field: string }, Record<string, unknown>>(apiShop.configList),
@@ -106,8 +107,11 @@ export const shopCalls = {
   >(apiShop.updatePassword),
   reactivate: postEndpoint<{ promo_code: string }, unknown>(apiShop.reactivate),
   memberInfo: getEndpoint<void, MemberRecord>(apiShop.memberInfo),
-  guessYouLikeList: getEndpoint<PageQuery, unknown[]>(apiShop.guessYouLikeList),
-  productList: getEndpoint<PageQuery, unknown[]>(apiShop.productList),
+  guessYouLikeList: getEndpoint<PageQuery, ProductRecord[]>(apiShop.guessYouLikeList),
+  /** `is_integral` 1: the products bought with points. */
+  productList: getEndpoint<PageQuery & { is_integral?: 0 | 1 }, ProductRecord[]>(apiShop.productList),
+  /** The member's points entries, newest first. */
+  integralLogIndex: getEndpoint<CapitalQuery, CapitalEntry[]>(apiShop.integralLogIndex),
   signinIndex: getEndpoint<void, SigninIndexData>(apiShop.signinIndex),
   signin: postEndpoint<void, { points: number; days_continue: number }>(apiShop.signin),
   isBindingCheck: postEndpoint<{ oauth_client: string }, { is_binding: 0 | 1; openid: string }>(apiShop.isBindingCheck),
@@ -118,12 +122,13 @@ export const shopCalls = {
 } as const
 
 export const distributionCalls = {
-  setPayPassword: postEndpoint<Fields, unknown>(apiDistribution.setPayPassword),
-  integralExchangeIndex: getEndpoint<void, Record<string, unknown>>(apiDistribution.integralExchangeIndex),
-  integralExchangeExchange: postEndpoint<Fields, unknown>(apiDistribution.integralExchangeExchange),
+  setPayPassword: postEndpoint<SetPayPasswordBody, null>(apiDistribution.setPayPassword),
+  integralExchangeIndex: getEndpoint<void, IntegralExchangeData>(apiDistribution.integralExchangeIndex),
+  integralExchangeExchange: postEndpoint<IntegralExchangeBody, null>(apiDistribution.integralExchangeExchange),
   memberWithdrawConfig: getEndpoint<void, Record<string, unknown>>(apiDistribution.memberWithdrawConfig),
   memberWithdrawCreate: postEndpoint<Fields, unknown>(apiDistribution.memberWithdrawCreate),
   memberWithdrawIndex: getEndpoint<PageQuery, unknown[]>(apiDistribution.memberWithdrawIndex),
-  promoterCapitalIndex: getEndpoint<PageQuery, unknown[]>(apiDistribution.promoterCapitalIndex),
-  advFindNum: getEndpoint<void, Record<string, unknown>>(apiDistribution.advFindNum),
+  /** The member's commission entries, newest first; `group` narrows them (clip revenue: "lock_reward"). */
+  promoterCapitalIndex: getEndpoint<CapitalQuery, CapitalEntry[]>(apiDistribution.promoterCapitalIndex),
+  advFindNum: getEndpoint<void, AdTaskCounts>(apiDistribution.advFindNum),
 } as const

@@ -8,6 +8,7 @@ import { catalogueRoutes } from './catalogue/routes'
 import { watchingRoutes } from './watching/routes'
 import { collectionRoutes } from './collections/routes'
 import { paymentRoutes, paymentNoticeRoutes } from './payments/routes'
+import { walletRoutes } from './wallet/routes'
 import { adNetworkRoutes } from './sandbox/adNetwork'
 import { cashierRoutes } from './sandbox/cashier'
 import { miniProgramRoutes } from './sandbox/miniProgram'
@@ -17,4 +18,4 @@ import { clipRoutes } from './clips/routes'
 import { uploadRoutes } from './uploads/routes'
 
 /** Every route area of the API, one line each; each is registered under /api. */
-export const routeAreas: RouteArea[] = [commonRoutes, memberRoutes, rewardRoutes, actionRoutes, catalogueRoutes, watchingRoutes, collectionRoutes, accountRoutes, paymentRoutes, paymentNoticeRoutes, adNetworkRoutes, cashierRoutes, miniProgramRoutes, allinpayRoutes, vipOrderViewRoutes, clipRoutes, uploadRoutes]
+export const routeAreas: RouteArea[] = [commonRoutes, memberRoutes, rewardRoutes, actionRoutes, catalogueRoutes, watchingRoutes, collectionRoutes, accountRoutes, paymentRoutes, paymentNoticeRoutes, walletRoutes, adNetworkRoutes, cashierRoutes, miniProgramRoutes, allinpayRoutes, vipOrderViewRoutes, clipRoutes, uploadRoutes]
