@@ -4,6 +4,7 @@ import { clipsData } from './clips'
 import { accountsData } from './accounts'
 import { appData } from './app'
 import { dramasData } from './dramas'
+import { earningsData } from './earnings'
 import { listsData } from './lists'
 import { memberData } from './member'
 import { paymentsData } from './payments'
@@ -19,6 +20,7 @@ export function createData(http: Http, store: SessionStore) {
     app: appData(http),
     clips: clipsData(http),
     dramas: dramasData(http),
+    earnings: earningsData(http),
     lists: listsData(http),
     member: memberData(http, store),
     payments: paymentsData(http),
