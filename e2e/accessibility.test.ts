@@ -1,19 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import axe from 'axe-core'
-import type { Page } from 'playwright-core'
 import { signInAs, startE2E, type E2E } from './support/browser'
-
-/** The critical and serious findings of axe on the screen shown now, one line each. */
-async function seriousFindings(page: Page, screen: string): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axe.source })
-  const result = await page.evaluate(
-    (scope) => (window as unknown as { axe: typeof axe }).axe.run(scope, { resultTypes: ['violations'] }),
-    `section.page-host[data-page="${screen}"]`,
-  )
-  return result.violations
-    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-    .flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(' ')} — ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`))
-}
+import { seriousFindings } from './support/axe'
 
 const screens: [string, string, string][] = [
   ['feed', 'pages/shortVideo/shortVideo/shortVideo', '.vpager__slide--current .feed__title'],

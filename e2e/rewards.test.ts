@@ -135,6 +135,9 @@ describe('rewards and actions in the browser', () => {
 
   it('chases a drama from the feed and keeps the count after a reload', async () => {
     const chase = e.page.locator(`${FEED} .vpager__slide--current [data-action="chase"]`)
+    const chases = () => e.server.db.prepare('SELECT COUNT(*) FROM collects WHERE member_id = ? AND type = 2').pluck().get(memberId) as number
+    // The demo member starts with a few seeded chases.
+    const chasedBefore = chases()
     await e.open()
     await chase.waitFor()
     const before = Number(await chase.locator('span').textContent())
@@ -144,7 +147,7 @@ describe('rewards and actions in the browser', () => {
     await chase.waitFor()
     await expect.poll(async () => Number(await chase.locator('span').textContent())).toBe(before + 1)
     expect(await chase.locator('path').getAttribute('fill')).toBe('#FFC53D')
-    expect(e.server.db.prepare('SELECT COUNT(*) FROM collects WHERE member_id = ? AND type = 2').pluck().get(memberId)).toBe(1)
+    expect(chases()).toBe(chasedBefore + 1)
   })
 
   it('shows an enforced update that cannot be closed, and offers a retry when the download fails', async () => {

@@ -16,6 +16,7 @@ import type {
   VipOrder,
   WatchMinutesData,
 } from './records'
+import type { ChaseRecord, LikeRecord, WatchHistoryRecord } from './lists'
 import type { AdTaskCounts, CapitalEntry, CapitalQuery, IntegralExchangeBody, IntegralExchangeData, ProductRecord, SetPayPasswordBody } from './wallet'
 
 type Id = number | string
@@ -26,6 +27,8 @@ export interface DramaListQuery extends PageQuery {
   is_winnow?: 0 | 1
   cate_id?: Id
   title?: string
+  /** Search: a part of the title or a category name ("" lists all). */
+  keyword?: string
 }
 
 /** A purchase of a VIP order, an episode or a drama, paid by one method. */
@@ -43,16 +46,20 @@ export interface PurchaseBody {
 export const shortPlayCalls = {
   shortPlayList: getEndpoint<DramaListQuery, DramaRecord[]>(apiShortPlay.shortPlayList),
   playletIndex: getEndpoint<DramaListQuery, DramaRecord[]>(apiShortPlay.playletIndex),
-  historyList: getEndpoint<PageQuery, unknown[]>(apiShortPlay.historyList),
+  historyList: getEndpoint<PageQuery, WatchHistoryRecord[]>(apiShortPlay.historyList),
   searchHistoryCreate: postEndpoint<{ playlet_id: Id; episode_id: Id }, unknown>(apiShortPlay.searchHistoryCreate),
   episodeIndex: getEndpoint<{ playlet_id: Id }, EpisodeRecord[]>(apiShortPlay.episodeIndex),
-  playletCollectList: getEndpoint<PageQuery & { type: 0 | 2 }, unknown[]>(apiShortPlay.playletCollectList),
+  /** `type` 2 answers chase rows, 0 like rows. */
+  playletCollectList: getEndpoint<PageQuery & { type: 0 | 2 }, ChaseRecord[] | LikeRecord[]>(apiShortPlay.playletCollectList),
   playletCollectLike: postEndpoint<{ episode_id: Id }, CollectAnswer>(apiShortPlay.playletCollectLike),
   playletCollectChase: postEndpoint<{ playlet_id: Id }, CollectAnswer>(apiShortPlay.playletCollectChase),
   /** `type` 0 ends a like of an episode, 2 a chase of a drama. */
   playletCollectCancel: postEndpoint<{ type: 0; episode_id: Id } | { type: 2; playlet_id: Id }, CollectAnswer>(apiShortPlay.playletCollectCancel),
   playletCollectShare: postEndpoint<{ playlet_id: Id }, unknown>(apiShortPlay.playletCollectShare),
-  playletUpdateWatchTime: postEndpoint<{ duration: number }, { total_duration: number }>(apiShortPlay.playletUpdateWatchTime),
+  /** With `episode_id` and `position` the server also keeps the second reached in that episode. */
+  playletUpdateWatchTime: postEndpoint<{ duration: number; episode_id?: Id; position?: number }, { total_duration: number }>(
+    apiShortPlay.playletUpdateWatchTime,
+  ),
   playletWatchMinutes: getEndpoint<void, WatchMinutesData>(apiShortPlay.playletWatchMinutes),
   playletGetWatchReward: postEndpoint<{ minutes: number | string; money: string }, { minutes: number; money: string }>(apiShortPlay.playletGetWatchReward),
   playletOpenVipLevel: getEndpoint<void, { level: VipLevel[] }>(apiShortPlay.playletOpenVipLevel),

@@ -115,6 +115,8 @@ export interface EpisodeRecord {
   is_like: Flag
   like_num: number
   share_num: number
+  /** The second this member reached in the episode before (0: start at the beginning). */
+  look_position?: number
 }
 
 /** A published member clip (videoList). */

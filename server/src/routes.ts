@@ -6,6 +6,7 @@ import { rewardRoutes } from './rewards/routes'
 import { actionRoutes } from './actions/routes'
 import { catalogueRoutes } from './catalogue/routes'
 import { watchingRoutes } from './watching/routes'
+import { collectionRoutes } from './collections/routes'
 import { paymentRoutes, paymentNoticeRoutes } from './payments/routes'
 import { walletRoutes } from './wallet/routes'
 import { earningsRoutes } from './earnings/routes'
@@ -18,4 +19,4 @@ import { allinpayRoutes } from './sandbox/allinpayRoutes'
 import { vipOrderViewRoutes } from './payments/vipOrderView'
 
 /** Every route area of the API, one line each; each is registered under /api. */
-export const routeAreas: RouteArea[] = [commonRoutes, memberRoutes, rewardRoutes, actionRoutes, catalogueRoutes, watchingRoutes, accountRoutes, paymentRoutes, paymentNoticeRoutes, walletRoutes, earningsRoutes, adNetworkRoutes, cashierRoutes, miniProgramRoutes, allinpayRoutes, vipOrderViewRoutes, clipRoutes, uploadRoutes]
+export const routeAreas: RouteArea[] = [commonRoutes, memberRoutes, rewardRoutes, actionRoutes, catalogueRoutes, watchingRoutes, collectionRoutes, accountRoutes, paymentRoutes, paymentNoticeRoutes, walletRoutes, earningsRoutes, adNetworkRoutes, cashierRoutes, miniProgramRoutes, allinpayRoutes, vipOrderViewRoutes, clipRoutes, uploadRoutes]

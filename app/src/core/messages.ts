@@ -194,6 +194,27 @@ export const messagesChs = {
     loadMore: '上拉加载更多',
     loadFailed: '加载失败，点击重试',
   },
+  dramaLists: {
+    searchTitle: '短剧搜索',
+    searchHolder: '短剧搜索',
+    searchAction: '搜索',
+    collectionTitle: '我的追剧',
+    chasingTab: '我的在追',
+    viewedTab: '浏览记录',
+    historyTitle: '观看历史',
+    favoriteTitle: '我的喜欢',
+    finished: '已完结',
+    unfinished: '未完结',
+    releasing: '更新中',
+    watchOn: '继续观看',
+    stopChasing: '取消追剧',
+    stopLiking: '取消喜欢',
+    cancelled: '取消成功',
+    notWatchable: '此短剧或剧集不存在，无法观看',
+    reachedAt: '看到 {0}',
+    watchedAll: '已看完',
+    loadMore: '上拉加载更多',
+  },
 } satisfies Record<string, Record<string, string>>
 
 export type MessagePack = typeof messagesChs

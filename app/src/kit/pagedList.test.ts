@@ -75,4 +75,25 @@ describe('paged list', () => {
     expect(l.state.list).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9])
     expect(l.state.page).toBe(2)
   })
+
+  it('pages on without a gap or a double after rows were taken out', async () => {
+    // The server's rows; a removal there moves the later rows up by one.
+    const server = Array.from({ length: 25 }, (_, i) => i)
+    const asked: number[] = []
+    const fetch = async (page: number, size: number) => {
+      asked.push(page)
+      return server.slice((page - 1) * size, page * size)
+    }
+    const l = new PagedList<number>(fetch, { pageSize: 10, keyOf: (n) => n })
+    await l.reset()
+    await l.loadMore()
+    for (const gone of [3, 15]) {
+      server.splice(server.indexOf(gone), 1)
+      l.remove((n) => n === gone)
+    }
+    await l.loadMore()
+    expect(l.state.list).toEqual(server)
+    expect(l.state.status).toBe('nomore')
+    expect(asked).toEqual([1, 2, 2, 3])
+  })
 })

@@ -8,10 +8,14 @@ export interface PagedListState<T> {
   status: ListStatus
 }
 
-export interface PagedListOptions {
+export interface PagedListOptions<T = unknown> {
   pageSize: number
   /** How this screen spells the empty state ("nodata", "noData", …). */
   emptyStatus?: string
+  /** The status shown before the first answer ("loadmore" unless the screen says "loading"). */
+  initialStatus?: ListStatus
+  /** A row's identity; lets the list take rows out and still page on without a gap. */
+  keyOf?: (row: T) => unknown
 }
 
 /**
@@ -22,12 +26,14 @@ export class PagedList<T> {
   readonly state: PagedListState<T>
   private generation = 0
   private inFlight: number | null = null
+  /** Rows taken out since the last page: the server's later pages start that much earlier. */
+  private removed = 0
 
   constructor(
     private fetchPage: (page: number, pageSize: number) => Promise<T[]>,
-    private options: PagedListOptions,
+    private options: PagedListOptions<T>,
   ) {
-    this.state = reactive({ list: [], page: 1, status: 'loadmore' }) as PagedListState<T>
+    this.state = reactive({ list: [], page: 1, status: options.initialStatus ?? 'loadmore' }) as PagedListState<T>
   }
 
   get pageSize() {
@@ -45,6 +51,7 @@ export class PagedList<T> {
     this.state.list = []
     this.state.page = 1
     this.state.status = 'loadmore'
+    this.removed = 0
     return this.loadMore()
   }
 
@@ -54,11 +61,22 @@ export class PagedList<T> {
     if (this.inFlight === this.generation) return
     const gen = this.generation
     const page = this.state.page
+    const size = this.options.pageSize
+    const keyOf = this.options.keyOf
+    // After rows were taken out, the pages before this one are asked again from where the
+    // first of the rows that moved up now is, and what the list holds already is skipped.
+    const removed = this.removed
+    const back = keyOf ? Math.min(page - 1, Math.ceil(removed / size)) : 0
     this.inFlight = gen
     this.state.status = 'loading'
-    let rows: T[]
+    const rows: T[] = []
+    let last: T[] = []
     try {
-      rows = await this.fetchPage(page, this.options.pageSize)
+      for (let p = page - back; p <= page && gen === this.generation; p++) {
+        const answer = await this.fetchPage(p, size)
+        last = Array.isArray(answer) ? answer : []
+        rows.push(...last)
+      }
     } catch (e) {
       if (gen === this.generation) {
         this.inFlight = null
@@ -68,11 +86,23 @@ export class PagedList<T> {
     }
     if (gen !== this.generation) return
     this.inFlight = null
-    const got = Array.isArray(rows) ? rows : []
+    let got = rows
+    if (keyOf && back > 0) {
+      const held = new Set(this.state.list.map((row) => keyOf(row as T)))
+      got = rows.filter((row) => !held.has(keyOf(row)))
+    }
+    this.removed -= removed
     this.state.list.push(...(got as any[]))
     this.state.page = page + 1
-    if (page === 1 && got.length === 0) this.state.status = this.options.emptyStatus ?? 'nodata'
-    else this.state.status = got.length < this.options.pageSize ? 'nomore' : 'loadmore'
+    if (page === 1 && last.length === 0) this.state.status = this.options.emptyStatus ?? 'nodata'
+    else this.state.status = last.length < size ? 'nomore' : 'loadmore'
+  }
+
+  /** Takes out the rows that match (rows the server removed); the rest keep their order. */
+  remove(match: (row: T) => boolean) {
+    const kept = this.state.list.filter((row) => !match(row as T))
+    this.removed += this.state.list.length - kept.length
+    if (kept.length !== this.state.list.length) this.state.list = kept
   }
 
   /** Same as loadMore, for callers that do not care about the failure (it is already toasted). */

@@ -33,6 +33,8 @@ export interface PlaybackSessionDeps {
   poster: () => string
   /** The next entry's source, readied once the current one plays ("" = none). */
   nextSource: () => string
+  /** The second a source just loaded starts at (0: its beginning); asked once per load. */
+  startAt?: () => number
   /**
    * What starts a video that is loaded or whose element comes again: "asked" — the last play or
    * pause the viewer or the screen asked for, a pause the element raised itself not counting;
@@ -123,7 +125,11 @@ export class PlaybackSession {
     const v = this.state.videoContext
     if (!v) return
     const src = this.deps.source()
-    if (v.source !== src) v.load(src ? { src, poster: this.deps.poster() } : null)
+    if (v.source !== src) {
+      v.load(src ? { src, poster: this.deps.poster() } : null)
+      const at = src ? (this.deps.startAt?.() ?? 0) : 0
+      if (at > 0) v.seek(at)
+    }
     if (src && this.wantsPlay && this.shown) void v.play()
   }
 

@@ -11,6 +11,7 @@ import type { Db } from '../db'
 import { isVip, type MemberRow } from '../member/members'
 import { centsToYuan } from '../money'
 import { mediaUrl } from './media'
+import { Collections } from '../collections/collections'
 
 export interface PlayletRow {
   id: number
@@ -81,6 +82,11 @@ interface Unlocked {
 }
 
 const flag = (on: boolean): 0 | 1 => (on ? 1 : 0)
+
+/** A LIKE pattern that finds the text anywhere, its own %, _ and \ taken literally (with ESCAPE '\'). */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
 const ids = (list: readonly number[]) => JSON.stringify(list)
 
 const dramaColumns = `p.*,
@@ -110,8 +116,11 @@ export class Catalogue {
       params.push(filter.cateId)
     }
     if (filter.keyword) {
-      where.push('instr(p.title, ?) > 0')
-      params.push(filter.keyword)
+      // The title or a category name; LIKE ignores the case of Latin letters.
+      where.push(`(p.title LIKE ? ESCAPE '\\' OR EXISTS (SELECT 1 FROM playlet_category_links l
+        JOIN playlet_categories c ON c.id = l.category_id WHERE l.playlet_id = p.id AND c.title LIKE ? ESCAPE '\\'))`)
+      const pattern = containsPattern(filter.keyword)
+      params.push(pattern, pattern)
     }
     if (filter.playableOnly) where.push(hasReleased)
     const rows = this.db
@@ -141,6 +150,7 @@ export class Catalogue {
     const unlocked = this.unlocked(viewer, [playletId])
     const liked = this.likedEpisodes(viewer, rows.map((row) => row.id))
     const chased = this.chased(viewer, [playletId]).has(playletId)
+    const reached = new Collections(this.db, this.publicUrl).positions(viewer.memberId, playletId)
     const url = this.publicUrl()
     const playlet = {
       id: drama.id,
@@ -172,6 +182,7 @@ export class Catalogue {
         is_like: flag(liked.has(row.id)),
         like_num: row.like_num,
         share_num: drama.share_num,
+        look_position: reached.get(row.id) ?? 0,
       }
     })
   }

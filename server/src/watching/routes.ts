@@ -4,7 +4,7 @@ import type { RouteArea } from '../context'
 import { bodyOf } from '../http/body'
 import { ApiError, ok } from '../http/envelope'
 import { id, wholeNumber } from '../http/validate'
-import { MAX_REPORT_SECONDS, watching } from './watching'
+import { MAX_POSITION_SECONDS, MAX_REPORT_SECONDS, watching } from './watching'
 
 const hasToken = (request: FastifyRequest) => {
   const header = request.headers['x-api-key']
@@ -28,10 +28,16 @@ export const watchingRoutes: RouteArea = (app, ctx) => {
     return ok(null)
   })
 
-  // Adds the seconds just watched to the member's total; 0 only reads the total back.
+  // Adds the seconds just watched to the member's total; 0 only reads the total back. With
+  // `episode_id` and `position` it also keeps the second reached in that episode.
   app.post(apiShortPlay.playletUpdateWatchTime, async (request) => {
     const member = ctx.auth.requireMember(request)
-    const duration = wholeNumber(bodyOf(request).duration, '观看时长', { min: 0, max: MAX_REPORT_SECONDS })
-    return ok({ total_duration: data.addWatchedSeconds(member.id, duration) })
+    const body = bodyOf(request)
+    const duration = wholeNumber(body.duration, '观看时长', { min: 0, max: MAX_REPORT_SECONDS })
+    const reached =
+      body.episode_id === undefined && body.position === undefined
+        ? null
+        : { episodeId: id(body.episode_id, '剧集'), position: wholeNumber(body.position, '播放位置', { min: 0, max: MAX_POSITION_SECONDS }) }
+    return ok({ total_duration: data.addWatchedSeconds(member.id, duration, reached) })
   })
 }

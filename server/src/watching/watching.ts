@@ -3,15 +3,33 @@ import type { Db } from '../db'
 
 /** One report carries at most an hour: the client reports on every pause and change. */
 export const MAX_REPORT_SECONDS = 3600
+/** The longest episode a second reached may belong to. */
+export const MAX_POSITION_SECONDS = 6 * 3600
 
-/** What watching leaves behind: the watch history and the member's watched seconds. */
+/** The second reached in an episode, as a watch-time report may carry it. */
+export interface Reached {
+  episodeId: number
+  position: number
+}
+
+/** What watching leaves behind: the watch history, the member's watched seconds and the second reached per episode. */
 export function watching(db: Db) {
   const findEpisode = db.prepare(
     `SELECT e.id FROM episodes e JOIN playlets p ON p.id = e.playlet_id
      WHERE e.id = ? AND e.playlet_id = ? AND e.released = 1 AND p.status = 1`,
   )
-  const insertHistory = db.prepare('INSERT OR IGNORE INTO watch_history (member_id, playlet_id, episode_id, watched_at) VALUES (?, ?, ?, ?)')
-  const updateHistory = db.prepare('UPDATE watch_history SET episode_id = ?, watched_at = ? WHERE member_id = ? AND playlet_id = ?')
+  // seq orders the history by the last touch: seconds alone tie within one second.
+  const nextSeq = db.prepare('SELECT coalesce(max(seq), 0) + 1 FROM watch_history WHERE member_id = ?').pluck()
+  const insertHistory = db.prepare('INSERT OR IGNORE INTO watch_history (member_id, playlet_id, episode_id, watched_at, seq) VALUES (?, ?, ?, ?, ?)')
+  const updateHistory = db.prepare('UPDATE watch_history SET episode_id = ?, watched_at = ?, seq = ? WHERE member_id = ? AND playlet_id = ?')
+  const shownEpisodeLink = db
+    .prepare('SELECT e.link FROM episodes e JOIN playlets p ON p.id = e.playlet_id WHERE e.id = ? AND e.released = 1 AND p.status = 1')
+    .pluck()
+  // The link is kept with the second: a video replaced later starts from its beginning.
+  const keepPosition = db.prepare(
+    `INSERT INTO watch_positions (member_id, episode_id, position, link, updated_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (member_id, episode_id) DO UPDATE SET position = excluded.position, link = excluded.link, updated_at = excluded.updated_at`,
+  )
   const countViewer = db.prepare('UPDATE playlets SET watch_num = watch_num + 1 WHERE id = ?')
   const addSeconds = db.prepare(
     `INSERT INTO watch_totals (member_id, total_seconds, updated_at) VALUES (?, ?, ?)
@@ -25,12 +43,18 @@ export function watching(db: Db) {
     /** The episode landed on; a drama first seen counts one more viewer. */
     recordHistory: db.transaction((memberId: number, playletId: number, episodeId: number) => {
       const now = nowSeconds()
-      if (insertHistory.run(memberId, playletId, episodeId, now).changes === 1) countViewer.run(playletId)
-      else updateHistory.run(episodeId, now, memberId, playletId)
+      const seq = nextSeq.get(memberId) as number
+      if (insertHistory.run(memberId, playletId, episodeId, now, seq).changes === 1) countViewer.run(playletId)
+      else updateHistory.run(episodeId, now, seq, memberId, playletId)
     }),
 
-    /** Adds the seconds just watched (0 adds nothing) and answers the new total. */
-    addWatchedSeconds: db.transaction((memberId: number, seconds: number): number => {
+    /**
+     * Adds the seconds just watched (0 adds nothing) and answers the new total; keeps the
+     * second reached in an episode that is out (of any other, nothing).
+     */
+    addWatchedSeconds: db.transaction((memberId: number, seconds: number, reached: Reached | null = null): number => {
+      const link = reached ? (shownEpisodeLink.get(reached.episodeId) as string | undefined) : undefined
+      if (reached && link !== undefined) keepPosition.run(memberId, reached.episodeId, reached.position, link, nowSeconds())
       if (seconds > 0) {
         const now = nowSeconds()
         addSeconds.run(memberId, seconds, now)

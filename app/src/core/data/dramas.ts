@@ -22,8 +22,9 @@ export function dramasData(http: Http) {
     like: (episodeId: Id, on: boolean) =>
       on ? http.call(calls.playletCollectLike, { episode_id: episodeId }) : http.call(calls.playletCollectCancel, { type: 0, episode_id: episodeId }),
     share: (playletId: Id) => http.call(calls.playletCollectShare, { playlet_id: playletId }),
-    /** Reports watched seconds; 0 only reads the member's total. */
-    reportWatchTime: (seconds: number) => http.call(calls.playletUpdateWatchTime, { duration: seconds }),
+    /** Reports watched seconds (0 only reads the member's total), with the second reached in an episode. */
+    reportWatchTime: (seconds: number, reached: { episode_id?: number; position?: number } = {}) =>
+      http.call(calls.playletUpdateWatchTime, { duration: seconds, ...reached }),
     /** The feed's page of member clips. */
     clipPage: (query: PageQuery) => http.call(calls.videoList, query),
     likeClip: (clipId: Id, on: boolean) => http.call(on ? calls.videoLike : calls.videoCancel, { id: clipId }),

@@ -5,6 +5,7 @@ import { accountsData } from './accounts'
 import { appData } from './app'
 import { dramasData } from './dramas'
 import { earningsData } from './earnings'
+import { listsData } from './lists'
 import { memberData } from './member'
 import { paymentsData } from './payments'
 import { rewardsData } from './rewards'
@@ -20,6 +21,7 @@ export function createData(http: Http, store: SessionStore) {
     clips: clipsData(http),
     dramas: dramasData(http),
     earnings: earningsData(http),
+    lists: listsData(http),
     member: memberData(http, store),
     payments: paymentsData(http),
     rewards: rewardsData(http),

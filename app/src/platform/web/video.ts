@@ -122,6 +122,8 @@ export function webVideo(transport: HttpTransport, budget = PREFETCH_BYTES): Vid
       let attaching: Promise<void> | null = null
       let pausedByBackground = false
       let muted = false
+      // A seek asked before the source's metadata came is made once it has (hls.js attaches late).
+      let startAt = 0
 
       const setMuted = (m: boolean) => {
         el.muted = m
@@ -144,6 +146,13 @@ export function webVideo(transport: HttpTransport, budget = PREFETCH_BYTES): Vid
         ['waiting', () => events.waiting?.()],
         ['timeupdate', () => events.timeupdate?.(el.currentTime, Number.isFinite(el.duration) ? el.duration : 0)],
         ['emptied', () => events.timeupdate?.(0, 0)],
+        [
+          'loadedmetadata',
+          () => {
+            if (startAt > 0 && el.currentTime < startAt) el.currentTime = startAt
+            startAt = 0
+          },
+        ],
       ]
       for (const [type, fn] of listeners) el.addEventListener(type, fn)
 
@@ -171,12 +180,13 @@ export function webVideo(transport: HttpTransport, budget = PREFETCH_BYTES): Vid
           return muted
         },
         get currentTime() {
-          return el.currentTime
+          return startAt > 0 ? startAt : el.currentTime
         },
         load(next: VideoSource | null) {
           const src = next && isHttp(next.src) ? next.src : ''
           seq++
           pausedByBackground = false
+          startAt = 0
           dropHls()
           source = src
           el.poster = next?.poster && isHttp(next.poster) ? next.poster : ''
@@ -242,7 +252,9 @@ export function webVideo(transport: HttpTransport, budget = PREFETCH_BYTES): Vid
           el.pause()
         },
         seek(seconds: number) {
-          el.currentTime = Math.max(0, seconds)
+          const at = Math.max(0, seconds)
+          if (el.readyState === HTMLMediaElement.HAVE_NOTHING) startAt = at
+          else el.currentTime = at
         },
         unmute() {
           soundRefused = false

@@ -19,7 +19,7 @@ export const DRAMA_TITLES = [
 export const CATEGORIES = ['都市', '甜宠', '逆袭', '古装', '战神', '萌宝', '玄幻'] as const
 
 /** Seconds of videos/v01.mp4 … v12.mp4. */
-const VIDEO_SECONDS = [12, 8, 15, 20, 6, 10, 18, 9, 14, 7, 16, 11]
+export const VIDEO_SECONDS = [12, 8, 15, 20, 6, 10, 18, 9, 14, 7, 16, 11]
 const CLIP_SECONDS = [6, 8, 5, 10]
 /** This drama's episodes are all served as HLS (a cut of v01). */
 export const HLS_DRAMA = 27

@@ -21,8 +21,11 @@ export interface PlayerActionsHost {
   /** Pauses / resumes the video when a handle exists. */
   pauseVideo(): void
   resumeVideo(): void
-  /** Plays the episode at an index (from its start when asked), or opens the unlock popup when it is locked. */
-  startPlay(index: number, fromStart?: boolean): unknown
+  /**
+   * Plays the episode at an index (from its start when asked; `resume`: a little before where
+   * the member left it), or opens the unlock popup when it is locked.
+   */
+  startPlay(index: number, fromStart?: boolean, resume?: boolean): unknown
   setHistor(playletId: number | string, episodeId: number | string): unknown
   /** The VIP-level popup. */
   openVipLevels(): void
@@ -94,7 +97,8 @@ export class PlayerActions {
     s.current = index
     s.num = episode.num ?? index + 1
     episode.autoPlay = true
-    this.host.startPlay(s.current, again)
+    // Another episode picked goes on from where the member left it.
+    this.host.startPlay(s.current, again, !again)
     this.state.selectedPopup = false
     s.scrollIntoView = `video${index}`
     this.host.setHistor(episode.playlet_id, episode.id)

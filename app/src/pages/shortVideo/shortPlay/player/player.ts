@@ -9,6 +9,7 @@ import type { WatchReward } from '@/kit/watchRewards'
 import { PlayerActions } from './actions'
 import { PlayerUnlock } from './unlock'
 import { mayWatch, type PlayerEpisode } from './episode'
+import { resumeStart } from '@/kit/resumePoint'
 
 export const PLAYER_WATCH_KEY = 'watchTime:player'
 
@@ -72,6 +73,14 @@ export default class PlayerPage extends WatchingPage<PlayerState> {
   private closed = false
   /** Only the answer of the latest list request is used. */
   private listSeq = 0
+  /** Opened from a list row: the start episode goes on from where the member left it. */
+  private resumeFirst = false
+  /** Where the next load of this episode's video starts. */
+  private resumeAt: { id: number; second: number } | null = null
+  /** The episode whose video the element holds: the second reached is reported for it. */
+  private watched: PlayerEpisode | null = null
+  /** The member the episode list (and its seconds reached) was loaded for. */
+  private listMember = 0
 
   constructor(app: AppServices) {
     super(app)
@@ -81,7 +90,7 @@ export default class PlayerPage extends WatchingPage<PlayerState> {
       video: app.platform.video,
       storageKey: PLAYER_WATCH_KEY,
       send: (seconds) =>
-        this.app.data.dramas.reportWatchTime(seconds).then((res) => {
+        this.app.data.dramas.reportWatchTime(seconds, this.reached()).then((res) => {
           const total = Number(res?.data?.total_duration)
           if (Number.isFinite(total)) this.state.total_duration = total
           return res
@@ -98,6 +107,11 @@ export default class PlayerPage extends WatchingPage<PlayerState> {
       },
       // A pause the element raised itself does not take back the wish to play.
       startsWhen: 'asked',
+      startAt: () => {
+        const at = this.resumeAt
+        this.resumeAt = null
+        return at && at.id === this.currentEpisode?.id ? at.second : 0
+      },
     })
     this.vip = new VipOffer(app, { returnUrl: 'player', onDismiss: () => this.resumeVideo() })
     this.state = playerState(this.session, this.vip, app)
@@ -105,7 +119,7 @@ export default class PlayerPage extends WatchingPage<PlayerState> {
       state: this.state,
       pauseVideo: () => this.pauseVideo(),
       resumeVideo: () => this.resumeVideo(),
-      startPlay: (index, fromStart) => this.startPlay(index, fromStart),
+      startPlay: (index, fromStart, resume) => this.startPlay(index, fromStart, resume),
       setHistor: (playletId, episodeId) => this.setHistor(playletId, episodeId),
       openVipLevels: () => this.vip.open(),
       afterRender: () => nextTick(),
@@ -119,6 +133,10 @@ export default class PlayerPage extends WatchingPage<PlayerState> {
       openList: () => this.actions.openList(),
       receive: () => this.actions.receive(),
     })
+  }
+
+  private get memberId(): number {
+    return this.app.store.hasLogin ? Number(this.app.store.state.userInfo?.id) || 0 : 0
   }
 
   /** The episode now current. */
@@ -137,6 +155,7 @@ export default class PlayerPage extends WatchingPage<PlayerState> {
     void this.getVipLevel()
     void this.getadpid()
     this.state.video_id = query.video_id ?? ''
+    this.resumeFirst = query.resume === '1' && !!query.courseDetailsId
     if (query.id) {
       this.state.playlet_id = query.id
       if (query.courseDetailsId) this.state.id = query.courseDetailsId
@@ -200,6 +219,7 @@ export default class PlayerPage extends WatchingPage<PlayerState> {
       e.autoPlay = false
       e.viewInfo = `video${p}`
     })
+    this.listMember = this.memberId
     const shared = reactive(list) as PlayerEpisode[]
     this.state.meunList = shared
     this.state.videoList = shared
@@ -208,11 +228,25 @@ export default class PlayerPage extends WatchingPage<PlayerState> {
     const first = list[start]
     if (!first) return
     this.setHistor(first.playlet_id, first.id)
-    this.startPlay(start)
+    this.startPlay(start, false, this.resumeFirst)
+    this.resumeFirst = false
   }
 
-  /** Starts the episode at `index` (from 0 when `fromStart`), or offers it for unlocking. */
-  startPlay(index: number, fromStart = false) {
+  /** The second reached in the episode the element holds, for the watch-time report. */
+  private reached(): { episode_id?: number; position?: number } {
+    const e = this.watched
+    const v = this.state.videoContext
+    if (!e || !v || !v.source || v.source !== safeUrl(e.link)) return {}
+    const position = Math.max(0, Math.floor(v.currentTime || 0))
+    e.look_position = position
+    return { episode_id: e.id, position }
+  }
+
+  /**
+   * Starts the episode at `index` (from 0 when `fromStart`; `resume`: a little before where
+   * the member left it), or offers it for unlocking.
+   */
+  startPlay(index: number, fromStart = false, resume = false) {
     const here = this.state.videoList[this.state.current]
     this.state.urlCallback = {
       userId: Number(this.app.store.state.userInfo?.id) || 0,
@@ -220,6 +254,11 @@ export default class PlayerPage extends WatchingPage<PlayerState> {
     }
     const target = this.state.videoList[index]
     if (!target) return
+    this.watched = mayWatch(target) ? target : null
+    // Seconds reached belong to the member the list was loaded for, never to the next one.
+    if (resume && this.memberId !== 0 && this.memberId === this.listMember) {
+      this.resumeAt = { id: target.id, second: resumeStart(target.look_position, target.duration) }
+    }
     if (mayWatch(target)) {
       if (fromStart) this.state.videoContext?.seek(0)
       // The watch-reward popup keeps the video paused behind it; closing it resumes.

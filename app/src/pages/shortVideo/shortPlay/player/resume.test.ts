@@ -1,0 +1,117 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { apiShortPlay } from '@drama/contract'
+import { startTestServer, type TestServer, createMember, memberRecord } from '@drama/server/testing'
+import { createTestApp, until } from '@/testing/harness'
+import { controlledTransport } from '@/testing/transport'
+import { FakeVideoPlayer } from '@/platform/fake'
+import type PlayerPage from './player'
+
+const playerPath = 'pages/shortVideo/shortPlay/player/player'
+const DRAMA = 1
+
+let server: TestServer
+let seq = 0
+let episodes: { id: number; duration: number; link: string }[]
+beforeAll(async () => {
+  server = await startTestServer()
+  server.setSetting('rate_limit_per_minute', 0)
+  episodes = server.db.prepare('SELECT id, duration, link FROM episodes WHERE playlet_id = ? AND released = 1 ORDER BY episode').all(DRAMA) as typeof episodes
+})
+afterAll(() => server.close())
+
+function newMember() {
+  const id = createMember(server.db, { mobile: `1390000${String(++seq).padStart(4, '0')}`, passwordHash: '' })
+  return { id, token: server.app.sandbox.auth.issueToken(id) }
+}
+type Member = ReturnType<typeof newMember>
+
+const keep = (member: Member, index: number, position: number) =>
+  server.db
+    .prepare('INSERT OR REPLACE INTO watch_positions (member_id, episode_id, position, link, updated_at) VALUES (?, ?, ?, ?, 0)')
+    .run(member.id, episodes[index].id, position, episodes[index].link)
+
+async function openPlayer(query: Record<string, unknown>, member?: Member) {
+  const c = controlledTransport()
+  const t = createTestApp(server.url, { over: { transport: c.transport } })
+  if (member) t.signIn(member.token, memberRecord(server.db, member.id) ?? {})
+  await t.nav.push({ path: playerPath, query })
+  const page = t.top<PlayerPage>()
+  await until(() => page.state.videoList.length > 0)
+  const video = new FakeVideoPlayer()
+  page.attachVideo(video)
+  return { t, c, page, video }
+}
+
+const seeks = (video: FakeVideoPlayer) => video.calls.filter((call) => call.startsWith('seek:'))
+
+describe('watching on from where the member left', () => {
+  it.each([
+    ['from a list row, a little before the point', () => ({ id: DRAMA, courseDetailsId: episodes[2].id, resume: 1 }), 8, ['seek:6']],
+    ['from a list row, at 0 for an episode watched to its end', () => ({ id: DRAMA, courseDetailsId: episodes[2].id, resume: 1 }), 15, []],
+    ['from the feed (no resume asked), at 0', () => ({ id: DRAMA, courseDetailsId: episodes[2].id }), 8, []],
+  ])('starts an episode opened %s', async (_name, query, position, expected) => {
+    const member = newMember()
+    keep(member, 2, position)
+    const { video, page } = await openPlayer(query(), member)
+    expect(page.state.current).toBe(2)
+    expect(seeks(video)).toEqual(expected)
+  })
+
+  it("never starts at another member's point, nor at a point of a guest", async () => {
+    const owner = newMember()
+    keep(owner, 2, 8)
+    const query = { id: DRAMA, courseDetailsId: episodes[2].id, resume: 1 }
+    expect(seeks((await openPlayer(query, newMember())).video)).toEqual([])
+    expect(seeks((await openPlayer(query)).video)).toEqual([])
+  })
+
+  it('does not pick an episode up at the point of the member signed in before', async () => {
+    const first = newMember()
+    const next = newMember()
+    keep(first, 3, 9)
+    const { t, page, video } = await openPlayer({ id: DRAMA }, first)
+    t.signIn(next.token, memberRecord(server.db, next.id) ?? {})
+    page.actions.selectPlay(page.state.videoList[3])
+    expect(video.source).toContain(episodes[3].link)
+    expect(seeks(video)).toEqual([])
+  })
+
+  it('starts a picked episode from its point, a swiped-to one from 0', async () => {
+    const member = newMember()
+    keep(member, 1, 5)
+    keep(member, 3, 9)
+    const { page, video } = await openPlayer({ id: DRAMA }, member)
+    expect(seeks(video)).toEqual([])
+    page.change(1)
+    expect(seeks(video)).toEqual([])
+    page.actions.selectPlay(page.state.videoList[3])
+    expect(video.source).toContain(episodes[3].link)
+    expect(seeks(video)).toEqual(['seek:7'])
+  })
+
+  it('reports the second reached with the watch time, for the episode the element held, and picks it up from there', async () => {
+    const member = newMember()
+    const { t, c, page, video } = await openPlayer({ id: DRAMA }, member)
+    page.play()
+    t.platform.timers.advance(3000)
+    video.currentTime = 3.6
+    page.change(1)
+    await until(() => c.to(apiShortPlay.playletUpdateWatchTime).length === 1)
+    expect(c.to(apiShortPlay.playletUpdateWatchTime)[0].body).toEqual({ duration: 3, episode_id: episodes[0].id, position: 3 })
+    page.play()
+    t.platform.timers.advance(2000)
+    video.currentTime = 7.2
+    page.pause()
+    await until(() => c.to(apiShortPlay.playletUpdateWatchTime).length === 2)
+    expect(c.to(apiShortPlay.playletUpdateWatchTime)[1].body).toEqual({ duration: 2, episode_id: episodes[1].id, position: 7 })
+    // The picker goes back to the first episode a little before where it was left.
+    page.actions.selectPlay(page.state.videoList[0])
+    expect(seeks(video)).toEqual(['seek:1'])
+    await until(() => page.state.videoTime === 0)
+    const kept = server.db.prepare('SELECT episode_id, position FROM watch_positions WHERE member_id = ? ORDER BY episode_id').all(member.id)
+    expect(kept).toEqual([
+      { episode_id: episodes[0].id, position: 3 },
+      { episode_id: episodes[1].id, position: 7 },
+    ])
+  })
+})
