@@ -1,12 +1,8 @@
 import type { Feedback, ToastKind } from '../types'
-// The popup-based kit styles sit in the start bundle, in the kit's own order: a screen that
-// loads its popups later then adds none of these again after the toast's (which would turn
-// toasts into white boxes). Only the scripts load on first use.
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import './toast.css'
 
-const kit = () => Promise.all([import('vant/es/toast'), import('vant/es/dialog')]).then(([toast, dialog]) => ({ ...toast, ...dialog }))
+// Scripts and styles on first use, keeping the icon font off the start screen.
+const kit = () => import('./feedbackKit')
 
 /** How each kind of toast is drawn: the kit's type and an icon of our own for a warning. */
 const looks: Record<ToastKind, { type: 'text' | 'success' | 'fail'; icon?: string }> = {
