@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { apiSandbox, apiShop, apiShortPlay } from '@drama/contract'
-import { createMember, memberRecord, startTestServer, type TestServer } from '@drama/server/testing'
+import { createMember, memberRecord } from '@drama/server/testing'
 import { createTestApp, settle, until, type TestApp } from '@/testing/harness'
+import { useSandbox } from '@/testing/sandbox'
 import { memoryStorage } from '@/platform/fake'
 import type { KeyValueStorage } from '@/platform/types'
 import { PayPage, payState, type PayState } from './payPage'
@@ -21,16 +22,9 @@ class Probe extends PayPage<PayState> {
   }
 }
 
-let server: TestServer
+const server = useSandbox({ pay_app_wechatpay_mode: 3, pay_app_wechatpay_option_method: 'miniprogram' })
 let seq = 0
 let episodeOrder: Record<string, unknown> = {}
-beforeAll(async () => {
-  server = await startTestServer()
-  server.setSetting('rate_limit_per_minute', 0)
-  server.setSetting('pay_app_wechatpay_mode', 3)
-  server.setSetting('pay_app_wechatpay_option_method', 'miniprogram')
-})
-afterAll(() => server.close())
 
 let offset = 0
 /** A member signed in on a fresh app that shares `storage` (the phone's), buying a fresh episode. */
