@@ -6,7 +6,13 @@ import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import './toast.css'
 
-const kit = () => Promise.all([import('vant/es/toast'), import('vant/es/dialog')]).then(([toast, dialog]) => ({ ...toast, ...dialog }))
+const loadKit = () => Promise.all([import('vant/es/toast'), import('vant/es/dialog')]).then(([toast, dialog]) => ({ ...toast, ...dialog }))
+let loading: ReturnType<typeof loadKit> | null = null
+// Fetched once, and again after a failed fetch (a dropped link must not silence every later toast).
+const kit = () => (loading ??= loadKit().catch((error: unknown) => {
+  loading = null
+  throw error
+}))
 
 /** How each kind of toast is drawn: the kit's type and an icon of our own for a warning. */
 const looks: Record<ToastKind, { type: 'text' | 'success' | 'fail'; icon?: string }> = {
@@ -17,6 +23,8 @@ const looks: Record<ToastKind, { type: 'text' | 'success' | 'fail'; icon?: strin
 }
 
 export function vantFeedback(): Feedback {
+  // Fetched as the app starts, off the start screen's way: the link may be gone by the first toast.
+  void kit().catch(() => {})
   let loadingShown = false
   return {
     toast(message, kind = 'text', durationMs = 2000) {
