@@ -1,7 +1,7 @@
 import type { Feedback, ToastKind } from '../types'
 // The popup-based kit styles sit in the start bundle, in the kit's own order: a screen that
 // loads its popups later then adds none of these again after the toast's (which would turn
-// toasts into white boxes). Only the scripts load on first use.
+// toasts into white boxes). The scripts load apart, as the app starts.
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import './toast.css'
