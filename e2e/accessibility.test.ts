@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import axe from 'axe-core'
 import type { Page } from 'playwright-core'
-import { startE2E, type E2E } from './support/browser'
+import { signInAs, startE2E, type E2E } from './support/browser'
 
 /** The critical and serious findings of axe on the screen shown now, one line each. */
 async function seriousFindings(page: Page, screen: string): Promise<string[]> {
@@ -36,6 +36,32 @@ describe('accessibility of the main screens', () => {
     const path = location.split('?')[0]
     await e.page.locator(`section.page-host[data-page="${path}"] ${ready}`).first().waitFor()
     // Loading overlays and slide-ins have settled.
+    await e.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
+    await e.page.waitForTimeout(300)
+    expect(await seriousFindings(e.page, path)).toEqual([])
+  })
+})
+
+const walletScreens: [string, string, string][] = [
+  ['account overview', 'pages/user/account/index/index', '[data-test="product"]'],
+  ['points screen', 'pages/user/account/integral/integral', '[data-test="product"]'],
+  ['points exchange', 'pages/user/account/integral/pointsRedemption', '[data-test="confirm"]'],
+  ['points details', 'pages/user/account/integral/detail', '[data-test="entry"]'],
+  ['payment password', 'pages/distribution/giving/setPayPswHash', '[data-test="submit"]'],
+  ['ad task', 'pages/shortVideo/shortPlay/adTask/adTask', '[data-test="bar"]'],
+]
+
+describe('accessibility of the wallet screens', () => {
+  let e: E2E
+  beforeAll(async () => {
+    e = await startE2E()
+    await signInAs(e)
+  })
+  afterAll(async () => e?.close())
+
+  it.each(walletScreens)('the %s has no critical or serious axe finding', async (_name, path, ready) => {
+    await e.open(path)
+    await e.page.locator(`section.page-host[data-page="${path}"] ${ready}`).first().waitFor()
     await e.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
     await e.page.waitForTimeout(300)
     expect(await seriousFindings(e.page, path)).toEqual([])

@@ -16,6 +16,7 @@ import type {
   VipOrder,
   WatchMinutesData,
 } from './records'
+import type { AdTaskCounts, CapitalEntry, CapitalQuery, IntegralExchangeBody, IntegralExchangeData, ProductRecord, SetPayPasswordBody } from './wallet'
 
 type Id = number | string
 type Fields = Record<string, unknown>
@@ -82,7 +83,7 @@ export const appCalls = {
   merchantIndex: getEndpoint<PageQuery, unknown[]>(apiApp.merchantIndex),
 } as const
 
-export type SmsUsage = 'register-or-login' | 'up-pwd' | 'up-pay-pwd' | (string & {})
+export type SmsUsage = 'register-or-login' | 'up-pwd' | 'set-pay-pwd' | (string & {})
 
 export const shopCalls = {
   configList: getEndpoint<{ field: string }, Record<string, unknown>>(apiShop.configList),
@@ -99,8 +100,11 @@ export const shopCalls = {
   >(apiShop.updatePassword),
   reactivate: postEndpoint<{ promo_code: string }, unknown>(apiShop.reactivate),
   memberInfo: getEndpoint<void, MemberRecord>(apiShop.memberInfo),
-  guessYouLikeList: getEndpoint<PageQuery, unknown[]>(apiShop.guessYouLikeList),
-  productList: getEndpoint<PageQuery, unknown[]>(apiShop.productList),
+  guessYouLikeList: getEndpoint<PageQuery, ProductRecord[]>(apiShop.guessYouLikeList),
+  /** `is_integral` 1: the products bought with points. */
+  productList: getEndpoint<PageQuery & { is_integral?: 0 | 1 }, ProductRecord[]>(apiShop.productList),
+  /** The member's points entries, newest first. */
+  integralLogIndex: getEndpoint<CapitalQuery, CapitalEntry[]>(apiShop.integralLogIndex),
   signinIndex: getEndpoint<void, SigninIndexData>(apiShop.signinIndex),
   signin: postEndpoint<void, { points: number; days_continue: number }>(apiShop.signin),
   isBindingCheck: postEndpoint<{ oauth_client: string }, { is_binding: 0 | 1; openid: string }>(apiShop.isBindingCheck),
@@ -111,12 +115,13 @@ export const shopCalls = {
 } as const
 
 export const distributionCalls = {
-  setPayPassword: postEndpoint<Fields, unknown>(apiDistribution.setPayPassword),
-  integralExchangeIndex: getEndpoint<void, Record<string, unknown>>(apiDistribution.integralExchangeIndex),
-  integralExchangeExchange: postEndpoint<Fields, unknown>(apiDistribution.integralExchangeExchange),
+  setPayPassword: postEndpoint<SetPayPasswordBody, null>(apiDistribution.setPayPassword),
+  integralExchangeIndex: getEndpoint<void, IntegralExchangeData>(apiDistribution.integralExchangeIndex),
+  integralExchangeExchange: postEndpoint<IntegralExchangeBody, null>(apiDistribution.integralExchangeExchange),
   memberWithdrawConfig: getEndpoint<void, Record<string, unknown>>(apiDistribution.memberWithdrawConfig),
   memberWithdrawCreate: postEndpoint<Fields, unknown>(apiDistribution.memberWithdrawCreate),
   memberWithdrawIndex: getEndpoint<PageQuery, unknown[]>(apiDistribution.memberWithdrawIndex),
-  promoterCapitalIndex: getEndpoint<PageQuery, unknown[]>(apiDistribution.promoterCapitalIndex),
-  advFindNum: getEndpoint<void, Record<string, unknown>>(apiDistribution.advFindNum),
+  /** The member's commission entries, newest first; `group` narrows them (clip revenue: "lock_reward"). */
+  promoterCapitalIndex: getEndpoint<CapitalQuery, CapitalEntry[]>(apiDistribution.promoterCapitalIndex),
+  advFindNum: getEndpoint<void, AdTaskCounts>(apiDistribution.advFindNum),
 } as const

@@ -55,6 +55,7 @@ export const apiShop = {
   memberInfo: '/rk-shop/v1/member/member/index',
   guessYouLikeList: '/rk-shop/v1/product/product/guess-you-like',
   productList: '/rk-shop/v1/product/product/index',
+  integralLogIndex: '/rk-shop/v1/member/integral-log/index',
   signinIndex: '/rk-shop/v1/member/signin/index',
   signin: '/rk-shop/v1/member/signin/signin',
   isBindingCheck: '/rk-shop/v1/allinpay/member/is-binding-check',

@@ -5,8 +5,17 @@ export interface MemberAccount {
   user_money: string
   user_integral: number
   accumulate_integral: number
+  /** Points spent in total, as a negative number (0 when none). */
   consume_integral: number
   frozen_integral: number
+}
+
+/** Commission figures, yuan text; `sell_num` a count. */
+export interface MemberPromoter {
+  user_brokerage: string
+  accumulate_brokerage: string
+  sell_num: number
+  sell_money: string
 }
 
 export interface MemberRecord {
@@ -21,7 +30,9 @@ export interface MemberRecord {
   is_vip: Flag
   is_frozen: Flag
   account: MemberAccount
-  promoter: { user_brokerage: string } | null
+  promoter: MemberPromoter | null
+  /** A non-empty marker while a payment password is set, '' otherwise; never the hash. */
+  pay_password_hash: string
   allinpay_yun_member: { is_mobile: Flag; is_realname: Flag } | null
   allinpay_eplus_member: { is_mobile: Flag } | null
 }

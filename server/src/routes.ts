@@ -7,6 +7,7 @@ import { actionRoutes } from './actions/routes'
 import { catalogueRoutes } from './catalogue/routes'
 import { watchingRoutes } from './watching/routes'
 import { paymentRoutes, paymentNoticeRoutes } from './payments/routes'
+import { walletRoutes } from './wallet/routes'
 import { adNetworkRoutes } from './sandbox/adNetwork'
 import { cashierRoutes } from './sandbox/cashier'
 import { miniProgramRoutes } from './sandbox/miniProgram'
@@ -16,4 +17,4 @@ import { clipRoutes } from './clips/routes'
 import { uploadRoutes } from './uploads/routes'
 
 /** Every route area of the API, one line each; each is registered under /api. */
-export const routeAreas: RouteArea[] = [commonRoutes, memberRoutes, rewardRoutes, actionRoutes, catalogueRoutes, watchingRoutes, accountRoutes, paymentRoutes, paymentNoticeRoutes, adNetworkRoutes, cashierRoutes, miniProgramRoutes, allinpayRoutes, vipOrderViewRoutes, clipRoutes, uploadRoutes]
+export const routeAreas: RouteArea[] = [commonRoutes, memberRoutes, rewardRoutes, actionRoutes, catalogueRoutes, watchingRoutes, accountRoutes, paymentRoutes, paymentNoticeRoutes, walletRoutes, adNetworkRoutes, cashierRoutes, miniProgramRoutes, allinpayRoutes, vipOrderViewRoutes, clipRoutes, uploadRoutes]

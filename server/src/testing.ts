@@ -6,6 +6,12 @@ import { buildApp, type BuildOptions } from './app'
 import type { Db } from './db'
 import type { SandboxEnv } from './env'
 import type { Envelope } from './http/envelope'
+import type { MemberRecord } from '@drama/contract'
+import { hashPassword } from './auth'
+import { createMember, memberRecord, type NewMember } from './member/members'
+
+/** Signs a notice as the outside-service stand-ins do (tests play the ad network). */
+export { signNotice } from './sandbox/signature'
 
 // What tests outside this package reach the sandbox through (`@drama/server/testing`).
 export { runCli } from './cli/index'
@@ -27,9 +33,19 @@ export interface TestServer {
   dataDir: string
   /** Sets a shop or sandbox setting (typed value or its text), as the CLI would. */
   setSetting(key: string, value: unknown): void
+  /** A new member with the given opening balances, and a token of its own. */
+  member(options?: Partial<Omit<NewMember, 'passwordHash'>> & { payPassword?: string }): Promise<TestMember>
   /** Calls an API path (a contract path, without /api) and reads its envelope. */
   api<T = unknown>(path: string, options?: ApiCallOptions): Promise<ApiAnswer<T>>
   close(): Promise<void>
+}
+
+export interface TestMember {
+  id: number
+  mobile: string
+  token: string
+  /** The member record as memberInfo answers it. */
+  record: MemberRecord
 }
 
 export interface ApiCallOptions {
@@ -69,6 +85,7 @@ export async function startTestServer(env: Partial<SandboxEnv> = {}, options: Te
     ctx.settings.invalidate()
   }
   const started = app
+  let memberSeq = 0
   return {
     url,
     apiUrl: `${url}/api`,
@@ -77,6 +94,13 @@ export async function startTestServer(env: Partial<SandboxEnv> = {}, options: Te
     dataDir,
     setSetting: (key, value) => {
       ctx.settings.set(key, value)
+    },
+    member: async (options = {}) => {
+      const { payPassword, ...fields } = options
+      const mobile = fields.mobile ?? `1770${String(process.pid % 1000).padStart(3, '0')}${String(++memberSeq).padStart(4, '0')}`
+      const id = createMember(ctx.db, { ...fields, mobile, passwordHash: '' })
+      if (payPassword) ctx.db.prepare('UPDATE members SET pay_password_hash = ? WHERE id = ?').run(await hashPassword(payPassword), id)
+      return { id, mobile, token: ctx.auth.issueToken(id), record: memberRecord(ctx.db, id)! }
     },
     api: async <T,>(path: string, call: ApiCallOptions = {}) => {
       const query = call.query ? `?${new URLSearchParams(Object.entries(call.query).map(([k, v]): [string, string] => [k, String(v)]))}` : ''

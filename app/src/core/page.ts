@@ -30,6 +30,8 @@ export abstract class PageController<S extends object = Record<string, unknown>>
   onUnload(): void {}
   onReachBottom(): void | Promise<void> {}
   onPullDownRefresh(): void | Promise<void> {}
+  /** The page scrolled (immersive navigation bars follow it). */
+  onPageScroll(_event: { scrollTop: number }): void {}
 
   /** For shared view components (tab bar) that need the facade. */
   get services(): AppServices {

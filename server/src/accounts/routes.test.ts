@@ -35,6 +35,11 @@ describe('accounts', () => {
   /** Lets the number ask for another code (the 60 s rule looks at the last one sent). */
   const age = (mobile: string, seconds: number) =>
     server.db.prepare('UPDATE sms_codes SET created_at = created_at - ?, expires_at = expires_at - ? WHERE mobile = ?').run(seconds, seconds, mobile)
+  // Against the clock of this moment, so a slow run cannot push a 59 s wait over 60.
+  const sentAgo = (mobile: string, seconds: number) =>
+    server.db
+      .prepare('UPDATE sms_codes SET expires_at = expires_at - (created_at - @at), created_at = @at WHERE mobile = @mobile')
+      .run({ at: nowSeconds() - seconds, mobile })
   const registration = (mobile: string, over: Record<string, unknown> = {}) => ({
     mobile,
     mobile_area: '86',
@@ -131,9 +136,9 @@ describe('accounts', () => {
       expect(again.body.code).toBe(ResultCode.requestsTooMany)
       expect(again.body.message).toMatch(/^验证码已发送，请\d+秒后再试$/)
       expect((await sendCode(freshMobile(), 'register-or-login')).body.code, 'another number').toBe(200)
-      age(mobile, 59)
+      sentAgo(mobile, 59)
       expect((await sendCode(mobile, 'register-or-login')).body.code, '59 s later').toBe(ResultCode.requestsTooMany)
-      age(mobile, 1)
+      sentAgo(mobile, 60)
       expect((await sendCode(mobile, 'register-or-login')).body.code, '60 s later').toBe(200)
 
       const insert = server.db.prepare(

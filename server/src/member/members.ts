@@ -26,6 +26,9 @@ export interface MemberRow {
   consume_integral: number
   frozen_integral: number
   brokerage_cents: number
+  accumulate_brokerage_cents: number
+  /** '' while the member has no payment password. */
+  pay_password_hash: string
   created_at: number
   /** Allinpay accounts (payments area); null when the member has none. */
   allinpay_yun_is_mobile?: number | null
@@ -72,10 +75,19 @@ export function toMemberRecord(row: MemberRow): MemberRecord {
       user_money: centsToYuan(row.balance_cents),
       user_integral: row.user_integral,
       accumulate_integral: row.accumulate_integral,
-      consume_integral: row.consume_integral,
+      // Kept as a positive total; the record carries spending as a negative figure.
+      consume_integral: row.consume_integral === 0 ? 0 : -row.consume_integral,
       frozen_integral: row.frozen_integral,
     },
-    promoter: { user_brokerage: centsToYuan(row.brokerage_cents) },
+    // The sandbox sells nothing through distribution, so there are no sales to count.
+    promoter: {
+      user_brokerage: centsToYuan(row.brokerage_cents),
+      accumulate_brokerage: centsToYuan(row.accumulate_brokerage_cents ?? 0),
+      sell_num: 0,
+      sell_money: '0.00',
+    },
+    // The record goes to the phone and its storage: only whether a password is set.
+    pay_password_hash: row.pay_password_hash ? 'set' : '',
     allinpay_yun_member:
       row.allinpay_yun_is_mobile == null ? null : { is_mobile: row.allinpay_yun_is_mobile ? 1 : 0, is_realname: row.allinpay_yun_is_realname ? 1 : 0 },
     allinpay_eplus_member: row.allinpay_eplus_is_mobile == null ? null : { is_mobile: row.allinpay_eplus_is_mobile ? 1 : 0 },

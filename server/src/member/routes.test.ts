@@ -30,8 +30,9 @@ describe('memberInfo', () => {
       promo_code: DEMO_PROMO_CODE,
       is_vip: 0,
       is_frozen: 0,
-      account: { user_money: '100.00', user_integral: 1200, accumulate_integral: 1500, consume_integral: 300, frozen_integral: 0 },
-      promoter: { user_brokerage: '50.00' },
+      account: { user_money: '100.00', user_integral: 1200, accumulate_integral: 1500, consume_integral: -300, frozen_integral: 0 },
+      promoter: { user_brokerage: '50.00', accumulate_brokerage: '50.00', sell_num: 0, sell_money: '0.00' },
+      pay_password_hash: '',
       allinpay_yun_member: null,
       allinpay_eplus_member: null,
     })

@@ -5,6 +5,7 @@ import { ApiError } from '../http/envelope'
 import { findMember, type MemberRow } from '../member/members'
 import { verifyNotice, type NoticeFields } from '../sandbox/signature'
 import { findPayOrder, settleOutsidePayment, type SettleOutcome } from './orders'
+import { adTaskReward } from '../wallet/adTask'
 
 /**
  * The service's receivers of outside notices: the ad network's reward notice and the
@@ -33,7 +34,7 @@ const wholeOrNaN = (value: unknown): number =>
   typeof value === 'number' || (typeof value === 'string' && /^\d{1,15}$/.test(value)) ? Number(value) : Number.NaN
 
 /** A reward the ad network reported; answers true when it handled the extra text. */
-export type AdRewardHandler = (db: Db, member: MemberRow, extra: Record<string, unknown>, ref: string) => boolean
+export type AdRewardHandler = (db: Db, member: MemberRow, extra: Record<string, unknown>, ref: string, ctx: AppContext) => boolean
 
 /** The player's unlock: extra `{"playlet_id":..,"episode_id":..}` of an ad-unlocked episode. */
 export const episodeAdReward: AdRewardHandler = (db, member, extra, ref) => {
@@ -57,9 +58,11 @@ export const episodeAdReward: AdRewardHandler = (db, member, extra, ref) => {
 }
 
 /** Kinds of ad reward, one line each; the first that takes the extra text handles it. */
-export const adRewardHandlers: AdRewardHandler[] = [episodeAdReward]
+export const adRewardHandlers: AdRewardHandler[] = [episodeAdReward, adTaskReward]
 
 function parseExtra(text: string): Record<string, unknown> {
+  // The ad task hands over an empty extra text.
+  if (text === '') return {}
   try {
     const value = JSON.parse(text) as unknown
     if (typeof value === 'object' && value !== null && !Array.isArray(value)) return value as Record<string, unknown>
@@ -78,7 +81,7 @@ export function acceptAdNotice(ctx: AppContext, body: unknown): void {
     const member = /^[1-9]\d{0,14}$/.test(n.user_id) ? findMember(ctx.db, Number(n.user_id)) : undefined
     if (!member) refused('奖励用户不存在')
     const extra = parseExtra(n.extra ?? '')
-    if (!adRewardHandlers.some((handle) => handle(ctx.db, member!, extra, n.session))) refused('未知的奖励')
+    if (!adRewardHandlers.some((handle) => handle(ctx.db, member!, extra, n.session, ctx))) refused('未知的奖励')
   })()
 }
 

@@ -56,11 +56,14 @@ export function post(db: Db, entry: LedgerEntry): Posted {
     }
     const column = balanceColumn[entry.account]
     const points = entry.account === 'integral'
+    // Earned and spent totals move with the balance, so the member record can show them.
     const extra = points
       ? entry.amount > 0
         ? ', accumulate_integral = accumulate_integral + @amount'
         : ', consume_integral = consume_integral - @amount'
-      : ''
+      : entry.account === 'brokerage' && entry.amount > 0
+        ? ', accumulate_brokerage_cents = accumulate_brokerage_cents + @amount'
+        : ''
     const moved = db
       .prepare(`UPDATE members SET ${column} = ${column} + @amount${extra} WHERE id = @id AND ${column} + @amount >= 0`)
       .run({ amount: entry.amount, id: entry.memberId })

@@ -9,6 +9,7 @@ import { paymentsData } from './payments'
 import { rewardsData } from './rewards'
 import { settingsData } from './settings'
 import { vipData } from './vip'
+import { walletData } from './wallet'
 
 /** The data layer: one typed function per endpoint call, by area. */
 export function createData(http: Http, store: SessionStore) {
@@ -22,6 +23,7 @@ export function createData(http: Http, store: SessionStore) {
     rewards: rewardsData(http),
     settings: settingsData(http),
     vip: vipData(http),
+    wallet: walletData(http),
   }
 }
 

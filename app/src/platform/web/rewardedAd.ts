@@ -86,7 +86,7 @@ function play(api: string, ad: AdPlay, src: string, onLoad?: () => void): Promis
       background: 'rgba(255,255,255,.92)',
       color: '#222',
       fontSize: '14px',
-    }, '观看完整广告即可解锁剧集')
+    }, '观看完整广告即可获得奖励')
     layer.root.append(video, tag, countdown, close, footer)
 
     let left = Math.max(1, Number(ad.seconds) || 1)

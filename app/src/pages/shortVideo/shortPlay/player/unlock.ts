@@ -1,9 +1,10 @@
-import { reactive, toRef } from 'vue'
+import { computed, reactive, toRef } from 'vue'
 import type { AppServices } from '@/core/services'
 import type { AppEvents } from '@/core/events'
 import type { RewardedAdResult } from '@/platform/types'
 import type { VipOffer } from '@/kit/vipOffer'
 import { memberOrSignIn } from '@/kit/memberOnly'
+import { RewardedAdFlow } from '@/kit/rewardedAd'
 import { isLocked as locked, type PlayerEpisode } from './episode'
 
 /** The show of a rewarded ad waits this long after the confirm. */
@@ -37,17 +38,17 @@ export interface PlayerUnlockHost {
   receive(): unknown
 }
 
-function unlockState(vip: VipOffer) {
+function unlockState(vip: VipOffer, ad: RewardedAdFlow) {
   return reactive({
     unlockPopup: false,
     /** The VIP-level popup (the offer's own flag). */
     memberPopup: toRef(vip.state, 'show'),
-    /** A rewarded ad is being shown (the confirm ignores taps meanwhile). */
-    adBusy: false,
+    /** A rewarded ad is opening or showing (the confirm ignores taps meanwhile). */
+    adBusy: computed(() => ad.state.showing),
     /** The VIP order request runs. */
     opening: toRef(vip.state, 'opening'),
     /** After a completed ad: waiting until the server reports the episode unlocked. */
-    settling: false,
+    settling: computed(() => ad.state.settling),
   })
 }
 
@@ -57,6 +58,8 @@ function unlockState(vip: VipOffer) {
  * The server alone unlocks; the player reads its state again afterwards.
  */
 export class PlayerUnlock {
+  /** The rewarded ad and the reads after it. */
+  readonly ad: RewardedAdFlow
   readonly state: ReturnType<typeof unlockState>
   /** The episode a completed ad unlocks; its popup stays closed while the server catches up. */
   private rewarded: number | string | null = null
@@ -65,7 +68,8 @@ export class PlayerUnlock {
     private readonly app: AppServices,
     private readonly host: PlayerUnlockHost,
   ) {
-    this.state = unlockState(host.vip)
+    this.ad = new RewardedAdFlow(app)
+    this.state = unlockState(host.vip, this.ad)
   }
 
   /** The unlock popup shows only while the episode now current is locked. */
@@ -111,35 +115,24 @@ export class PlayerUnlock {
   /** Shows the rewarded ad for the offered episode. */
   Callback() {
     const s = this.host.state
-    if (this.state.adBusy) return
-    if (!s.adv_incentive_id) {
-      // No unit: say so and ask for it again, so the next confirm can work.
-      this.app.platform.feedback.toast(this.app.t('unlock.adUnavailable'))
-      void this.host.getadpid()
-      return
-    }
+    if (this.ad.busy) return
     const userId = Number(this.app.store.state.userInfo?.id) || 0
-    if (!userId) return void this.signedIn()
+    if (s.adv_incentive_id && !userId) return void this.signedIn()
     s.urlCallback = { userId, extra: JSON.stringify({ playlet_id: s.unlockData.playlet_id, episode_id: s.unlockData.id }) }
-    this.state.adBusy = true
-    this.app.platform.timers.setTimeout(() => void this.showAd(), AD_SHOW_DELAY_MS)
+    void this.showAd()
   }
 
   private async showAd() {
     const s = this.host.state
-    let result: RewardedAdResult
-    try {
-      result = await this.app.platform.rewardedAd.show({ unitId: s.adv_incentive_id, urlCallback: s.urlCallback, onLoad: () => this.onadload() })
-    } catch (e) {
-      this.state.adBusy = false
-      return this.onaderror(e)
-    }
-    this.state.adBusy = false
-    this.onadclose(result)
-  }
-
-  onadload() {
-    this.app.platform.logger.log('激励广告加载成功')
+    const result = await this.ad.show({
+      unitId: s.adv_incentive_id,
+      urlCallback: s.urlCallback,
+      delayMs: AD_SHOW_DELAY_MS,
+      // No unit: say so and ask for it again, so the next confirm can work.
+      onUnavailable: () => this.onaderror(null),
+      onError: (e) => this.onaderror(e),
+    })
+    if (result) this.onadclose(result)
   }
 
   onadclose(result: RewardedAdResult) {
@@ -151,8 +144,7 @@ export class PlayerUnlock {
     }
   }
 
-  onaderror(error: unknown) {
-    this.app.platform.logger.log('激励广告加载失败', String((error as Error | undefined)?.message ?? error))
+  onaderror(_error: unknown) {
     this.app.platform.feedback.toast(this.app.t('unlock.adUnavailable'))
     void this.host.getadpid()
   }
@@ -166,18 +158,17 @@ export class PlayerUnlock {
     const episodeId = s.unlockData.id
     if (episodeId === undefined) return
     this.rewarded = episodeId
-    this.state.settling = true
-    const timers = this.app.platform.timers
     try {
-      for (let attempt = 0; attempt <= REWARD_RETRIES; attempt++) {
-        if (attempt > 0) await new Promise<void>((r) => timers.setTimeout(r, REWARD_RETRY_MS))
-        await this.host.getDataList(s.playlet_id, episodeId)
-        const now = s.videoList.find((e) => String(e.id) === String(episodeId))
-        if (!now || !locked(now)) return
-      }
+      await this.ad.reread({
+        waits: [0, ...Array.from({ length: REWARD_RETRIES }, () => REWARD_RETRY_MS)],
+        read: async () => {
+          await this.host.getDataList(s.playlet_id, episodeId)
+          const now = s.videoList.find((e) => String(e.id) === String(episodeId))
+          return !now || !locked(now)
+        },
+      })
     } finally {
       this.rewarded = null
-      this.state.settling = false
     }
     // Still locked after the bound: offer it again rather than leave a silent episode.
     if (locked(s.videoList[s.current])) this.state.unlockPopup = true

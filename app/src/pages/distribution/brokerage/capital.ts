@@ -1,0 +1,6 @@
+import { CapitalLogPage } from '@/kit/capitalLog'
+
+/** The commission details (route `brokerageCapital`): every change of the member's commission. */
+export default class BrokerageCapitalPage extends CapitalLogPage {
+  readonly account = 'brokerage' as const
+}

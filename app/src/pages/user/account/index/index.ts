@@ -1,0 +1,107 @@
+import { computed, reactive } from 'vue'
+import type { ProductRecord } from '@drama/contract'
+import { PageController } from '@/core/page'
+import type { ShopSetting } from '@/core/shopSetting'
+import { barOpacity } from '@/kit/immersiveBar'
+import { memberOrSignIn } from '@/kit/memberOnly'
+import { PagedList } from '@/kit/pagedList'
+import { openProduct } from '@/kit/shopProducts'
+
+export interface AccountIndexState {
+  shopSetting: ShopSetting
+  guessYouLikeList: ProductRecord[]
+  page: number
+  loadingStatus: string
+  scrollTop: number
+  opacity: number
+}
+
+/** The wallet's entries below the balances: route name and the `status` handed on. */
+export const accountEntries = [
+  { title: '积分明细', route: 'integralDetail', icon: 'records-o' },
+  { title: '佣金明细', route: 'brokerageCapital', icon: 'balance-list-o' },
+  { title: '广告任务', route: 'adTask', icon: 'video-o' },
+  { title: '支付密码', route: 'setPayPswHash', icon: 'lock' },
+] as const
+
+/** "我的账户": the member's three balances, current from the server, and recommended products. */
+export default class AccountIndexPage extends PageController<AccountIndexState> {
+  readonly recommendations = new PagedList<ProductRecord>(
+    async (page, pageSize) => (await this.app.data.wallet.guessYouLikeList({ page, page_size: pageSize })).data,
+    { pageSize: this.app.appConfig.pageSize, emptyStatus: 'nodata' },
+  )
+
+  readonly state: AccountIndexState = reactive({
+    shopSetting: this.app.shopSetting,
+    guessYouLikeList: computed(() => this.recommendations.state.list),
+    // The page of the last request (the list keeps the next one).
+    page: computed(() => Math.max(1, this.recommendations.state.page - (this.recommendations.state.status === 'loading' ? 0 : 1))),
+    loadingStatus: computed(() => this.recommendations.state.status),
+    scrollTop: 0,
+    opacity: 0,
+  }) as AccountIndexState
+
+  /** The balances as the member record in the store has them. */
+  readonly balances = computed(() => {
+    const user = this.app.store.state.userInfo ?? {}
+    const s = this.state.shopSetting
+    return [
+      { name: String(s.balance_front_name || '余额'), value: String(user.account?.user_money || '0.00'), route: '' },
+      { name: String(s.point_front_name || '积分'), value: String(user.account?.user_integral ?? 0), route: 'integral' },
+      { name: String(s.commission_front_name || '佣金'), value: String(user.promoter?.user_brokerage || '0.00'), route: 'brokerage' },
+    ]
+  })
+
+  readonly entries = accountEntries
+
+  override async onLoad() {
+    await this.app.barrier.wait()
+    this.state.shopSetting = this.app.shopSetting
+    if (memberOrSignIn(this.app)) void this.getMemberIndex()
+    void this.getGuessYouLikeList()
+  }
+
+  override onReachBottom() {
+    return this.getGuessYouLikeList()
+  }
+
+  /** The balances again and the recommendations from page 1; the indicator stops either way. */
+  override async onPullDownRefresh() {
+    try {
+      await Promise.all([this.app.store.hasLogin ? this.getMemberIndex() : undefined, this.recommendations.reset().catch(() => {})])
+    } finally {
+      this.stopPullDownRefresh()
+    }
+  }
+
+  override onPageScroll({ scrollTop }: { scrollTop: number }) {
+    this.state.scrollTop = scrollTop
+    this.opacityChange(barOpacity(scrollTop, this.app.systemInfo.windowHeight))
+  }
+
+  opacityChange(opacity: number) {
+    this.state.opacity = opacity
+  }
+
+  async getMemberIndex() {
+    await this.app.data.member.refresh()
+  }
+
+  /** The next page unless all are shown; a refused page is asked for again next time. */
+  getGuessYouLikeList() {
+    return this.recommendations.loadMoreQuietly()
+  }
+
+  toPage(route: string, status?: string | number) {
+    if (!route) return
+    void this.app.router.push({ route, query: status === undefined ? {} : { status } })
+  }
+
+  openProduct(product: ProductRecord) {
+    openProduct(this.app, product)
+  }
+
+  back() {
+    void this.app.router.back()
+  }
+}

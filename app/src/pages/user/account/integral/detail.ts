@@ -1,0 +1,6 @@
+import { CapitalLogPage } from '@/kit/capitalLog'
+
+/** The points details: every change of the member's points. */
+export default class IntegralDetailPage extends CapitalLogPage {
+  readonly account = 'integral' as const
+}
