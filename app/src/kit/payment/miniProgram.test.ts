@@ -49,6 +49,16 @@ async function open(t: TestApp) {
   await p.onLoad({})
   return p
 }
+/** A member taps pay on a new episode and is sent to the mini program; the phone keeps `storage`. */
+async function sentToMiniProgram() {
+  nextEpisode()
+  const storage = memoryStorage()
+  const first = phone(storage)
+  const before = await open(first.t)
+  before.state.submitting = true
+  await before.wechatPaySubmit()
+  return { storage, first, before }
+}
 /** The member pays the trade in the mini program: its page's request, then the cashier's confirm. */
 async function paidOutside(tradeNo: string) {
   const order = server.db.prepare('SELECT id, member_id FROM pay_orders WHERE out_trade_no = ?').get(tradeNo) as { id: number; member_id: number }
@@ -67,12 +77,7 @@ describe('a mini-program payment across a recreated screen', () => {
     ['the failure word, though the server has it paid', MINI_PROGRAM_FAIL, true],
     ['no word at all, the server has it paid', '', true],
   ])('%s finishes it on the pay-complete screen', async (_what, word, serverPaid) => {
-    nextEpisode()
-    const storage = memoryStorage()
-    const first = phone(storage)
-    const before = await open(first.t)
-    before.state.submitting = true
-    await before.wechatPaySubmit()
+    const { storage, first, before } = await sentToMiniProgram()
     const tradeNo = before.state.payTradeno
     expect(tradeNo).toMatch(/^PO/)
     if (serverPaid) await paidOutside(tradeNo)
@@ -88,12 +93,7 @@ describe('a mini-program payment across a recreated screen', () => {
   })
 
   it('tapping pay again for a trade the server has paid ends on its result, not on a spinner', async () => {
-    nextEpisode()
-    const storage = memoryStorage()
-    const first = phone(storage)
-    const before = await open(first.t)
-    before.state.submitting = true
-    await before.wechatPaySubmit()
+    const { storage, first, before } = await sentToMiniProgram()
     await paidOutside(before.state.payTradeno)
     const again = phone(storage, first.id)
     // Still in WeChat as far as this screen knows: no word and the check not yet answered.
@@ -109,11 +109,7 @@ describe('a mini-program payment across a recreated screen', () => {
   })
 
   it('a kept trade of another member, another purchase, or an old one is not taken up', async () => {
-    nextEpisode()
-    const storage = memoryStorage()
-    const first = phone(storage)
-    const before = await open(first.t)
-    await before.wechatPaySubmit()
+    const { storage, first } = await sentToMiniProgram()
     const kept = storage.get<Record<string, unknown>>(PENDING_TRADE_KEY) as Record<string, unknown>
 
     const other = phone(storage)
