@@ -67,3 +67,29 @@ describe('accessibility of the wallet screens', () => {
     expect(await seriousFindings(e.page, path)).toEqual([])
   })
 })
+
+const earningsScreens: [string, string, string][] = [
+  ['distribution centre', 'pages/distribution/index/index', '[data-test="product"]'],
+  ['withdrawal form', 'pages/distribution/cash/newCash', '.new-cash__tips'],
+  ['withdrawal records', 'pages/distribution/cash/newList', '.van-empty'],
+  ['commission overview', 'pages/distribution/brokerage/brokerage', '[data-test="available"]'],
+  ['video revenue', 'pages/user/videoRevenue/videoRevenue', '.van-empty'],
+]
+
+describe('accessibility of the earnings screens', () => {
+  let e: E2E
+  beforeAll(async () => {
+    e = await startE2E()
+    await signInAs(e)
+  })
+  afterAll(async () => e?.close())
+
+  it.each(earningsScreens)('the %s has no critical or serious axe finding', async (_name, path, ready) => {
+    await e.open(path)
+    await e.page.locator(`section.page-host[data-page="${path}"] ${ready}`).first().waitFor()
+    await e.page.locator(`section.page-host[data-page="${path}"] .van-overlay`).first().waitFor({ state: 'hidden' }).catch(() => {})
+    await e.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
+    await e.page.waitForTimeout(300)
+    expect(await seriousFindings(e.page, path)).toEqual([])
+  })
+})

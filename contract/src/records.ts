@@ -16,6 +16,8 @@ export interface MemberPromoter {
   accumulate_brokerage: string
   sell_num: number
   sell_money: string
+  /** Held by withdrawals in review. */
+  frozen_brokerage?: string
 }
 
 export interface MemberRecord {
@@ -31,6 +33,8 @@ export interface MemberRecord {
   is_frozen: Flag
   account: MemberAccount
   promoter: MemberPromoter | null
+  /** The promoter level reached; null below the first. */
+  promoterStore?: { storeLevel: { name: string } } | null
   /** A non-empty marker while a payment password is set, '' otherwise; never the hash. */
   pay_password_hash: string
   allinpay_yun_member: { is_mobile: Flag; is_realname: Flag } | null

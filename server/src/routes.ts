@@ -8,13 +8,14 @@ import { catalogueRoutes } from './catalogue/routes'
 import { watchingRoutes } from './watching/routes'
 import { paymentRoutes, paymentNoticeRoutes } from './payments/routes'
 import { walletRoutes } from './wallet/routes'
+import { earningsRoutes } from './earnings/routes'
+import { clipRoutes } from './clips/routes'
+import { uploadRoutes } from './uploads/routes'
 import { adNetworkRoutes } from './sandbox/adNetwork'
 import { cashierRoutes } from './sandbox/cashier'
 import { miniProgramRoutes } from './sandbox/miniProgram'
 import { allinpayRoutes } from './sandbox/allinpayRoutes'
 import { vipOrderViewRoutes } from './payments/vipOrderView'
-import { clipRoutes } from './clips/routes'
-import { uploadRoutes } from './uploads/routes'
 
 /** Every route area of the API, one line each; each is registered under /api. */
-export const routeAreas: RouteArea[] = [commonRoutes, memberRoutes, rewardRoutes, actionRoutes, catalogueRoutes, watchingRoutes, accountRoutes, paymentRoutes, paymentNoticeRoutes, walletRoutes, adNetworkRoutes, cashierRoutes, miniProgramRoutes, allinpayRoutes, vipOrderViewRoutes, clipRoutes, uploadRoutes]
+export const routeAreas: RouteArea[] = [commonRoutes, memberRoutes, rewardRoutes, actionRoutes, catalogueRoutes, watchingRoutes, accountRoutes, paymentRoutes, paymentNoticeRoutes, walletRoutes, earningsRoutes, adNetworkRoutes, cashierRoutes, miniProgramRoutes, allinpayRoutes, vipOrderViewRoutes, clipRoutes, uploadRoutes]

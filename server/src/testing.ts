@@ -21,7 +21,8 @@ export type { SandboxEnv } from './env'
 export { createMember, findMember, findMemberByMobile, memberRecord } from './member/members'
 export { hashPasswordSync } from './auth'
 export { dayIn, previousDay } from './rewards/rewards'
-export { ledgerAudit, unbalancedMembers } from './wallet/ledger'
+export { ledgerAudit, post, unbalancedMembers } from './wallet/ledger'
+export { withdrawalsData } from './earnings/withdrawals'
 
 export interface TestServer {
   /** e.g. http://127.0.0.1:40123 */

@@ -4,13 +4,14 @@ import { loadEnv, type SandboxEnv } from '../env'
 import { Settings } from '../settings'
 import { coreCommands } from './core'
 import { accountCommands } from './accounts'
+import { earningsCommands } from './earnings'
 import { clipCommands } from './clips'
 import { UsageError, type CliIo, type CommandTable } from './types'
 
 export * from './types'
 
 /** One table per area; names must not repeat. */
-export const commandTables: CommandTable[] = [coreCommands, accountCommands, clipCommands]
+export const commandTables: CommandTable[] = [coreCommands, accountCommands, clipCommands, earningsCommands]
 
 function allCommands(): CommandTable {
   const all: CommandTable = {}

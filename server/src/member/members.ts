@@ -4,6 +4,7 @@ import { nowSeconds } from '../clock'
 import type { Db } from '../db'
 import { centsToYuan } from '../money'
 import { post } from '../wallet/ledger'
+import { promoterStoreOf } from '../earnings/promoterLevel'
 
 /** A row of the members table. */
 export interface MemberRow {
@@ -26,6 +27,8 @@ export interface MemberRow {
   consume_integral: number
   frozen_integral: number
   brokerage_cents: number
+  /** Commission held by withdrawals in review. */
+  frozen_brokerage_cents: number
   accumulate_brokerage_cents: number
   /** '' while the member has no payment password. */
   pay_password_hash: string
@@ -85,7 +88,9 @@ export function toMemberRecord(row: MemberRow): MemberRecord {
       accumulate_brokerage: centsToYuan(row.accumulate_brokerage_cents ?? 0),
       sell_num: 0,
       sell_money: '0.00',
+      frozen_brokerage: centsToYuan(row.frozen_brokerage_cents ?? 0),
     },
+    promoterStore: promoterStoreOf(row.accumulate_brokerage_cents ?? 0),
     // The record goes to the phone and its storage: only whether a password is set.
     pay_password_hash: row.pay_password_hash ? 'set' : '',
     allinpay_yun_member:

@@ -93,6 +93,6 @@ export function acceptPaymentNotice(ctx: AppContext, body: unknown): SettleOutco
     acceptOnce(ctx.db, 'cashier', n.nonce, `pay:${n.out_trade_no}`)
     const order = findPayOrder(ctx.db, n.out_trade_no)
     if (!order) refused('未知的交易')
-    return settleOutsidePayment(ctx.db, order!, Number(n.total_fee))
+    return settleOutsidePayment(ctx.db, order!, Number(n.total_fee), ctx.settings.sandbox('clip_revenue_percent'))
   })()
 }

@@ -7,6 +7,7 @@ import { id, moneyCents, optionalText } from '../http/validate'
 import { findMember, isVip, type MemberRow } from '../member/members'
 import { centsToYuan } from '../money'
 import { post } from '../wallet/ledger'
+import { creditClipRevenue } from '../earnings/clipRevenue'
 
 /**
  * What a member buys and how it is paid. The server prices everything itself: the amount
@@ -233,7 +234,8 @@ export function createPayOrder(
 }
 
 /** Gives the member what a paid order bought. Runs inside the payment's transaction. */
-function deliver(db: Db, order: PayOrderRow, now: number): void {
+function deliver(db: Db, order: PayOrderRow, now: number, clipShare: number): void {
+  creditClipRevenue(db, order, clipShare, now)
   switch (order.kind) {
     case 'episode': {
       const e = db.prepare('SELECT playlet_id FROM episodes WHERE id = ?').get(order.target_id) as { playlet_id: number }
@@ -299,7 +301,7 @@ export function payFromAccount(ctx: AppContext, memberId: number, purchase: Purc
     shortMessage,
     now,
   })
-  deliver(db, order, now)
+  deliver(db, order, now, ctx.settings.sandbox('clip_revenue_percent'))
   journal(db, order, account, -purchase.amountCents, posted!.after, now)
   return order
 }
@@ -307,14 +309,14 @@ export function payFromAccount(ctx: AppContext, memberId: number, purchase: Purc
 export type SettleOutcome = 'paid' | 'alreadyPaid'
 
 /** An outside payment was confirmed for a pay order: deliver it once. Inside a transaction. */
-export function settleOutsidePayment(db: Db, order: PayOrderRow, amountCents: number): SettleOutcome {
+export function settleOutsidePayment(db: Db, order: PayOrderRow, amountCents: number, clipShare: number): SettleOutcome {
   if (order.status === 'paid') return 'alreadyPaid'
   if (order.status === 'closed') throw new ApiError('methodRefusedCode', '交易已关闭')
   if (amountCents !== order.amount_cents) refuse('通知金额与订单金额不符')
   const now = nowSeconds()
   const done = db.prepare(`UPDATE pay_orders SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'pending'`).run(now, order.id)
   if (done.changes !== 1) return 'alreadyPaid'
-  deliver(db, order, now)
+  deliver(db, order, now, clipShare)
   if (order.kind === 'recharge') {
     const after = db.prepare('SELECT balance_cents FROM members WHERE id = ?').pluck().get(order.member_id) as number
     journal(db, order, 'balance', order.amount_cents, after, now)

@@ -198,7 +198,7 @@ export function createAllinpay(ctx: AppContext) {
       return db.transaction(() => {
         // Read again inside: a newer attempt may have closed this trade meanwhile.
         const current = findPayOrder(db, tradeNo)!
-        const outcome = settleOutsidePayment(db, current, current.amount_cents)
+        const outcome = settleOutsidePayment(db, current, current.amount_cents, ctx.settings.sandbox('clip_revenue_percent'))
         return { paid: true, out_trade_no: current.out_trade_no, outcome }
       })()
     },

@@ -24,6 +24,8 @@ export interface LedgerEntry {
   ref?: string
   /** Shown when a debit would take the balance below zero. */
   shortMessage?: string
+  /** A credit that gives back what was held (a refused withdrawal): not commission earned. */
+  returned?: boolean
   now?: number
 }
 
@@ -61,7 +63,7 @@ export function post(db: Db, entry: LedgerEntry): Posted {
       ? entry.amount > 0
         ? ', accumulate_integral = accumulate_integral + @amount'
         : ', consume_integral = consume_integral - @amount'
-      : entry.account === 'brokerage' && entry.amount > 0
+      : entry.account === 'brokerage' && entry.amount > 0 && !entry.returned
         ? ', accumulate_brokerage_cents = accumulate_brokerage_cents + @amount'
         : ''
     const moved = db

@@ -4,6 +4,7 @@ import { clipsData } from './clips'
 import { accountsData } from './accounts'
 import { appData } from './app'
 import { dramasData } from './dramas'
+import { earningsData } from './earnings'
 import { memberData } from './member'
 import { paymentsData } from './payments'
 import { rewardsData } from './rewards'
@@ -18,6 +19,7 @@ export function createData(http: Http, store: SessionStore) {
     app: appData(http),
     clips: clipsData(http),
     dramas: dramasData(http),
+    earnings: earningsData(http),
     member: memberData(http, store),
     payments: paymentsData(http),
     rewards: rewardsData(http),

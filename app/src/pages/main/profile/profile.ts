@@ -15,6 +15,8 @@ export const profileEntries: ProfileEntry[] = [
   { title: '我的追剧', route: 'myCollection', icon: 'star-o', needsLogin: true },
   { title: '我的点赞', route: 'myFavorite', icon: 'good-job-o', needsLogin: true },
   { title: '我的钱包', route: 'accountIndex', icon: 'balance-o', needsLogin: true },
+  { title: '推广中心', route: 'distributionIndex', icon: 'gem-o', needsLogin: true },
+  { title: '视频收益', route: 'videoRevenue', icon: 'chart-trending-o', needsLogin: true },
   { title: '广告任务', route: 'adTask', icon: 'video-o', needsLogin: true },
   { title: '我的视频', route: 'myVideo', icon: 'photo-o', needsLogin: true },
   { title: '发布视频', route: 'uploadVideo', icon: 'add-o', needsLogin: true },

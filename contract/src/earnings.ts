@@ -1,0 +1,54 @@
+import { getEndpoint, postEndpoint, type PageQuery } from './endpoint'
+import { apiDistribution } from './endpoints'
+import type { MemberPromoter } from './records'
+
+/** 1 paid, 0 applied (pending), -1 refused. */
+export type WithdrawStatus = 1 | 0 | -1
+
+/** `memberWithdrawConfig`: the limits and texts of the form, the member's commission, the last QR code. */
+export interface WithdrawConfig {
+  withdraw_is_open: number | string
+  commission_withdraw_is_open: number | string
+  /** Yuan; the form compares them as decimals. */
+  commission_withdraw_lowest_money: string | number
+  /** Yuan; 0 or no number means no limit. */
+  commission_withdraw_highest_money: string | number
+  commission_withdraw_ratio: string | number
+  commission_withdraw_desc: string
+  /** The member's commission figures; `user_brokerage` is what may be withdrawn. */
+  promoter: MemberPromoter | null
+  default_bank_account: Record<string, unknown> | null
+  /** URL of the QR code of the member's latest application; '' when none. */
+  withdraw_code: string
+}
+
+export interface WithdrawCreateBody {
+  /** Yuan. */
+  money: number
+  withdraw_code: string
+  group: 'ios' | 'android' | 'app'
+  /** Names one tap; a repeat with the same key answers the first application. */
+  idempotency_key?: string
+}
+
+/** One application as the records list shows it. */
+export interface WithdrawRecord {
+  id: number
+  money: string
+  /** Share of the amount paid out as cash, percent. */
+  withdraw_ratio: string
+  real_money: string
+  fee: string
+  /** Seconds since the epoch. */
+  created_at: number
+  status: WithdrawStatus
+  /** Seconds since the epoch; 0 while pending. */
+  payment_date: number
+  memo: string
+}
+
+export const earningsEndpoints = {
+  memberWithdrawConfig: getEndpoint<void, WithdrawConfig>(apiDistribution.memberWithdrawConfig),
+  memberWithdrawCreate: postEndpoint<WithdrawCreateBody, { id: number; status: WithdrawStatus }>(apiDistribution.memberWithdrawCreate),
+  memberWithdrawIndex: getEndpoint<PageQuery & { status: WithdrawStatus }, WithdrawRecord[]>(apiDistribution.memberWithdrawIndex),
+} as const
