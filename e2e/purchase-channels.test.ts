@@ -1,41 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdirSync } from 'node:fs'
-import type { Page } from 'playwright-core'
 import { signInAs, startE2E, type E2E } from './support/browser'
+import { DONE, MINI, PAY, PLAYER, cashier, purchaseRoad, toast } from './support/purchase'
 
-const PLAYER = 'section[data-page="pages/shortVideo/shortPlay/player/player"]'
-const PAY = 'section[data-page="pages/order/pay/videoPay"]'
-const DONE = 'section[data-page="pages/notice/payComplete"]'
-const MINI = 'section[data-page="pages/order/allinpayAppWxPay/allinpayAppWxPay"]'
 const shots = process.env.E2E_SHOTS ?? '/tmp/shots'
-
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible', timeout: 10000 })
-const cashier = (page: Page) => page.frameLocator('.drama-cashier iframe')
 
 describe('outside payment channels in the browser', () => {
   let e: E2E
   let memberId: number
-  const used = new Set<number>()
-  /** A locked pay episode of a drama not used yet. */
-  function payEpisode() {
-    const rows = e.server.db
-      .prepare('SELECT id, playlet_id FROM episodes WHERE lock = 1 AND lock_status = 2 AND released = 1 ORDER BY playlet_id, episode')
-      .all() as { id: number; playlet_id: number }[]
-    const found = rows.find((r) => !used.has(r.playlet_id))!
-    used.add(found.playlet_id)
-    return found
-  }
-  async function toPurchasePage() {
-    const ep = payEpisode()
-    await e.open(`pages/shortVideo/shortPlay/player/player?id=${ep.playlet_id}&courseDetailsId=${ep.id}`)
-    await e.page.locator(`${PLAYER} [data-test="unlock-popup"]`).waitFor({ state: 'visible' })
-    await e.page.locator(`${PLAYER} .unlock-popup__confirm`).click()
-    await e.page.locator(`${PAY}:visible`).waitFor()
-    await e.page.locator(`${PAY} .video-pay__method.is-checked[data-method="1"]`).waitFor()
-    return ep
-  }
-  const unlocked = (episodeId: number) =>
-    !!e.server.db.prepare('SELECT 1 FROM unlocks WHERE member_id = ? AND episode_id = ?').get(memberId, episodeId)
+  const road = purchaseRoad(() => e)
+  const { toPurchasePage } = road
+  const unlocked = (episodeId: number) => road.unlocked(memberId, episodeId)
 
   beforeAll(async () => {
     mkdirSync(shots, { recursive: true })

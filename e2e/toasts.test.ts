@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { UNRELEASED_DRAMA } from '@drama/server/testing'
-import { startE2E, type E2E } from './support/browser'
+import { phoneContext, startE2E, type E2E } from './support/browser'
 
 const THEATRE = 'pages/shortVideo/shortPlay/shortPlay'
 const REGISTER = 'pages/login/createAccountNumber/createAccountNumber'
@@ -74,5 +74,18 @@ describe('toasts in the browser', () => {
     await e.page.screenshot({ path: '/tmp/toasts-success.png' })
     expect(sent).toMatchObject({ kind: 'success', lines: 1 })
     expect(dark(sent.background)).toBe(true)
+  })
+
+  it('still show when the link drops before the first toast of the run', async () => {
+    const phone = await phoneContext(e.browser)
+    const page = await phone.newPage()
+    await page.goto(`${e.server.url}/app/${REGISTER}`)
+    await page.locator(`section.page-host[data-page="${REGISTER}"] button:has-text("注册")`).last().waitFor()
+    await page.waitForLoadState('networkidle')
+    await phone.setOffline(true)
+    await page.locator(`section.page-host[data-page="${REGISTER}"] button:has-text("注册")`).last().click()
+    expect(await toastLook(page, '请仔细阅读并勾选用户协议和隐私政策')).toMatchObject({ kind: 'warning' })
+    await page.screenshot({ path: '/tmp/toasts-offline.png' })
+    await phone.close()
   })
 })

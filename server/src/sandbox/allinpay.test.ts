@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ResultCode, apiShop } from '@drama/contract'
+import { ResultCode, allinpayForm, apiShop } from '@drama/contract'
 import { startTestServer, type TestServer } from '../testing'
 import { createMember } from '../member/members'
 import { ledgerAudit } from '../wallet/ledger'
-import { ALLINPAY_MAX_ATTEMPTS, idCardValid, luhnValid } from './allinpay'
+import { ALLINPAY_MAX_ATTEMPTS } from './allinpay'
+
+const { idCard: idCardValid, cardNo: luhnValid } = allinpayForm
 
 const CODE = '135790'
 const ID_CARD = '11010519491231002X'

@@ -29,24 +29,6 @@ export const refuse = (message: string): never => {
   throw new ApiError('dataValidationFailedCode', message)
 }
 
-export function idCardValid(v: string): boolean {
-  if (!/^\d{17}[\dX]$/.test(v)) return false
-  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-  const sum = weights.reduce((acc, w, i) => acc + w * Number(v[i]), 0)
-  return '10X98765432'[sum % 11] === v[17]
-}
-
-export function luhnValid(v: string): boolean {
-  if (!/^\d{12,19}$/.test(v)) return false
-  let sum = 0
-  for (let i = 0; i < v.length; i++) {
-    let d = Number(v[v.length - 1 - i])
-    if (i % 2 === 1) d = d * 2 > 9 ? d * 2 - 9 : d * 2
-    sum += d
-  }
-  return sum % 10 === 0
-}
-
 export const maskMobile = (m: string) => `${m.slice(0, 3)}****${m.slice(-4)}`
 export const maskIdCard = (v: string) => `${v.slice(0, 1)}${'*'.repeat(v.length - 2)}${v.slice(-1)}`
 export const maskCard = (v: string) => `${v.slice(0, 4)} **** **** ${v.slice(-4)}`

@@ -1,8 +1,8 @@
-import { apiShop } from '@drama/contract'
+import { allinpayForm, allinpayPatterns, apiShop } from '@drama/contract'
 import type { RouteArea } from '../context'
 import { bodyOf } from '../http/body'
 import { ok } from '../http/envelope'
-import { createAllinpay, idCardValid, luhnValid, refuse, type AllinpayKind } from './allinpay'
+import { createAllinpay, refuse, type AllinpayKind } from './allinpay'
 
 /** A text field of a fixed form; anything but a string (lists, numbers, records) is refused. */
 function field(value: unknown, label: string, pattern: RegExp): string {
@@ -12,8 +12,7 @@ function field(value: unknown, label: string, pattern: RegExp): string {
   return clean
 }
 
-const MOBILE = /^1[3-9]\d{9}$/
-const CODE = /^\d{4,8}$/
+const { mobile: MOBILE, code: CODE } = allinpayPatterns
 const kindOf = (value: unknown): AllinpayKind => (value === 'yun' || value === 'eplus' ? value : refuse('账户类型不正确'))
 
 /** The Allinpay stand-in's endpoints: the sign-up steps, the bound cards, a card payment's code. */
@@ -39,9 +38,9 @@ export const allinpayRoutes: RouteArea = (app, ctx) => {
   app.post(apiShop.allinpayRealname, async (request) => {
     const member = ctx.auth.requireMember(request)
     const body = bodyOf(request)
-    const realname = field(body.realname, '姓名', /^[\u4e00-\u9fa5·]{2,20}$/)
+    const realname = field(body.realname, '姓名', allinpayPatterns.realname)
     const idCard = field(body.id_card, '身份证号', /^\d{17}[\dXx]$/).toUpperCase()
-    if (!idCardValid(idCard)) refuse('身份证号格式不正确')
+    if (!allinpayForm.idCard(idCard)) refuse('身份证号格式不正确')
     return ok(allinpay.verifyRealname(member.id, realname, idCard), '实名认证成功')
   })
 
@@ -53,12 +52,12 @@ export const allinpayRoutes: RouteArea = (app, ctx) => {
     if (body.card_type !== 1 && body.card_type !== 2) refuse('银行卡类型不正确')
     const type = body.card_type as 1 | 2
     const number = field(body.card_no, '银行卡号', /^\d{12,19}$/)
-    if (!luhnValid(number)) refuse('银行卡号格式不正确')
+    if (!allinpayForm.cardNo(number)) refuse('银行卡号格式不正确')
     const mobile = field(body.mobile, '预留手机号', MOBILE)
     if (type === 2) {
-      field(body.validate, '有效期', /^(0[1-9]|1[0-2])\d{2}$/)
+      field(body.validate, '有效期', allinpayPatterns.validate)
       // The security code is checked for form and then forgotten.
-      field(body.cvv, '安全码', /^\d{3}$/)
+      field(body.cvv, '安全码', allinpayPatterns.cvv)
     }
     return ok({ bind_token: allinpay.startCardBind(member.id, { type, number, mobile }) }, '验证码已发送')
   })

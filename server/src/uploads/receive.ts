@@ -85,6 +85,8 @@ export async function receiveFile(stream: Readable & { truncated?: boolean }, me
     out.destroy()
     stream.resume()
     await rm(temp, { force: true })
+    // The form ended inside the file (a dropped link, a broken client): the sender's fault.
+    if (!(error instanceof UploadRefused) && stream.errored) throw new UploadRefused('上传的内容不完整', true)
     throw error
   }
 }

@@ -112,6 +112,21 @@ describe('uploads', () => {
   })
 
   it.each([
+    ['a cover', apiShop.uploadImage, makeImage('jpg')],
+    ['a clip', apiShop.uploadVideos, makeClip(1)],
+  ])('answers a form cut short inside %s as incomplete, keeping nothing', async (_name, path, bytes) => {
+    const before = storedFiles()
+    const head = `--cut\r\ncontent-disposition: form-data; name="file"; filename="a.bin"\r\n\r\n`
+    const res = await fetch(`${server.apiUrl}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'multipart/form-data; boundary=cut', 'x-api-key': member().token },
+      body: Buffer.concat([Buffer.from(head), bytes]),
+    })
+    expect(await res.json()).toMatchObject({ code: ResultCode.dataValidationFailedCode, message: '上传的内容不完整' })
+    expect(storedFiles()).toEqual(before)
+  })
+
+  it.each([
     ['without a token', undefined, 'file', ResultCode.accountValidationFailedCode],
     ['under another part name', 'member', 'video', ResultCode.dataValidationFailedCode],
   ])('refuses an upload %s', async (_name, who, field, code) => {

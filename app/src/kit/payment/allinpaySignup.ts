@@ -1,36 +1,9 @@
+import { allinpayForm } from '@drama/contract'
 import { runChecks, type FormCheck } from '@/kit/formChecks'
 import { SmsCountdown, localStamp } from '@/kit/smsCountdown'
 import type { AllinpayKind } from '@/core/data/payments'
 import type { PayPage } from './payPage'
 import { PayMethod, type AllinpayCard, type PayState } from './payState'
-
-/** Form checks of the sign-up fields: form only; Allinpay itself verifies who it is. */
-export const allinpayForm = {
-  mobile: (v: string) => /^1[3-9]\d{9}$/.test(v),
-  code: (v: string) => /^\d{4,8}$/.test(v),
-  realname: (v: string) => /^[\u4e00-\u9fa5·]{2,20}$/.test(v),
-  /** 18 characters, the last a digit or X, with the check character of the national standard. */
-  idCard(v: string): boolean {
-    if (!/^\d{17}[\dX]$/.test(v)) return false
-    const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-    const sum = weights.reduce((acc, w, i) => acc + w * Number(v[i]), 0)
-    return '10X98765432'[sum % 11] === v[17]
-  },
-  /** 12 to 19 digits passing the Luhn check. */
-  cardNo(v: string): boolean {
-    if (!/^\d{12,19}$/.test(v)) return false
-    let sum = 0
-    for (let i = 0; i < v.length; i++) {
-      let d = Number(v[v.length - 1 - i])
-      if (i % 2 === 1) d = d * 2 > 9 ? d * 2 - 9 : d * 2
-      sum += d
-    }
-    return sum % 10 === 0
-  },
-  /** A credit card's expiry as MMYY. */
-  validate: (v: string) => /^(0[1-9]|1[0-2])\d{2}$/.test(v),
-  cvv: (v: string) => /^\d{3}$/.test(v),
-}
 
 const clean = (v: unknown) => String(v ?? '').replace(/\s+/g, '')
 

@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { apiSandbox, apiShop, apiShortPlay } from '@drama/contract'
-import { createMember, memberRecord, startTestServer, type TestServer } from '@drama/server/testing'
+import { createMember, memberRecord } from '@drama/server/testing'
 import { createTestApp, settle, until, type TestApp } from '@/testing/harness'
+import { useSandbox } from '@/testing/sandbox'
 import { memoryStorage } from '@/platform/fake'
 import type { KeyValueStorage } from '@/platform/types'
 import { PayPage, payState, type PayState } from './payPage'
@@ -21,16 +22,9 @@ class Probe extends PayPage<PayState> {
   }
 }
 
-let server: TestServer
+const server = useSandbox({ pay_app_wechatpay_mode: 3, pay_app_wechatpay_option_method: 'miniprogram' })
 let seq = 0
 let episodeOrder: Record<string, unknown> = {}
-beforeAll(async () => {
-  server = await startTestServer()
-  server.setSetting('rate_limit_per_minute', 0)
-  server.setSetting('pay_app_wechatpay_mode', 3)
-  server.setSetting('pay_app_wechatpay_option_method', 'miniprogram')
-})
-afterAll(() => server.close())
 
 let offset = 0
 /** A member signed in on a fresh app that shares `storage` (the phone's), buying a fresh episode. */
@@ -55,6 +49,16 @@ async function open(t: TestApp) {
   await p.onLoad({})
   return p
 }
+/** A member taps pay on a new episode and is sent to the mini program; the phone keeps `storage`. */
+async function sentToMiniProgram() {
+  nextEpisode()
+  const storage = memoryStorage()
+  const first = phone(storage)
+  const before = await open(first.t)
+  before.state.submitting = true
+  await before.wechatPaySubmit()
+  return { storage, first, before }
+}
 /** The member pays the trade in the mini program: its page's request, then the cashier's confirm. */
 async function paidOutside(tradeNo: string) {
   const order = server.db.prepare('SELECT id, member_id FROM pay_orders WHERE out_trade_no = ?').get(tradeNo) as { id: number; member_id: number }
@@ -73,12 +77,7 @@ describe('a mini-program payment across a recreated screen', () => {
     ['the failure word, though the server has it paid', MINI_PROGRAM_FAIL, true],
     ['no word at all, the server has it paid', '', true],
   ])('%s finishes it on the pay-complete screen', async (_what, word, serverPaid) => {
-    nextEpisode()
-    const storage = memoryStorage()
-    const first = phone(storage)
-    const before = await open(first.t)
-    before.state.submitting = true
-    await before.wechatPaySubmit()
+    const { storage, first, before } = await sentToMiniProgram()
     const tradeNo = before.state.payTradeno
     expect(tradeNo).toMatch(/^PO/)
     if (serverPaid) await paidOutside(tradeNo)
@@ -94,12 +93,7 @@ describe('a mini-program payment across a recreated screen', () => {
   })
 
   it('tapping pay again for a trade the server has paid ends on its result, not on a spinner', async () => {
-    nextEpisode()
-    const storage = memoryStorage()
-    const first = phone(storage)
-    const before = await open(first.t)
-    before.state.submitting = true
-    await before.wechatPaySubmit()
+    const { storage, first, before } = await sentToMiniProgram()
     await paidOutside(before.state.payTradeno)
     const again = phone(storage, first.id)
     // Still in WeChat as far as this screen knows: no word and the check not yet answered.
@@ -115,11 +109,7 @@ describe('a mini-program payment across a recreated screen', () => {
   })
 
   it('a kept trade of another member, another purchase, or an old one is not taken up', async () => {
-    nextEpisode()
-    const storage = memoryStorage()
-    const first = phone(storage)
-    const before = await open(first.t)
-    await before.wechatPaySubmit()
+    const { storage, first } = await sentToMiniProgram()
     const kept = storage.get<Record<string, unknown>>(PENDING_TRADE_KEY) as Record<string, unknown>
 
     const other = phone(storage)

@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { apiShortPlay } from '@drama/contract'
-import { startTestServer, type TestServer, createMember, memberRecord } from '@drama/server/testing'
+import { createMember, memberRecord } from '@drama/server/testing'
 import { createTestApp, settle, until, type TestApp } from '@/testing/harness'
+import { useSandbox } from '@/testing/sandbox'
 import type { FakePlatform } from '@/platform/fake'
 import { PayPage, payState, type PayState } from './payPage'
 import { MINI_PROGRAM_FAIL, MINI_PROGRAM_SUCCESS } from './miniProgram'
@@ -32,13 +33,8 @@ class TableProbe extends Probe {
   }
 }
 
-let server: TestServer
+const server = useSandbox()
 let seq = 0
-beforeAll(async () => {
-  server = await startTestServer()
-  server.setSetting('rate_limit_per_minute', 0)
-})
-afterAll(() => server.close())
 
 function signedIn(t: TestApp, extra: Record<string, unknown> = {}) {
   const id = createMember(server.db, { mobile: `1350000${String(++seq).padStart(4, '0')}`, passwordHash: '', balanceCents: 100_00 })

@@ -1,18 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { apiSandbox, apiShortPlay } from '@drama/contract'
-import { startTestServer, type TestServer, createMember, memberRecord } from '@drama/server/testing'
+import { createMember, memberRecord } from '@drama/server/testing'
 import { createTestApp, settle, until } from '@/testing/harness'
+import { useSandbox } from '@/testing/sandbox'
 import type PayCompletePage from './payComplete'
 import { RECHECKS, RECHECK_MS } from './payComplete'
 
 const path = 'pages/notice/payComplete'
-let server: TestServer
+const server = useSandbox()
 let seq = 0
-beforeAll(async () => {
-  server = await startTestServer()
-  server.setSetting('rate_limit_per_minute', 0)
-})
-afterAll(() => server.close())
 
 /** A member with a pending WeChat trade for a locked episode. */
 async function pendingTrade() {

@@ -1,8 +1,14 @@
 import type { Feedback, ToastKind } from '../types'
 import './toast.css'
 
-// Scripts and styles on first use, keeping the icon font off the start screen.
-const kit = () => import('./feedbackKit')
+// Scripts and styles together, apart from the start screen (the icon font is large).
+const loadKit = () => import('./feedbackKit')
+let loading: ReturnType<typeof loadKit> | null = null
+// Fetched once, and again after a failed fetch (a dropped link must not silence every later toast).
+const kit = () => (loading ??= loadKit().catch((error: unknown) => {
+  loading = null
+  throw error
+}))
 
 /** How each kind of toast is drawn: the kit's type and an icon of our own for a warning. */
 const looks: Record<ToastKind, { type: 'text' | 'success' | 'fail'; icon?: string }> = {
@@ -12,7 +18,15 @@ const looks: Record<ToastKind, { type: 'text' | 'success' | 'fail'; icon?: strin
   fail: { type: 'fail' },
 }
 
+// Fetched once the start is idle, off the first frame's way: the link may be gone by the first toast.
+function prefetchKit() {
+  const fetchKit = () => void kit().catch(() => {})
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchKit, { timeout: 2000 })
+  else setTimeout(fetchKit, 1000)
+}
+
 export function vantFeedback(): Feedback {
+  prefetchKit()
   let loadingShown = false
   return {
     toast(message, kind = 'text', durationMs = 2000) {

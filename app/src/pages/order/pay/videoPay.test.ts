@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { apiShortPlay } from '@drama/contract'
-import { startTestServer, type TestServer, createMember, findMember, memberRecord } from '@drama/server/testing'
+import { createMember, findMember, memberRecord } from '@drama/server/testing'
 import { createTestApp, until, type TestApp } from '@/testing/harness'
+import { useSandbox } from '@/testing/sandbox'
 import { fetchTransport } from '@/platform/web/transport'
 import type { HttpTransport } from '@/platform/types'
 import type VideoPayPage from './videoPay'
@@ -10,13 +11,8 @@ import { LEAVE_DELAY_MS } from './videoPay'
 const videoPay = 'pages/order/pay/videoPay'
 const below = 'pages/user/set/about/protocol'
 
-let server: TestServer
+const server = useSandbox()
 let seq = 0
-beforeAll(async () => {
-  server = await startTestServer()
-  server.setSetting('rate_limit_per_minute', 0)
-})
-afterAll(() => server.close())
 
 /** Records pay requests ("path" and body) on their way to the sandbox. */
 function recorder() {

@@ -1,7 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { apiShortPlay, type ClipRecord, type DramaRecord } from '@drama/contract'
-import { startTestServer, type TestServer, createMember, memberRecord } from '@drama/server/testing'
+import { createMember, memberRecord } from '@drama/server/testing'
 import { createTestApp, settle, until, type TestApp } from '@/testing/harness'
+import { useSandbox } from '@/testing/sandbox'
 import { fetchTransport } from '@/platform/web/transport'
 import { FakeVideoPlayer } from '@/platform/fake'
 import type { HttpTransport } from '@/platform/types'
@@ -11,13 +12,8 @@ import { FEED_PAGE_SIZE, dramaVideo } from './shortVideo'
 const feedPath = 'pages/shortVideo/shortVideo/shortVideo'
 const profilePath = 'pages/main/profile/profile'
 
-let server: TestServer
+const server = useSandbox()
 let seq = 0
-beforeAll(async () => {
-  server = await startTestServer()
-  server.setSetting('rate_limit_per_minute', 0)
-})
-afterAll(() => server.close())
 
 /** Records requests as "GET /path?query"; can fail or hold the next request whose URL has a text. */
 function recording() {

@@ -35,6 +35,16 @@ async function open(member: { id: number; token: string }, scripted = scriptedTr
 }
 
 describe('my videos', () => {
+  it('leads a guest to sign-in without asking for a list or saying a token expired', async () => {
+    const scripted = scriptedTransport()
+    const t = createTestApp(server.url, { over: { transport: scripted.transport } })
+    await t.nav.push({ path: myVideo })
+    await t.top<MyVideoPage>().loading
+    await until(() => t.nav.top?.path === 'pages/login/login/login')
+    expect(scripted.calls.filter((c) => c.includes('/my-video'))).toEqual([])
+    expect(t.platform.feedback.toasts).toEqual([])
+  })
+
   it('opens on 已通过, pages 10 at a time and stops at a short page', async () => {
     const { page, listCalls } = await open(memberWithClips(12, 1))
     expect(listCalls()).toEqual([`GET ${clipEndpoints.myVideo.path}?page=1&page_size=10&state=1`])

@@ -3,6 +3,7 @@ import type { ClipState, MyClipRow } from '@drama/contract'
 import { PageController } from '@/core/page'
 import { safeUrl } from '@/core/helpers'
 import { BusyFlag } from '@/kit/busy'
+import { memberOrSignIn } from '@/kit/memberOnly'
 import { PagedList, type ListStatus } from '@/kit/pagedList'
 import { networkToast } from '@/kit/requestFailure'
 
@@ -47,7 +48,7 @@ export default class MyVideoPage extends PageController<MyVideoState> {
 
   override async onLoad() {
     await this.app.barrier.wait()
-    await this.initList()
+    if (memberOrSignIn(this.app)) await this.initList()
   }
 
   override onPullDownRefresh() {
