@@ -79,8 +79,11 @@ describe('toasts in the browser', () => {
   it('still show when the link drops before the first toast of the run', async () => {
     const phone = await phoneContext(e.browser)
     const page = await phone.newPage()
+    // The toast kit arrives a moment after the start, before any toast asked for it.
+    const kitFetched = page.waitForResponse((res) => /\/feedbackKit-[^/]+\.js$/.test(new URL(res.url()).pathname), { timeout: 15000 })
     await page.goto(`${e.server.url}/app/${REGISTER}`)
     await page.locator(`section.page-host[data-page="${REGISTER}"] button:has-text("注册")`).last().waitFor()
+    await kitFetched
     await page.waitForLoadState('networkidle')
     await phone.setOffline(true)
     await page.locator(`section.page-host[data-page="${REGISTER}"] button:has-text("注册")`).last().click()

@@ -18,15 +18,12 @@ const looks: Record<ToastKind, { type: 'text' | 'success' | 'fail'; icon?: strin
   fail: { type: 'fail' },
 }
 
-// Fetched once the start is idle, off the first frame's way: the link may be gone by the first toast.
-function prefetchKit() {
-  const fetchKit = () => void kit().catch(() => {})
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchKit, { timeout: 2000 })
-  else setTimeout(fetchKit, 1000)
-}
+// Fetched a moment after the start, off the start screen's way: the link may be gone by the
+// first toast.
+const KIT_PREFETCH_MS = 3000
 
 export function vantFeedback(): Feedback {
-  prefetchKit()
+  setTimeout(() => void kit().catch(() => {}), KIT_PREFETCH_MS)
   let loadingShown = false
   return {
     toast(message, kind = 'text', durationMs = 2000) {
