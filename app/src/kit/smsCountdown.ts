@@ -44,6 +44,11 @@ export class SmsCountdown {
     return this.state.seconds <= 0
   }
 
+  /** The seconds a code button shows: those left while waiting, else the whole wait. */
+  get shownSeconds() {
+    return this.state.seconds > 0 ? this.state.seconds : this.length
+  }
+
   /** Seconds left by the stamp: a stamp in the future or `length` seconds old means ready. */
   remaining(): number {
     const last = Number(this.stamp.get()) || 0

@@ -2,7 +2,7 @@ import { PageController, type Query } from '@/core/page'
 import type { AppServices } from '@/core/services'
 import { isOn } from '@/core/helpers'
 import type { PayConfig } from '@/core/data/payments'
-import { SmsCountdown } from '@/kit/smsCountdown'
+import { SmsCountdown, storeStamp } from '@/kit/smsCountdown'
 import { PayChannels } from './channels'
 import { MiniProgramReturn } from './miniProgram'
 import { AllinpaySignup } from './allinpaySignup'
@@ -27,11 +27,7 @@ export abstract class PayPage<S extends PayState> extends PageController<S> {
 
   constructor(app: AppServices) {
     super(app)
-    this.countdown = new SmsCountdown(
-      app.platform.timers,
-      { get: () => app.store.state.lastCaptchaTimeStamp, set: (v) => app.store.commit('setLastCaptchaTimeStamp', v) },
-      app.appConfig.loginCodeSecond,
-    )
+    this.countdown = new SmsCountdown(app.platform.timers, storeStamp(app.store), app.appConfig.loginCodeSecond)
     this.channels = new PayChannels(this)
     this.miniProgram = new MiniProgramReturn(this)
     this.allinpay = new AllinpaySignup(this)
@@ -117,7 +113,7 @@ export abstract class PayPage<S extends PayState> extends PageController<S> {
 
   computeLastCaptcha() {
     this.countdown.resume()
-    this.state.waitingSecond = this.countdown.state.seconds || this.app.appConfig.loginCodeSecond
+    this.state.waitingSecond = this.countdown.shownSeconds
     this.state.waitingCaptcha = !this.countdown.ready
   }
 

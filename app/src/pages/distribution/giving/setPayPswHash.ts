@@ -53,8 +53,8 @@ export default class SetPayPswHashPage extends PageController<SetPayPswState> {
     confirmPassword: '',
     loading: false,
     lastCaptchaTimeStamp: computed(() => Number(this.app.store.state.lastCaptchaTimeStamp) || 0),
-    waitingCaptcha: computed(() => this.countdown.state.seconds > 0),
-    waitingSecond: computed(() => (this.countdown.state.seconds > 0 ? this.countdown.state.seconds : this.app.appConfig.loginCodeSecond)),
+    waitingCaptcha: computed(() => !this.countdown.ready),
+    waitingSecond: computed(() => this.countdown.shownSeconds),
     title: SET_TITLE,
     type: '',
     teturnUrl: '',
@@ -107,7 +107,7 @@ export default class SetPayPswHashPage extends PageController<SetPayPswState> {
   }
 
   computeLastCaptcha() {
-    if (this.countdown.state.seconds > 0) return
+    if (!this.countdown.ready) return
     this.countdown.resume()
   }
 

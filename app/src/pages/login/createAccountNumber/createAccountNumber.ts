@@ -49,8 +49,8 @@ export default class CreateAccountNumberPage extends PageController<RegisterStat
     areaSelect: toRef(this.area.state, 'open'),
     Ispromo_code: false,
     agreeCheck: false,
-    isSending: computed(() => this.countdown.state.seconds <= 0),
-    codeDate: computed(() => (this.countdown.state.seconds > 0 ? this.countdown.state.seconds : this.app.appConfig.loginCodeSecond)),
+    isSending: computed(() => this.countdown.ready),
+    codeDate: computed(() => this.countdown.shownSeconds),
     loading: false,
     link: this.app.appConfig.downloadUrl,
   }) as RegisterState
