@@ -1,9 +1,9 @@
 import { apiShop, ResultCode, type LoginData, type MemberRecord } from '@drama/contract'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DEMO_PROMO_CODE } from '../db/seeds/core'
 import { nowSeconds } from '../clock'
 import { findMemberByMobile } from '../member/members'
-import { SMS_DAILY_CAP } from '../sandbox/sms'
+import { chinaDayStart, SMS_DAILY_CAP } from '../sandbox/sms'
 import { startTestServer, type TestServer } from '../testing'
 import { applyFreezeRule } from './freeze'
 
@@ -144,10 +144,19 @@ describe('accounts', () => {
       const insert = server.db.prepare(
         "INSERT INTO sms_codes (mobile_area, mobile, usage, code_hash, created_at, expires_at, used_at) VALUES ('86', ?, 'register-or-login', 'x', ?, ?, ?)",
       )
-      const capped = freshMobile()
-      const now = nowSeconds()
-      for (let i = 0; i < SMS_DAILY_CAP; i++) insert.run(capped, now - 3600 + i, now, now)
-      expect((await sendCode(capped, 'register-or-login')).body).toMatchObject({ code: ResultCode.requestsTooMany, message: '今日验证码发送次数已达上限，请明天再试' })
+      // At noon, China time, so the earlier sends fall inside the same service day whenever the run is.
+      const noon = chinaDayStart(nowSeconds()) + 12 * 3600
+      vi.useFakeTimers({ toFake: ['Date'], now: noon * 1000 })
+      try {
+        const capped = freshMobile()
+        for (let i = 0; i < SMS_DAILY_CAP; i++) insert.run(capped, noon - 3600 + i, noon, noon)
+        expect((await sendCode(capped, 'register-or-login')).body).toMatchObject({ code: ResultCode.requestsTooMany, message: '今日验证码发送次数已达上限，请明天再试' })
+        const lastNight = freshMobile()
+        for (let i = 0; i < SMS_DAILY_CAP; i++) insert.run(lastNight, noon - 13 * 3600 + i, noon, noon)
+        expect((await sendCode(lastNight, 'register-or-login')).body.code, 'sends before the China day began').toBe(200)
+      } finally {
+        vi.useRealTimers()
+      }
     })
 
     it('retires a code after five wrong tries, and an older code when a newer one is sent', async () => {

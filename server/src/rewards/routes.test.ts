@@ -1,5 +1,5 @@
 import { apiApp, apiSandbox, apiShop, apiShortPlay, ResultCode } from '@drama/contract'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMember, findMember } from '../member/members'
 import { startTestServer, type TestServer } from '../testing'
 import { unbalancedMembers } from '../wallet/ledger'
@@ -45,6 +45,14 @@ afterEach(() => {
 
 describe('daily sign-in', () => {
   const today = () => dayIn('Asia/Shanghai', Date.now())
+  // Held at noon, China time: a run across the service's midnight would see two days in one test.
+  beforeEach(() => {
+    const chinaNoon = `${dayIn('Asia/Shanghai', Date.now())}T12:00:00+08:00`
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(chinaNoon) })
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
 
   it('signs in once a day: the second sign-in is refused and pays nothing', async () => {
     const m = member()
