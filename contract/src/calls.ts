@@ -9,7 +9,6 @@ import type {
   EpisodeRecord,
   LoginData,
   MemberRecord,
-  PayAnswer,
   SigninIndexData,
   TheaterData,
   VipLevel,
@@ -20,7 +19,6 @@ import type { ChaseRecord, LikeRecord, WatchHistoryRecord } from './lists'
 import type { AdTaskCounts, CapitalEntry, CapitalQuery, IntegralExchangeBody, IntegralExchangeData, ProductRecord, SetPayPasswordBody } from './wallet'
 
 type Id = number | string
-type Fields = Record<string, unknown>
 
 /** The drama list: the feed's page, the theatre's grid (featured or by category), search. */
 export interface DramaListQuery extends PageQuery {
@@ -31,13 +29,6 @@ export interface DramaListQuery extends PageQuery {
   keyword?: string
 }
 
-/** A purchase of a VIP order, an episode or a drama, paid by one method. */
-export interface PurchaseBody {
-  id: Id
-  pay_type: number
-  video_id?: Id
-  [field: string]: unknown
-}
 
 /**
  * Every endpoint with the types of its query or body and of its answer's `data`. The paths
@@ -64,9 +55,6 @@ export const shortPlayCalls = {
   playletGetWatchReward: postEndpoint<{ minutes: number | string; money: string }, { minutes: number; money: string }>(apiShortPlay.playletGetWatchReward),
   playletOpenVipLevel: getEndpoint<void, { level: VipLevel[] }>(apiShortPlay.playletOpenVipLevel),
   playletOpenVipCreate: postEndpoint<{ id: Id }, VipOrder>(apiShortPlay.playletOpenVipCreate),
-  playletOpenVipPay: postEndpoint<PurchaseBody, PayAnswer>(apiShortPlay.playletOpenVipPay),
-  playletEpisodPpay: postEndpoint<PurchaseBody, PayAnswer>(apiShortPlay.playletEpisodPpay),
-  playletPlayletPay: postEndpoint<PurchaseBody, PayAnswer>(apiShortPlay.playletPlayletPay),
   playletTheater: getEndpoint<void, TheaterData>(apiShortPlay.playletTheater),
   /** `order_by` is the ranking's index. */
   playletHot: getEndpoint<{ order_by: number }, DramaRecord[]>(apiShortPlay.playletHot),
@@ -114,20 +102,12 @@ export const shopCalls = {
   integralLogIndex: getEndpoint<CapitalQuery, CapitalEntry[]>(apiShop.integralLogIndex),
   signinIndex: getEndpoint<void, SigninIndexData>(apiShop.signinIndex),
   signin: postEndpoint<void, { points: number; days_continue: number }>(apiShop.signin),
-  isBindingCheck: postEndpoint<{ oauth_client: string }, { is_binding: 0 | 1; openid: string }>(apiShop.isBindingCheck),
-  payCreateNoAuth: postEndpoint<Fields, unknown>(apiShop.payCreateNoAuth),
-  payOrderStatus: getEndpoint<{ out_trade_no: string }, Record<string, unknown>>(apiShop.payOrderStatus),
-  payConfig: getEndpoint<void, Record<string, unknown>>(apiShop.payConfig),
-  rechargePay: postEndpoint<PurchaseBody, PayAnswer>(apiShop.rechargePay),
 } as const
 
 export const distributionCalls = {
   setPayPassword: postEndpoint<SetPayPasswordBody, null>(apiDistribution.setPayPassword),
   integralExchangeIndex: getEndpoint<void, IntegralExchangeData>(apiDistribution.integralExchangeIndex),
   integralExchangeExchange: postEndpoint<IntegralExchangeBody, null>(apiDistribution.integralExchangeExchange),
-  memberWithdrawConfig: getEndpoint<void, Record<string, unknown>>(apiDistribution.memberWithdrawConfig),
-  memberWithdrawCreate: postEndpoint<Fields, unknown>(apiDistribution.memberWithdrawCreate),
-  memberWithdrawIndex: getEndpoint<PageQuery, unknown[]>(apiDistribution.memberWithdrawIndex),
   /** The member's commission entries, newest first; `group` narrows them (clip revenue: "lock_reward"). */
   promoterCapitalIndex: getEndpoint<CapitalQuery, CapitalEntry[]>(apiDistribution.promoterCapitalIndex),
   advFindNum: getEndpoint<void, AdTaskCounts>(apiDistribution.advFindNum),
