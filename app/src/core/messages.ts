@@ -84,6 +84,7 @@ export const messagesChs = {
     kindPlaylet: '解锁全集',
     amount: '支付金额',
     method: '支付方式',
+    priceUnknown: '未获取到价格，请返回重新选择',
   },
   payComplete: {
     paid: '支付成功',
