@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { apiShop, apiShortPlay } from '@drama/contract'
 import type { Page } from 'playwright-core'
-import { signInAs, startE2E, type E2E, SHOTS } from './support/browser'
+import { phoneContext, signInAs, startE2E, type E2E, SHOTS } from './support/browser'
 
 const FEED = 'section[data-page="pages/shortVideo/shortVideo/shortVideo"]'
 const titles = (page: Page) => page.locator(`${FEED} .feed__title`).allTextContents()
@@ -96,5 +96,76 @@ describe('offline', () => {
     const feed = `/api${apiShortPlay.playletIndex}?page=1&page_size=15`
     expect(await ask(e.page, feed, 'GET', token)).toEqual({ ok: true, status: 200 })
     await e.context.setOffline(false)
+  })
+})
+
+describe('a screen whose code never came', () => {
+  let e: E2E
+  beforeAll(async () => {
+    e = await startE2E()
+  })
+  afterAll(async () => e?.close())
+
+  it('says so offline or on a dropped link, leaves the app as it was, and opens once the link is back', async () => {
+    // A first visit whose worker has not installed yet: every screen's code is still on the server.
+    const phone = await phoneContext(e.browser, { serviceWorkers: 'block' })
+    const page = await phone.newPage()
+    const kitFetched = page.waitForResponse((res) => /\/feedbackKit-[^/]+\.js$/.test(new URL(res.url()).pathname), { timeout: 15000 })
+    await page.goto(`${e.server.url}/app/`)
+    await page.waitForSelector(`${FEED} .feed__title`)
+    await kitFetched
+    await page.waitForLoadState('networkidle')
+
+    const shown = () => page.locator('section.page-host:visible').getAttribute('data-page')
+    const tab = (path: string) => page.locator(`section.page-host:visible .tabbar__item[data-tab="/${path}"]`)
+    const toast = (text: string) => page.locator('.van-toast:visible').filter({ hasText: text })
+    const THEATRE = 'pages/shortVideo/shortPlay/shortPlay'
+    const PROFILE = 'pages/main/profile/profile'
+    let dropped: RegExp | null = null
+    await page.route(/\/app\/assets\//, (route) => (dropped?.test(route.request().url()) ? route.abort('connectionreset') : route.continue()))
+
+    const cases: { what: string; from: string; to: string; cut: () => Promise<void>; mend: () => Promise<void>; message: string; styles: RegExp }[] = [
+      {
+        what: 'offline',
+        from: 'pages/shortVideo/shortVideo/shortVideo',
+        to: THEATRE,
+        cut: () => phone.setOffline(true),
+        mend: () => phone.setOffline(false),
+        message: '网络不可用',
+        styles: /\/shortPlay-[^/]+\.css$/,
+      },
+      {
+        // Only the screen's styles are lost: its code came, so the next try must fetch them again.
+        what: 'a dropped link',
+        from: THEATRE,
+        to: PROFILE,
+        cut: async () => void (dropped = /\/profile-[^/]+\.css$/),
+        mend: async () => void (dropped = null),
+        message: '页面加载失败，请检查网络后重试',
+        styles: /\/profile-[^/]+\.css$/,
+      },
+    ]
+    for (const c of cases) {
+      expect(await shown(), c.what).toBe(c.from)
+      await c.cut()
+      await tab(c.to).tap()
+      await toast(c.message).waitFor({ timeout: 10000 })
+      if (c.what === 'offline') await page.screenshot({ path: `${SHOTS}/offline-screen-not-loaded.png` })
+      expect(await shown(), c.what).toBe(c.from)
+      await toast(c.message).waitFor({ state: 'hidden', timeout: 10000 })
+
+      await c.mend()
+      await expect.poll(() => page.locator('.app-offline').count()).toBe(0)
+      await tab(c.to).tap()
+      await expect.poll(shown, { timeout: 10000 }).toBe(c.to)
+      // Drawn with its own styles, not a bare page.
+      const styled = await page.evaluate(
+        (source) => [...document.styleSheets].some((sheet) => !!sheet.href && new RegExp(source).test(sheet.href) && sheet.cssRules.length > 0),
+        c.styles.source,
+      )
+      expect(styled, c.what).toBe(true)
+    }
+    await page.screenshot({ path: `${SHOTS}/offline-screen-opened.png` })
+    await phone.close()
   })
 })

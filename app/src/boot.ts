@@ -2,7 +2,7 @@
 import { createApp } from 'vue'
 import Frame from './shell/Frame.vue'
 import { Navigator } from './shell/navigator'
-import { loadController } from './shell/pages'
+import { screenLoader } from './shell/pages'
 import { webPlatform } from './platform/web'
 import { createServices } from './core/services'
 import { packageSettings } from './core/config'
@@ -10,7 +10,7 @@ import { startUp } from './core/startup'
 import { FrozenPrompt } from './kit/frozenPrompt'
 
 const platform = webPlatform(packageSettings.versionName, import.meta.env.BASE_URL)
-const nav = new Navigator(loadController, platform.navigation, platform.logger)
+const nav = new Navigator(screenLoader(platform.styleSheets), platform.navigation, platform.logger, platform)
 const app = createServices(platform, nav, import.meta.env.DEV ? 'development' : 'production')
 nav.bind((Page) => new Page(app))
 

@@ -7,8 +7,10 @@ const backArrow = `data:image/svg+xml;utf8,${encodeURIComponent(
 export function createAssets(assetsPath: string) {
   return {
     logo: `${assetsPath}logo.png`,
-    empty: `${assetsPath}posters/placeholder.jpg`,
-    emptyOrder: `${assetsPath}posters/placeholder.jpg`,
+    /** Empty states: a list with nothing in it, and one of records (orders, withdrawals, clips). */
+    empty: `${assetsPath}empty/list.svg`,
+    emptyOrder: `${assetsPath}empty/records.svg`,
+    /** A missing poster or product picture. */
     placeholder: `${assetsPath}posters/placeholder.jpg`,
     back: backArrow,
   }

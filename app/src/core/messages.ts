@@ -15,6 +15,7 @@ export const messagesChs = {
     modalTitle: '提示',
     networkError: '网络不给力，请稍后再试',
     networkUnavailable: '网络不可用',
+    screenLoadFailed: '页面加载失败，请检查网络后重试',
     notAvailable: '当前应用暂不支持该功能',
     back: '返回',
     confirm: '确定',
@@ -83,6 +84,7 @@ export const messagesChs = {
     kindPlaylet: '解锁全集',
     amount: '支付金额',
     method: '支付方式',
+    priceUnknown: '未获取到价格，请返回重新选择',
   },
   payComplete: {
     paid: '支付成功',

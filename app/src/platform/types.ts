@@ -293,10 +293,17 @@ export interface OfflineShell {
   install(): void
 }
 
+/** The style sheets that come with screens' code as the screens are first opened. */
+export interface StyleSheets {
+  /** Fetches again those that failed to arrive; rejects when one fails again. */
+  retryFailed(): Promise<void>
+}
+
 export interface Platform {
   navigation: Navigation
   connectivity: Connectivity
   offlineShell: OfflineShell
+  styleSheets: StyleSheets
   storage: KeyValueStorage
   device: DeviceInfo
   transport: HttpTransport

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { Navigator, parseLocation, formatLocation } from './navigator'
 import { PageController, type Query } from '@/core/page'
-import { MemoryLogger } from '@/platform/fake'
+import { FakeFeedback, MemoryLogger, fakeConnectivity } from '@/platform/fake'
 import type { Navigation } from '@/platform/types'
 import type { AppServices } from '@/core/services'
 import { createEventBus } from '@/core/events'
@@ -111,6 +111,46 @@ describe('page stack', () => {
     const other = setup()
     await other.nav.openInitial('pages/nowhere/x')
     expect(other.nav.top!.path).toBe(feed)
+  })
+
+  it('leaves the stack as it was when a screen cannot be fetched, says why, and opens it on the next try', async () => {
+    const { urls } = setup()
+    const feedback = new FakeFeedback()
+    const connectivity = fakeConnectivity()
+    const unreachable = new Set<string>()
+    const load = async (path: string) => {
+      if (unreachable.has(path)) throw new TypeError('Failed to fetch dynamically imported module')
+      return Probe
+    }
+    const nav = new Navigator(load, { initialLocation: () => '', push: (l) => urls.push(`push ${l}`), replace: () => {}, onBack: () => () => {} }, new MemoryLogger(), {
+      feedback,
+      connectivity,
+    })
+    nav.bind((cls) => new cls({ events: createEventBus() } as unknown as AppServices))
+    await nav.reLaunch({ path: feed })
+    await nav.push({ path: player })
+    const before = () => [nav.top!.path, nav.top!.controller.frame.visible, nav.live.map((e) => e.path)]
+    const shown = before()
+    const tries: [string, boolean, () => Promise<void>, string][] = [
+      ['a tab, offline', false, () => nav.switchTab({ path: theatre }), '网络不可用'],
+      ['a page, offline', false, () => nav.push({ path: pay }), '网络不可用'],
+      ['a redirect, a dropped link', true, () => nav.redirectTo({ path: pay }), '页面加载失败，请检查网络后重试'],
+      ['a relaunch, a dropped link', true, () => nav.reLaunch({ path: theatre }), '页面加载失败，请检查网络后重试'],
+    ]
+    unreachable.add(theatre).add(pay)
+    for (const [what, online, open, message] of tries) {
+      connectivity.set(online)
+      await expect(open(), what).rejects.toThrow()
+      expect(feedback.lastToast, what).toBe(message)
+      expect(before(), what).toEqual(shown)
+    }
+    expect(log.filter((l) => l.startsWith('unload'))).toEqual([])
+
+    unreachable.clear()
+    connectivity.set(true)
+    await nav.switchTab({ path: theatre })
+    expect([nav.top!.path, nav.view.stack.length]).toEqual([theatre, 0])
+    expect(feedback.toasts).toHaveLength(tries.length)
   })
 
   it('parses and formats locations', () => {

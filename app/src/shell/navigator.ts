@@ -1,7 +1,8 @@
 import { shallowReactive, markRaw } from 'vue'
-import type { Navigation, Logger } from '@/platform/types'
+import type { Navigation, Logger, Feedback, Connectivity } from '@/platform/types'
 import type { PageController, PageControllerClass, Query } from '@/core/page'
 import { isTabPage, screenOf, startPage } from '@/core/routes'
+import { messagesChs } from '@/core/messages'
 
 export interface StackEntry {
   id: number
@@ -12,6 +13,22 @@ export interface StackEntry {
 }
 
 export type ControllerLoader = (path: string) => Promise<PageControllerClass>
+
+/** A screen whose code could not be fetched (offline, a dropped link); nothing changed. */
+export class ScreenLoadError extends Error {
+  constructor(
+    readonly path: string,
+    cause: unknown,
+  ) {
+    super(`cannot load ${path}: ${String(cause)}`, { cause })
+  }
+}
+
+/** What the user is told when a screen cannot be opened. */
+export interface LoadNotice {
+  feedback: Feedback
+  connectivity: Connectivity
+}
 
 export type { Location } from '@/core/services'
 import type { Location } from '@/core/services'
@@ -58,6 +75,7 @@ export class Navigator {
     private load: ControllerLoader,
     private navigation: Navigation,
     private logger: Logger,
+    private notice?: LoadNotice,
   ) {}
 
   bind(create: (cls: PageControllerClass) => PageController<any>) {
@@ -77,14 +95,33 @@ export class Navigator {
 
   private run<T>(fn: () => Promise<T>): Promise<T> {
     const next = this.chain.then(fn, fn)
-    this.chain = next.catch((e) => this.logger.log('[nav] failed', String(e)))
+    this.chain = next.catch((e) => {
+      this.logger.log('[nav] failed', String(e))
+      if (e instanceof ScreenLoadError && this.notice) {
+        const { feedback, connectivity } = this.notice
+        const m = messagesChs.application
+        feedback.toast(connectivity.online ? m.screenLoadFailed : m.networkUnavailable)
+      }
+    })
     return next
   }
 
-  private async make(path: string, query: Query, tab: boolean): Promise<StackEntry> {
-    const cls = await this.load(path)
+  /** The screen's code, fetched before anything on the stack changes: a failure leaves it as it was. */
+  private async screen(path: string): Promise<PageControllerClass> {
+    try {
+      return await this.load(path)
+    } catch (error) {
+      throw new ScreenLoadError(path, error)
+    }
+  }
+
+  private entry(cls: PageControllerClass, path: string, query: Query, tab: boolean): StackEntry {
     const controller = markRaw(this.createController(cls))
     return { id: this.seq++, path, query, tab, controller }
+  }
+
+  private async make(path: string, query: Query, tab: boolean): Promise<StackEntry> {
+    return this.entry(await this.screen(path), path, query, tab)
   }
 
   private show(e: StackEntry | undefined) {
@@ -118,15 +155,16 @@ export class Navigator {
   }
 
   private async openTab(path: string, query: Query) {
+    let entry = this.view.tabs.find((t) => t.path === path)
+    const cls = entry ? null : await this.screen(path)
     const prevTop = this.top
     // Leaving for a tab closes every screen above the tabs.
     for (const e of this.view.stack.splice(0).reverse()) this.close(e)
     // A page above the tabs was closed just now; a tab beneath is hidden when another one shows.
     if (prevTop?.tab && prevTop.path !== path) this.hide(prevTop)
-    let entry = this.view.tabs.find((t) => t.path === path)
     const fresh = !entry
     if (!entry) {
-      entry = await this.make(path, query, true)
+      entry = this.entry(cls!, path, query, true)
       this.view.tabs.push(entry)
     }
     this.view.currentTab = path
@@ -185,12 +223,13 @@ export class Navigator {
     return this.run(async () => {
       const path = this.normal(to.path)
       const query = flatQuery(to.query)
+      const cls = await this.screen(path)
       for (const e of this.view.stack.splice(0).reverse()) this.close(e)
       for (const e of this.view.tabs.splice(0)) this.close(e)
       this.view.currentTab = ''
       if (isTabPage(path)) await this.openTab(path, query)
       else {
-        const entry = await this.make(path, query, false)
+        const entry = this.entry(cls, path, query, false)
         this.view.stack.push(entry)
         await entry.controller.onLoad(query)
         this.show(entry)

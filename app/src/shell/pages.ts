@@ -1,5 +1,6 @@
 import type { Component } from 'vue'
 import type { PageControllerClass } from '@/core/page'
+import type { StyleSheets } from '@/platform/types'
 import { screenOf } from '@/core/routes'
 import UnavailablePage from './unavailable/unavailable'
 
@@ -34,6 +35,19 @@ export async function loadController(path: string): Promise<PageControllerClass>
   const load = screenOf(path) && controllers[key(path, 'ts')]
   if (!load) return UnavailablePage
   return (await load()).default
+}
+
+/**
+ * For the app: the controller with its view fetched too, so a screen opens whole or not at all
+ * (a view that failed afterwards would be a blank page). Styles that failed to arrive on an
+ * earlier try are fetched again first.
+ */
+export function screenLoader(styleSheets: StyleSheets) {
+  return async (path: string): Promise<PageControllerClass> => {
+    await styleSheets.retryFailed()
+    const [controller] = await Promise.all([loadController(path), viewLoader(path)?.()])
+    return controller
+  }
 }
 
 export function viewLoader(path: string): (() => Promise<{ default: Component }>) | null {

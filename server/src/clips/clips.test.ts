@@ -71,6 +71,32 @@ describe('publishing a clip', () => {
     expect(server.db.prepare('SELECT count(*) FROM videos WHERE member_id = ?').pluck().get(a.id)).toBe(0)
   })
 
+  it('makes one clip of an upload: 30 parallel publishes without a shared key make one, a later one is refused', async () => {
+    const a = await author()
+    const body = (n: number) => ({ title: `同一视频${n}`, cover: a.cover, url: a.url, playlet_id: 3, idempotency_key: `same-upload-${n}-key` })
+    const answers = await Promise.all(Array.from({ length: 30 }, (_, n) => publish(a.token, body(n))))
+    const made = answers.filter((x) => x.body.code === 200)
+    expect(made).toHaveLength(1)
+    expect(new Set(answers.filter((x) => x.body.code !== 200).map((x) => x.body.message))).toEqual(new Set(['该视频已发布，请重新上传视频']))
+    expect(server.db.prepare('SELECT count(*) FROM videos WHERE member_id = ?').pluck().get(a.id)).toBe(1)
+
+    // A repeat under the first key still answers the clip it made.
+    const first = answers.indexOf(made[0])
+    expect((await publish(a.token, body(first))).body.data.id).toBe(made[0].body.data.id)
+    // The published clip under a new cover, or its cover with a new clip: each is refused.
+    const newCover = await upload(apiShop.uploadImage, makeImage(), a.token)
+    const newClip = await upload(apiShop.uploadVideos, makeClip(2), a.token)
+    const uses: [string, Record<string, unknown>, string][] = [
+      ['the same clip', { cover: newCover, url: a.url }, '该视频已发布，请重新上传视频'],
+      ['the same cover', { cover: a.cover, url: newClip }, '该封面已使用，请重新上传封面'],
+    ]
+    for (const [what, files, message] of uses) {
+      const answer = await publish(a.token, { title: '再发', playlet_id: 3, idempotency_key: `reuse-key-${what.length}-${++seq}`, ...files })
+      expect([answer.body.code, answer.body.message], what).toEqual([ResultCode.dataValidationFailedCode, message])
+    }
+    expect(server.db.prepare('SELECT count(*) FROM videos WHERE member_id = ?').pluck().get(a.id)).toBe(1)
+  })
+
   it("refuses another member's uploaded files", async () => {
     const a = await author()
     const thief = member()

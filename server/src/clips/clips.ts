@@ -15,6 +15,9 @@ export interface PublishInput {
   reviewAfter: number | null
 }
 
+/** The clip made (or made before under the same key), or the uploaded file another clip uses. */
+export type PublishOutcome = { id: number; state: ClipState; repeated: boolean } | { taken: 'video' | 'cover' }
+
 export interface ReviewRow {
   id: number
   member_id: number
@@ -35,11 +38,15 @@ export function clipsData(db: Db, publicUrl: () => string) {
      VALUES (@memberId, @playletId, @title, @coverPath, @urlPath, @duration, 0, @due, @now)`,
   )
   const insertKey = db.prepare('INSERT INTO video_publish_keys (member_id, key, video_id, created_at) VALUES (?, ?, ?, ?)')
+  const fileUsed = db.prepare('SELECT 1 FROM videos WHERE url = ? OR cover = ?')
 
-  // The check of the key and the insert run in one transaction: a burst of repeats makes one clip.
-  const publish = db.transaction((input: PublishInput): { id: number; state: ClipState; repeated: boolean } => {
+  // The checks of the key and of the files and the insert run in one transaction: a burst of
+  // repeats makes one clip, and an uploaded file backs one clip only.
+  const publish = db.transaction((input: PublishInput): PublishOutcome => {
     const before = keyed.get(input.memberId, input.key) as { id: number; status: number } | undefined
     if (before) return { id: before.id, state: before.status === 1 ? 1 : 0, repeated: true }
+    if (fileUsed.get(input.urlPath, input.urlPath)) return { taken: 'video' }
+    if (fileUsed.get(input.coverPath, input.coverPath)) return { taken: 'cover' }
     const now = nowSeconds()
     const id = Number(
       insertClip.run({ ...input, due: input.reviewAfter === null ? null : now + input.reviewAfter, now }).lastInsertRowid,

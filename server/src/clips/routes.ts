@@ -61,6 +61,7 @@ export const clipRoutes: RouteArea = (app, ctx) => {
       key: typeof key === 'string' ? key : `auto-${request.id}-${Date.now()}`,
       reviewAfter: review === 'auto' ? ctx.settings.sandbox('clip_review_seconds') : null,
     })
+    if ('taken' in made) throw new ApiError('dataValidationFailedCode', made.taken === 'video' ? '该视频已发布，请重新上传视频' : '该封面已使用，请重新上传封面')
     return ok({ id: made.id, state: made.state }, '发布成功')
   })
 

@@ -9,6 +9,7 @@ const { idCard: idCardValid, cardNo: luhnValid } = allinpayForm
 
 const CODE = '135790'
 const ID_CARD = '11010519491231002X'
+const OTHER_ID_CARD = '440304199001011233'
 const CARD = '6222021234567890128'
 
 let server: TestServer
@@ -107,6 +108,42 @@ describe('the Allinpay sign-up steps', () => {
     expect(res.status).toBe(200)
     expect(res.body.code).toBe(ResultCode.dataValidationFailedCode)
     expect(JSON.stringify([row(m.id), server.db.prepare('SELECT COUNT(*) FROM allinpay_cards').pluck().get()])).toBe(before)
+  })
+
+  it('a verified identity stays: another name or ID is refused and changes nothing, the same one answers success', async () => {
+    const m = member()
+    await post(m.token, apiShop.allinpayMobileCode, { kind: 'yun', mobile: '13912340003' })
+    await post(m.token, apiShop.allinpayBindMobile, { kind: 'yun', mobile: '13912340003', code: CODE })
+    expect((await post(m.token, apiShop.allinpayRealname, { realname: '张三', id_card: ID_CARD })).body.code).toBe(200)
+    const kept = () => [row(m.id), server.db.prepare('SELECT realname, id_card_masked FROM allinpay_identities WHERE member_id = ?').get(m.id)]
+    const before = kept()
+    const others: [string, string][] = [
+      ['李四', ID_CARD],
+      ['张三', OTHER_ID_CARD],
+      ['李四', OTHER_ID_CARD],
+    ]
+    for (const [realname, id_card] of others) {
+      const { body } = await post(m.token, apiShop.allinpayRealname, { realname, id_card })
+      expect([body.code, body.message], `${realname} ${id_card}`).toEqual([ResultCode.dataValidationFailedCode, '已完成实名认证，实名信息不可更改'])
+      expect(kept()).toEqual(before)
+    }
+    const again = await post(m.token, apiShop.allinpayRealname, { realname: '张三', id_card: ID_CARD.toLowerCase() })
+    expect([again.body.code, again.body.data.allinpay_yun_member]).toEqual([200, { is_mobile: 1, is_realname: 1 }])
+    expect(kept()).toEqual(before)
+  })
+
+  it('two different identities sent at once: one is kept, the other refused', async () => {
+    const m = member()
+    await post(m.token, apiShop.allinpayMobileCode, { kind: 'yun', mobile: '13912340004' })
+    await post(m.token, apiShop.allinpayBindMobile, { kind: 'yun', mobile: '13912340004', code: CODE })
+    const tries = [
+      { realname: '张三', id_card: ID_CARD },
+      { realname: '李四', id_card: OTHER_ID_CARD },
+    ]
+    const answers = await Promise.all([...tries, ...tries].map((t) => post(m.token, apiShop.allinpayRealname, t)))
+    const won = tries.findIndex((t) => t.realname === row(m.id).realname)
+    expect(won).toBeGreaterThanOrEqual(0)
+    expect(answers.map((a) => a.body.code)).toEqual([0, 1, 0, 1].map((i) => (i === won ? 200 : ResultCode.dataValidationFailedCode)))
   })
 
   it('the form checks: national id check character and the card check digit', () => {

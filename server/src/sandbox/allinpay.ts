@@ -145,11 +145,21 @@ export function createAllinpay(ctx: AppContext) {
       })()
     },
 
+    /** Verifies once: the same identity again answers as before, another one is refused. */
     verifyRealname(memberId: number, realname: string, idCard: string) {
-      if (member(memberId).allinpay_yun_is_mobile !== 1) refuse('请先绑定手机号')
+      const print = fingerprint(`id-card|${idCard}`)
       return db.transaction(() => {
+        const row = member(memberId)
+        if (row.allinpay_yun_is_mobile !== 1) refuse('请先绑定手机号')
+        if (row.allinpay_yun_is_realname === 1) {
+          const kept = db.prepare('SELECT realname, id_card_fingerprint FROM allinpay_identities WHERE member_id = ?').get(memberId) as
+            | { realname: string | null; id_card_fingerprint: string | null }
+            | undefined
+          if (kept?.id_card_fingerprint !== print || kept.realname !== realname) refuse('已完成实名认证，实名信息不可更改')
+          return accountPart(memberId)
+        }
         db.prepare('UPDATE members SET allinpay_yun_is_realname = 1, realname = ? WHERE id = ?').run(realname, memberId)
-        identity(memberId, { realname, id_card_masked: maskIdCard(idCard) })
+        identity(memberId, { realname, id_card_masked: maskIdCard(idCard), id_card_fingerprint: print })
         return accountPart(memberId)
       })()
     },

@@ -192,6 +192,7 @@ export function fakePlatform(host: string, over: Partial<Platform> = {}): FakePl
     navigation: { initialLocation: () => '', push: () => {}, replace: () => {}, onBack: () => () => {} },
     connectivity: fakeConnectivity(),
     offlineShell: { install: () => {} },
+    styleSheets: { retryFailed: () => Promise.resolve() },
     storage: memoryStorage(),
     device: fakeDevice(),
     transport: fetchTransport(),

@@ -16,6 +16,7 @@ import { webPayment } from './payment'
 import { webWechat } from './wechat'
 import { webConnectivity } from './connectivity'
 import { webOfflineShell } from './offlineShell'
+import { webStyleSheets } from './styleSheets'
 import { webMediaPicker } from './mediaPicker'
 import { webPermissions } from './permissions'
 
@@ -34,6 +35,7 @@ export function webPlatform(appVersion: string, base = '/app/'): Platform {
       const feed = window.__DRAMA_EARLY__?.feed
       if (feed) void fetch(feed.url, { headers: feed.headers }).catch(() => {})
     }),
+    styleSheets: webStyleSheets(),
     storage: webStorage(),
     device: webDevice(appVersion),
     transport,

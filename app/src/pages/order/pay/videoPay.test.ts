@@ -96,6 +96,41 @@ describe('loading', () => {
     expect(posts).toEqual([])
   })
 
+  it("opened without an amount: a VIP order shows and pays the server's price; an episode or a drama says it has none", async () => {
+    const rec = recorder()
+    const t = createTestApp(server.url, { over: { transport: rec.transport } })
+    const memberId = member(t, { balance: 1000_00 })
+    const level = server.db.prepare('SELECT id, price_cents FROM vip_levels WHERE status = 1 ORDER BY id LIMIT 1').get() as { id: number; price_cents: number }
+    const token = server.app.sandbox.auth.issueToken(memberId)
+    const created = await server.api<{ log_id: number; money: string }>(apiShortPlay.playletOpenVipCreate, { token, body: { id: level.id } })
+    await t.nav.push({ path: below })
+    await t.nav.push({ path: videoPay, query: { id: String(created.body.data.log_id), payType: '1', returnUrl: 'player' } })
+    const vip = t.top<VideoPayPage>()
+    await until(() => !vip.state.pageLoadingShow)
+    expect([vip.priceKnown, vip.state.money, vip.state.postData]).toEqual([true, yuan(level.price_cents), { log_id: String(created.body.data.log_id), money: yuan(level.price_cents) }])
+    vip.checkboxChange(5)
+    rec.posts.length = 0
+    vip.paySubmit()
+    await until(() => vip.state.paid)
+    expect(rec.posts.map((p) => p.body.money)).toEqual([yuan(level.price_cents)])
+
+    const e = episode()
+    const noPrice: Record<string, string>[] = [
+      { id: String(e.id), payType: '2' },
+      { id: String(e.id), payType: '2', money: 'abc' },
+      { id: String(e.playlet_id), payType: '3', money: '' },
+      { id: String(e.playlet_id), payType: '3', money: '0' },
+    ]
+    for (const query of noPrice) {
+      const { t: other, page, posts } = await open(query, { balance: 1000_00 })
+      expect(page.priceKnown, JSON.stringify(query)).toBe(false)
+      page.checkboxChange(5)
+      page.paySubmit()
+      expect(other.platform.feedback.lastToast).toBe('未获取到价格，请返回重新选择')
+      expect([page.state.submitting, posts]).toEqual([false, []])
+    }
+  })
+
   it('prefers WeChat Pay, then the balance, then commission; with none nothing is chosen', async () => {
     const cases: [Record<string, number>, number][] = [
       [{ pay_app_wechatpay: 0 }, 5],

@@ -10,6 +10,9 @@ import { PayMethod, PayPage, payState } from '@/kit/payment/payPage'
 /** Purchase kinds: a VIP order, one episode, a whole drama. */
 export const PurchaseKind = { vip: 1, episode: 2, playlet: 3 } as const
 
+/** An amount in yuan above zero; anything else is no price at all. */
+const isPrice = (value: unknown) => yuanToCents(value) > 0
+
 /** After a success the page waits this long before it leaves. */
 export const LEAVE_DELAY_MS = 500
 
@@ -95,15 +98,26 @@ export default class VideoPayPage extends PayPage<VideoPayState> {
     return rows.filter((r) => this.methodOn(r.word)).map(({ code, name, detail }) => ({ code, name, detail }))
   }
 
-  /** The VIP order's level, so the member sees what is being bought. */
+  /** The VIP order's level, so the member sees what is being bought, and its price when none came. */
   protected override async loadExtra() {
     const s = this.state
     if (s.payType !== PurchaseKind.vip || !s.id || !this.app.store.hasLogin) return
     try {
-      s.levelName = String((await this.app.data.payments.vipOrder(s.id))?.name ?? '')
+      const order = await this.app.data.payments.vipOrder(s.id)
+      s.levelName = String(order?.name ?? '')
+      if (!this.priceKnown && order && isPrice(order.money)) {
+        s.money = order.money
+        s.postData = { ...s.postData, money: order.money }
+        s.orderInfo = { ...s.postData }
+      }
     } catch {
       // the heading names the kind only; the pay endpoint checks the order itself
     }
+  }
+
+  /** A price to show and pay: the caller's, or the server's for a VIP order. */
+  get priceKnown(): boolean {
+    return isPrice(this.state.money)
   }
 
   /** What is being bought, for the heading. */
@@ -127,6 +141,7 @@ export default class VideoPayPage extends PayPage<VideoPayState> {
     const ready = runChecks(
       [
         { fails: () => !this.kindKnown, message: () => this.t('orderPay.payTypeUnknown') },
+        { fails: () => !this.priceKnown, message: () => this.t('videoPay.priceUnknown') },
         { fails: () => s.checkType <= 0, message: () => this.t('orderPay.payTypeError') },
       ],
       toast,
