@@ -140,9 +140,13 @@ function earlyVideo(src: string, frameShown: () => void): HTMLVideoElement {
   else v.addEventListener('playing', () => frameShown(), { once: true })
   v.addEventListener('error', () => frameShown(), { once: true })
   v.src = src
-  // The body is not parsed yet; the element moves into the feed's stage once the feed draws.
-  ;(document.body || document.documentElement).appendChild(v)
   v.play().catch(() => frameShown())
+  // Into the page one task later, behind the load the element has just queued: in the page, the
+  // element's first styling (the browser's media style sheet) would come before that load.
+  // The body is not parsed yet; the element moves into the feed's stage once the feed draws.
+  setTimeout(() => {
+    if (!v.isConnected && !window.__DRAMA_EARLY__?.videoClaimed) (document.body || document.documentElement).appendChild(v)
+  }, 0)
   setTimeout(() => {
     const early = window.__DRAMA_EARLY__
     if (!early || early.videoClaimed) return
