@@ -87,6 +87,9 @@ describe('repeat start, the shell from the service worker', () => {
     const [only, ...more] = await videos(e)
     expect(more).toEqual([])
     expect(only).toMatchObject({ inStage: true, paused: false, src: first })
+    // The page's own request is out and answered: the feed drew from it instead of asking again.
+    await e.page.waitForFunction(() => (window as { __DRAMA_EARLY__?: { feed?: unknown } }).__DRAMA_EARLY__?.feed !== undefined, undefined, { timeout: 10000 })
+    await e.page.waitForLoadState('networkidle')
     expect(firstPages).toHaveLength(1)
   })
 })
