@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { apiShortPlay } from '@drama/contract'
+import { FEED_PAGE_SIZE, apiShortPlay } from '@drama/contract'
 import { signInAs, startE2E, type E2E } from './support/browser'
 import { swipeUp } from './support/touch'
 
@@ -52,5 +52,44 @@ describe('cold start at the feed', () => {
     const total = async () =>
       (await e.server.api<{ total_duration: number }>(apiShortPlay.playletUpdateWatchTime, { body: { duration: 0 }, token })).body.data.total_duration
     await expect.poll(total, { timeout: 10000 }).toBeGreaterThanOrEqual(2)
+  })
+})
+
+describe('repeat start, the shell from the service worker', () => {
+  let e: E2E
+  beforeAll(async () => {
+    e = await startE2E()
+    await signInAs(e)
+  })
+  afterAll(async () => e?.close())
+
+  it('starts the last start’s first video and asks for the feed’s first page once, the feed taking both over', async () => {
+    await e.open()
+    await e.page.waitForFunction(() => {
+      const v = document.querySelector('.vstage video') as HTMLVideoElement | null
+      return !!v && !v.paused && v.currentTime > 0.2
+    })
+    const first = (await videos(e))[0].src
+    await e.page.waitForFunction(() => !!navigator.serviceWorker?.controller, undefined, { timeout: 30000 })
+
+    const firstPages: string[] = []
+    e.page.on('request', (r) => {
+      const url = new URL(r.url())
+      if (url.pathname.endsWith(apiShortPlay.playletIndex) && url.searchParams.get('page') === '1' && url.searchParams.get('page_size') === String(FEED_PAGE_SIZE)) firstPages.push(r.url())
+    })
+    const shell = await e.page.reload()
+    expect(shell?.fromServiceWorker()).toBe(true)
+    await e.page.waitForSelector('.feed__title')
+    await e.page.waitForFunction(() => {
+      const v = document.querySelector('.vstage video') as HTMLVideoElement | null
+      return !!v && !v.paused && v.currentTime > 0.5
+    })
+    const [only, ...more] = await videos(e)
+    expect(more).toEqual([])
+    expect(only).toMatchObject({ inStage: true, paused: false, src: first })
+    // The page's own request is out and answered: the feed drew from it instead of asking again.
+    await e.page.waitForFunction(() => (window as { __DRAMA_EARLY__?: { feed?: unknown } }).__DRAMA_EARLY__?.feed !== undefined, undefined, { timeout: 10000 })
+    await e.page.waitForLoadState('networkidle')
+    expect(firstPages).toHaveLength(1)
   })
 })

@@ -1,7 +1,9 @@
 import type { BrowserContext, Page } from 'playwright-core'
 import { FOUR_G, barePage, freshPage, median, nextFrame, probe, row, type BenchCase, type BenchContext, type BenchRow } from '../support'
 
-const RUNS = 7
+const RUNS = 9
+/** Pairs run first and dropped: the browser's first pages pay one-off costs (processes, caches) neither side should carry. */
+const WARM_UP = 1
 /** Time the first visit is left open: its video buffers into the HTTP cache, a service worker registers. */
 const FIRST_VISIT_MS = 6000
 
@@ -61,14 +63,20 @@ const starts: BenchCase = async (ctx) => {
   const app = `${ctx.server.url}/app/`
   const cold = { app: [] as number[], bare: [] as number[] }
   const repeat = { app: [] as number[], bare: [] as number[] }
-  for (let i = 0; i < RUNS; i++) {
+  for (let i = 0; i < WARM_UP + RUNS; i++) {
     // Alternating which goes first, so neither always meets the other's leftovers on the machine.
     const pair = i % 2 ? (['bare', 'app'] as const) : (['app', 'bare'] as const)
-    for (const who of pair) cold[who].push(await firstFrame(ctx, who === 'app' ? app : bare))
+    for (const who of pair) {
+      const t = await firstFrame(ctx, who === 'app' ? app : bare)
+      if (i >= WARM_UP) cold[who].push(t)
+    }
   }
-  for (let i = 0; i < RUNS; i++) {
+  for (let i = 0; i < WARM_UP + RUNS; i++) {
     const pair = i % 2 ? (['bare', 'app'] as const) : (['app', 'bare'] as const)
-    for (const who of pair) repeat[who].push(await repeatFirstFrame(ctx, who === 'app' ? app : bare))
+    for (const who of pair) {
+      const t = await repeatFirstFrame(ctx, who === 'app' ? app : bare)
+      if (i >= WARM_UP) repeat[who].push(t)
+    }
   }
   const rows: BenchRow[] = [
     row(`cold start to the feed video’s first frame (median of ${RUNS})`, median(cold.app), median(cold.bare), '≤ 1.3× (aim ≤ 1.1×)'),

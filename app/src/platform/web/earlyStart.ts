@@ -1,6 +1,6 @@
 import { apiDomainOf, deviceHeaders, earlyFeedRequest, feedStartLocations, queryText, type DeviceHeaderValues } from '@drama/contract'
 import type { TransportResponse } from '../types'
-import { webDevice } from './device'
+import { webDeviceHeaderValues } from './device'
 import { resolveHost } from './host'
 import { webStorage } from './storage'
 
@@ -73,12 +73,11 @@ function firstLinkOf(text: string): string {
 }
 
 /**
- * Runs in the page's head, before the bundle: on a start at the feed it asks for the first page
- * and starts the first video (the one the server named, else the last start's, else the one the
- * first page names), so both are under way while the bundle loads.
+ * Runs in the page's head, before the bundle: on a start at the feed it starts the first video
+ * (the one the server named, else the last start's, else the one the first page names) and asks
+ * for the first page, so both are under way while the bundle loads.
  */
 export function startEarly(base: string): EarlyStart {
-  const storage = webStorage()
   let frameShown: () => void = () => {}
   const early: EarlyStart = { firstFrame: new Promise<void>((r) => (frameShown = r)) }
   window.__DRAMA_EARLY__ = early
@@ -88,31 +87,41 @@ export function startEarly(base: string): EarlyStart {
     done()
     return early
   }
-  const config = window.__DRAMA_CONFIG__
   const start = (src: string) => {
     if (early.video || early.videoClaimed) return
     early.video = earlyVideo(src, done)
   }
-  // The video first: nothing it needs waits on the page's config or the feed's answer.
-  const named = config?.firstVideo
-  const remembered = storage.get<string>(LAST_FIRST_VIDEO_KEY)
+  // The video first: nothing it needs waits on the feed's answer, and the storage (whose first
+  // use costs a few milliseconds) is read first only when the page names no video, as the shell
+  // the service worker keeps does.
+  let kept: ReturnType<typeof webStorage> | undefined
+  const storage = () => (kept ??= webStorage())
+  const named = window.__DRAMA_CONFIG__?.firstVideo
+  const remembered = playableHere(named) ? undefined : storage().get<string>(LAST_FIRST_VIDEO_KEY)
   if (playableHere(named)) start(named)
   else if (playableHere(remembered)) start(remembered)
 
-  // A page served without its config (the offline shell) runs this before the runtime-config
-  // script: the host comes from the last start that had it.
-  if (config?.host) storage.set(LAST_HOST_KEY, config.host)
-  const rememberedHost = storage.get<string>(LAST_HOST_KEY)
-  const host = config?.host || (typeof rememberedHost === 'string' && rememberedHost) || resolveHost()
-  early.feed = earlyFeed(host, tokenOf(storage), webDevice(''), window.fetch.bind(window))
-  early.feed.response
-    .then((r) => {
-      const first = r.status === 200 ? firstLinkOf(r.text) : ''
-      if (!playableHere(first)) return done()
-      if (first !== remembered) storage.set(LAST_FIRST_VIDEO_KEY, first)
-      start(first)
-    })
-    .catch(done)
+  const askForFeed = () => {
+    // A page served without its config (the offline shell) may get here before its runtime-config
+    // script has run: the host then comes from the last start that had it.
+    const known = window.__DRAMA_CONFIG__?.host
+    if (known) storage().set(LAST_HOST_KEY, known)
+    const rememberedHost = storage().get<string>(LAST_HOST_KEY)
+    const host = known || (typeof rememberedHost === 'string' && rememberedHost) || resolveHost()
+    early.feed = earlyFeed(host, tokenOf(storage()), webDeviceHeaderValues(), window.fetch.bind(window))
+    early.feed.response
+      .then((r) => {
+        const first = r.status === 200 ? firstLinkOf(r.text) : ''
+        if (!playableHere(first)) return done()
+        if (first !== (remembered ?? storage().get<string>(LAST_FIRST_VIDEO_KEY))) storage().set(LAST_FIRST_VIDEO_KEY, first)
+        start(first)
+      })
+      .catch(done)
+  }
+  // With a video under way the feed's request waits for its first frame, leaving the main thread
+  // and the link to that video: the bundle, which takes the answer over, waits for that frame too.
+  if (early.video) void early.firstFrame.then(askForFeed)
+  else askForFeed()
   return early
 }
 
@@ -131,9 +140,13 @@ function earlyVideo(src: string, frameShown: () => void): HTMLVideoElement {
   else v.addEventListener('playing', () => frameShown(), { once: true })
   v.addEventListener('error', () => frameShown(), { once: true })
   v.src = src
-  // The body is not parsed yet; the element moves into the feed's stage once the feed draws.
-  ;(document.body || document.documentElement).appendChild(v)
   v.play().catch(() => frameShown())
+  // Into the page one task later, behind the load the element has just queued: in the page, the
+  // element's first styling (the browser's media style sheet) would come before that load.
+  // The body is not parsed yet; the element moves into the feed's stage once the feed draws.
+  setTimeout(() => {
+    if (!v.isConnected && !window.__DRAMA_EARLY__?.videoClaimed) (document.body || document.documentElement).appendChild(v)
+  }, 0)
   setTimeout(() => {
     const early = window.__DRAMA_EARLY__
     if (!early || early.videoClaimed) return
