@@ -55,6 +55,14 @@ describe('feed in the browser', () => {
     // The neighbours show their posters; there is still one video element.
     expect(await e.page.locator(`${FEED} .vpager__slide`).count()).toBe(3)
     expect(await e.page.locator('video').count()).toBe(1)
+    // Once the move has settled, the slides sit around the new drama and the video on it.
+    const current = Number(await e.page.locator(`${FEED} .vpager__slide--current`).getAttribute('data-index'))
+    await expect
+      .poll(() => e.page.locator(`${FEED} .vpager__slide`).evaluateAll((els) => els.map((el) => Number((el as HTMLElement).dataset.index))))
+      .toEqual([current - 1, current, current + 1])
+    const slideBox = await e.page.locator(`${FEED} .vpager__slide--current`).boundingBox()
+    expect(slideBox!.y).toBe(0)
+    expect(await e.page.locator(`${FEED} video`).boundingBox()).toEqual(slideBox)
 
     // A short, slow drag stays on the same drama.
     await swipe(e, { x: 195, y: 500 }, { x: 195, y: 450 }, 8, 60)

@@ -7,7 +7,8 @@ import { makeServePage, type BenchCase, type BenchRow } from './support'
 
 /** Runs every case in cases/ against a fresh sandbox serving the built client; prints one table. */
 async function main() {
-  const appDist = fileURLToPath(new URL('../../app/dist', import.meta.url))
+  // BENCH_APP_DIST measures another build (an earlier one, for a before-and-after table).
+  const appDist = process.env.BENCH_APP_DIST ?? fileURLToPath(new URL('../../app/dist', import.meta.url))
   const casesDir = fileURLToPath(new URL('./cases', import.meta.url))
   const only = process.argv[2]
   const files = readdirSync(casesDir).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts') && (!only || f.includes(only)))
