@@ -1,6 +1,6 @@
 import { apiDistribution, apiSandbox, apiShop, ResultCode, type CapitalEntry, type MemberRecord, type ProductRecord } from '@drama/contract'
 import fc from 'fast-check'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { signNotice } from '../sandbox/signature'
 import { startTestServer, type TestMember, type TestServer } from '../testing'
 import { ledgerAudit } from './ledger'
@@ -112,10 +112,17 @@ describe('points exchange', () => {
   it('counts each try before checking it: 30 wrong at once get 5 checks, then a wait that grows', async () => {
     const m = await server.member({ userIntegral: 1000, payPassword: PAY })
     const wrong = () => exchange(m, { user_integral: 100, money: '10', pay_password: 'not-the-one' })
-    const answers = (await Promise.all(Array.from({ length: 30 }, wrong))).map((a) => a.body.message)
+    // The server's clock stands still over the burst: on a loaded machine its checks take seconds,
+    // and the wait each answer names would count down meanwhile.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() })
+    let answers: string[]
+    try {
+      answers = (await Promise.all(Array.from({ length: 30 }, wrong))).map((a) => a.body.message)
+    } finally {
+      vi.useRealTimers()
+    }
     expect(answers.filter((text) => text === '支付密码错误')).toHaveLength(FREE_FAILURES)
-    // The wait is counted down from the fifth try's lock (30 s), so a second may pass meanwhile.
-    expect(answers.filter((text) => /^支付密码尝试次数过多，请(29|30)秒后再试$/.test(text))).toHaveLength(30 - FREE_FAILURES)
+    expect(answers.filter((text) => text === '支付密码尝试次数过多，请30秒后再试')).toHaveLength(30 - FREE_FAILURES)
     // Even the right password waits out the lock.
     expect((await exchange(m, { user_integral: 100, money: '10', pay_password: PAY })).body.code).toBe(ResultCode.requestsTooMany)
     server.db.prepare(`UPDATE tries SET locked_until = 0 WHERE scope = 'pay-password' AND key = ?`).run(String(m.id))
