@@ -1,4 +1,4 @@
-import { HELD_SCRIPT_TYPE, PAGE_CONFIG_PLACEHOLDER, apiDomainOf, earlyFeedRequest, pageConfigScript, queryText } from '@drama/contract'
+import { HELD_SCRIPT_TYPE, PAGE_CONFIG_PLACEHOLDER, earlyFeedRequest, pageConfigScript, queryText } from '@drama/contract'
 
 /** What the worker remembers of the last start, to write into the shell it serves. */
 export interface LastStart {
@@ -26,7 +26,6 @@ export function lastStartOf(requestUrl: string, answer: unknown): LastStart | un
   const tail = `/api${earlyFeedRequest.path}${queryText(earlyFeedRequest.query)}`
   if (!requestUrl.endsWith(tail)) return undefined
   const host = requestUrl.slice(0, -tail.length)
-  if (apiDomainOf(host) + tail.slice('/api'.length) !== requestUrl) return undefined
   const first = (answer as { code?: unknown; data?: { episode?: { link?: unknown }[] }[] } | null)?.data?.[0]?.episode?.[0]?.link
   if (Number((answer as { code?: unknown } | null)?.code) !== 200 || typeof first !== 'string' || !/^https?:\/\//i.test(first)) return undefined
   return { host, firstVideo: first }
