@@ -1,5 +1,5 @@
 /// <reference lib="webworker" />
-import { apiShop, apiShortPlay } from '@drama/contract'
+import { apiShop, apiShortPlay, feedStartLocations } from '@drama/contract'
 import { clientsClaim } from 'workbox-core'
 import { ExpirationPlugin } from 'workbox-expiration'
 import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from 'workbox-precaching'
@@ -12,22 +12,14 @@ declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url:
 const base = new URL(self.registration.scope).pathname
 const escapeRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 
-precacheAndRoute(self.__WB_MANIFEST)
+const manifest = self.__WB_MANIFEST
+precacheAndRoute(manifest)
 cleanupOutdatedCaches()
 // A first install takes the open page at once, so what it shows from then on is kept. A new
 // version waits until the page asks it to take over (see offlineShell.ts).
 clientsClaim()
 self.addEventListener('message', (event) => {
   if ((event.data as { type?: string } | null)?.type === 'SKIP_WAITING') void self.skipWaiting()
-})
-
-// Media never passes through the worker: the browser fetches it straight from the network and its
-// HTTP cache, without waking the worker for each range request.
-self.addEventListener('install', (event) => {
-  const routed = event as ExtendableEvent & { addRoutes?: (rules: unknown[]) => Promise<void> }
-  const Pattern = (self as { URLPattern?: new (init: { pathname: string }) => unknown }).URLPattern
-  if (typeof routed.addRoutes !== 'function' || typeof Pattern !== 'function') return
-  routed.addRoutes([{ condition: { urlPattern: new Pattern({ pathname: '/static/*' }) }, source: 'network' }]).catch(() => {})
 })
 
 /** The last start, kept beside the caches so a worker started afresh still has it. */
@@ -40,26 +32,67 @@ const readLastStart = () =>
     .then((c) => c.match(lastStartKey))
     .then((r) => (r ? (r.json() as Promise<LastStart>) : undefined))
     .catch(() => undefined))
-function keepLastStart(next: LastStart): void {
-  void readLastStart().then((known) => {
-    if (known?.host === next.host && known.firstVideo === next.firstVideo) return
-    lastStart = Promise.resolve(next)
-    return caches.open(LAST_START_CACHE).then((c) => c.put(lastStartKey, new Response(JSON.stringify(next), { headers: { 'content-type': 'application/json' } })))
-  }).catch(() => {})
-}
 
 const shellUrl = `${base}index.html`
+async function shellResponse(): Promise<Response | undefined> {
+  const [page, last] = await Promise.all([matchPrecache(shellUrl), readLastStart()])
+  if (!page) return undefined
+  const headers = new Headers(page.headers)
+  headers.delete('content-length')
+  return new Response(workerShell(await page.text(), last), { status: page.status, headers })
+}
+
+/**
+ * The shell of the locations that open the feed, written out for this version: the browser serves
+ * it from here without starting the worker (a reopen minutes later finds the worker stopped).
+ */
+const SHELL_CACHE_PREFIX = 'feed-shell-'
+const shellEntry = manifest.find((e): e is { url: string; revision: string | null } => typeof e !== 'string' && e.url === 'index.html')
+const shellCache = `${SHELL_CACHE_PREFIX}${shellEntry?.revision ?? ''}`
+const feedStarts = feedStartLocations.map((l) => `${base}${l}`)
+async function writeFeedShells(): Promise<void> {
+  const cache = await caches.open(shellCache)
+  for (const path of feedStarts) {
+    const shell = await shellResponse()
+    if (shell) await cache.put(new URL(path, self.location.origin).href, shell)
+  }
+}
+
+function keepLastStart(next: LastStart): void {
+  void readLastStart()
+    .then(async (known) => {
+      if (known?.host === next.host && known.firstVideo === next.firstVideo) return
+      lastStart = Promise.resolve(next)
+      await (await caches.open(LAST_START_CACHE)).put(lastStartKey, new Response(JSON.stringify(next), { headers: { 'content-type': 'application/json' } }))
+      await writeFeedShells()
+    })
+    .catch(() => {})
+}
+
+self.addEventListener('install', (event) => {
+  const routed = event as ExtendableEvent & { addRoutes?: (rules: unknown[]) => Promise<void> }
+  const Pattern = (self as { URLPattern?: new (init: { pathname: string; search?: string }) => unknown }).URLPattern
+  if (typeof routed.addRoutes !== 'function' || typeof Pattern !== 'function') return
+  routed
+    .addRoutes([
+      // Media never passes through the worker: the browser fetches it straight from the network
+      // and its HTTP cache, without waking the worker for each range request.
+      { condition: { urlPattern: new Pattern({ pathname: '/static/*' }) }, source: 'network' },
+      ...feedStarts.map((pathname) => ({ condition: { urlPattern: new Pattern({ pathname, search: '' }), requestMode: 'navigate' }, source: { cacheName: shellCache } })),
+    ])
+    .catch(() => {})
+})
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      for (const name of await caches.keys()) if (name.startsWith(SHELL_CACHE_PREFIX) && name !== shellCache) await caches.delete(name)
+      await writeFeedShells()
+    })().catch(() => {}),
+  )
+})
+
 registerRoute(
-  new NavigationRoute(
-    async ({ request }) => {
-      const [page, last] = await Promise.all([matchPrecache(shellUrl), readLastStart()])
-      if (!page) return fetch(request)
-      const headers = new Headers(page.headers)
-      headers.delete('content-length')
-      return new Response(workerShell(await page.text(), last), { status: page.status, headers })
-    },
-    { allowlist: [new RegExp(`^${escapeRe(base)}`)] },
-  ),
+  new NavigationRoute(async ({ request }) => (await shellResponse()) ?? fetch(request), { allowlist: [new RegExp(`^${escapeRe(base)}`)] }),
 )
 
 registerRoute(
