@@ -73,14 +73,12 @@ self.addEventListener('install', (event) => {
   const routed = event as ExtendableEvent & { addRoutes?: (rules: unknown[]) => Promise<void> }
   const Pattern = (self as { URLPattern?: new (init: { pathname: string; search?: string }) => unknown }).URLPattern
   if (typeof routed.addRoutes !== 'function' || typeof Pattern !== 'function') return
-  routed
-    .addRoutes([
-      // Media never passes through the worker: the browser fetches it straight from the network
-      // and its HTTP cache, without waking the worker for each range request.
-      { condition: { urlPattern: new Pattern({ pathname: '/static/*' }) }, source: 'network' },
-      ...feedStarts.map((pathname) => ({ condition: { urlPattern: new Pattern({ pathname, search: '' }), requestMode: 'navigate' }, source: { cacheName: shellCache } })),
-    ])
-    .catch(() => {})
+  // Media never passes through the worker: the browser fetches it straight from the network and
+  // its HTTP cache, without waking the worker for each range request.
+  routed.addRoutes([{ condition: { urlPattern: new Pattern({ pathname: '/static/*' }) }, source: 'network' }]).catch(() => {})
+  // Apart, so a browser that refuses a cache source still keeps the media route.
+  const shells = feedStarts.map((pathname) => ({ condition: { urlPattern: new Pattern({ pathname, search: '' }), requestMode: 'navigate' }, source: { cacheName: shellCache } }))
+  routed.addRoutes(shells).catch(() => {})
 })
 self.addEventListener('activate', (event) => {
   event.waitUntil(
