@@ -4,8 +4,6 @@ import { VitePWA } from 'vite-plugin-pwa'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
-// Relative, so the config loader bundles the contract's source instead of asking Node to run it.
-import { apiShop, apiShortPlay } from '../contract/src/endpoints.ts'
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib'
@@ -75,23 +73,6 @@ function earlyStartScript(): Plugin {
 }
 
 const base = '/app/'
-const escapeRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
-
-/**
- * Lists the member has seen, kept by the service worker for offline use (network first). Nothing
- * else of the API is touched by the worker: purchases, unlocks, balances, member records and the
- * episode list with its locks always go to the network. Media stays with the HTTP cache.
- */
-const offlineLists = [
-  apiShortPlay.playletIndex, // the feed's pages, the theatre's grid
-  apiShortPlay.playletTheater,
-  apiShortPlay.playletHot,
-  apiShortPlay.historyList,
-  apiShortPlay.playletCollectList,
-  apiShortPlay.videoList,
-  apiShop.configList, // the settings, so an answer kept offline does not ask for a refresh that fails
-]
-const offlineListPattern = new RegExp(`/api(?:${offlineLists.map(escapeRe).join('|')})(?:\\?|$)`)
 
 const api = process.env.DEV_API ?? 'http://127.0.0.1:8080'
 
@@ -121,58 +102,15 @@ export default defineConfig({
           { src: 'icons/logo.svg', sizes: 'any', type: 'image/svg+xml' },
         ],
       },
-      workbox: {
+      // Our own worker (platform/web/serviceWorker/sw.ts), built on Workbox: it writes the last
+      // start's first video into the shell it serves.
+      strategies: 'injectManifest',
+      srcDir: 'src/platform/web/serviceWorker',
+      filename: 'sw.ts',
+      injectManifest: {
         globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
         // hls.js is only for a playlist the browser cannot play itself; it loads from the network.
-        globIgnores: ['**/hls-*.js', 'sw-routes.js'],
-        importScripts: ['sw-routes.js'],
-        navigateFallback: `${base}index.html`,
-        navigateFallbackAllowlist: [new RegExp(`^${escapeRe(base)}`)],
-        cleanupOutdatedCaches: true,
-        skipWaiting: false,
-        // A first install takes the open page at once, so what it shows from then on is kept.
-        clientsClaim: true,
-        runtimeCaching: [
-          {
-            // Written by the server; the offline shell reads it for the service's host.
-            urlPattern: new RegExp(`${escapeRe(base)}runtime-config\\.js$`),
-            handler: 'StaleWhileRevalidate',
-            options: { cacheName: 'runtime-config' },
-          },
-          {
-            urlPattern: offlineListPattern,
-            method: 'GET',
-            handler: 'NetworkFirst',
-            options: {
-              cacheName: 'lists',
-              expiration: { maxEntries: 80, maxAgeSeconds: 7 * 24 * 3600 },
-              plugins: [
-                {
-                  // Kept per member: one member's lists are never shown to another on the same phone.
-                  cacheKeyWillBeUsed: async ({ request }: { request: Request }) => {
-                    const token = request.headers.get('x-api-key') || ''
-                    if (!token) return request.url
-                    const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(token))
-                    const tag = Array.from(new Uint8Array(digest).slice(0, 8), (b) => b.toString(16).padStart(2, '0')).join('')
-                    const url = new URL(request.url)
-                    url.searchParams.set('__member', tag)
-                    return url.href
-                  },
-                  // Only answers the server accepted; a failure envelope is not worth keeping.
-                  cacheWillUpdate: async ({ response }: { response: Response }) => {
-                    if (response.status !== 200) return null
-                    try {
-                      const body = await response.clone().json()
-                      return body && Number(body.code) === 200 ? response : null
-                    } catch {
-                      return null
-                    }
-                  },
-                },
-              ],
-            },
-          },
-        ],
+        globIgnores: ['**/hls-*.js'],
       },
     }),
     precompress(),

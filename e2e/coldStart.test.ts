@@ -92,4 +92,24 @@ describe('repeat start, the shell from the service worker', () => {
     await e.page.waitForLoadState('networkidle')
     expect(firstPages).toHaveLength(1)
   })
+
+  it('names that video in the shell itself: with nothing kept in storage the video still goes out before the feed’s first page', async () => {
+    const first = (await videos(e))[0].src
+    await e.page.evaluate(() => localStorage.removeItem('feedFirstVideo'))
+    const order: string[] = []
+    e.page.on('request', (r) => {
+      const url = new URL(r.url())
+      if (r.url() === first) order.push('video')
+      else if (url.pathname.endsWith(apiShortPlay.playletIndex) && url.searchParams.get('page') === '1') order.push('feed')
+    })
+    const shell = await e.page.reload()
+    expect(shell?.fromServiceWorker()).toBe(true)
+    await e.page.waitForFunction(() => {
+      const v = document.querySelector('.vstage video') as HTMLVideoElement | null
+      return !!v && !v.paused && v.currentTime > 0.2
+    })
+    expect((await videos(e))[0].src).toBe(first)
+    expect(order[0]).toBe('video')
+    expect(order).toContain('feed')
+  })
 })

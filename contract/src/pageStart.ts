@@ -30,6 +30,30 @@ export interface PageConfig {
   firstVideo?: string
 }
 
+/** Where a served page carries its config: the server and the service worker write it in here. */
+export const PAGE_CONFIG_PLACEHOLDER = '<!--page-config-->'
+
+/**
+ * The type the service worker's shell gives the scripts it holds back until the first video frame
+ * is out (the page's start script then loads them); a browser runs no script of an unknown type.
+ */
+export const HELD_SCRIPT_TYPE = 'text/x-after-first-frame'
+
+/** JSON that can sit inside a <script> or a .js file without closing or breaking it. */
+export function scriptSafeJson(value: unknown): string {
+  return JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/>/g, '\\u003e')
+    .replace(/&/g, '\\u0026')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029')
+}
+
+/** The inline script that carries a page's config. */
+export function pageConfigScript(config: PageConfig): string {
+  return `<script>window.__DRAMA_CONFIG__ = ${scriptSafeJson(config)};</script>`
+}
+
 /** The API domain under a host, as the app's configuration builds it. */
 export function apiDomainOf(host: string): string {
   return `${host.replace(/\/+$/, '')}/api`

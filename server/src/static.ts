@@ -1,19 +1,11 @@
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
-import type { PageConfig } from '@drama/contract'
+import { PAGE_CONFIG_PLACEHOLDER, pageConfigScript, scriptSafeJson, type PageConfig } from '@drama/contract'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathOf } from './http/logging'
 
-/** JSON that can sit inside a <script> or a .js file without closing or breaking it. */
-export function scriptSafeJson(value: unknown): string {
-  return JSON.stringify(value)
-    .replace(/</g, '\\u003c')
-    .replace(/>/g, '\\u003e')
-    .replace(/&/g, '\\u0026')
-    .replace(/\u2028/g, '\\u2028')
-    .replace(/\u2029/g, '\\u2029')
-}
+export { scriptSafeJson }
 
 const hasExtension = (path: string) => /\.[A-Za-z0-9]+$/.test(path.slice(path.lastIndexOf('/') + 1))
 
@@ -39,12 +31,12 @@ export async function registerClient(app: FastifyInstance, options: ClientOption
   let cached: { mtime: number; html: string } | null = null
   // However the build spells the tag (it drops the attribute that keeps it unbundled).
   const runtimeTag = /<script\s[^>]*src="\/app\/runtime-config\.js"[^>]*><\/script>/
-  const placeholder = '<!--page-config-->'
+  const placeholder = PAGE_CONFIG_PLACEHOLDER
   const indexHtml = (): string => {
     const mtime = statSync(indexFile).mtimeMs
     if (!cached || cached.mtime !== mtime) cached = { mtime, html: readFileSync(indexFile, 'utf8') }
     // Functions, so that "$&" or "$'" in a setting's text is not read as a replacement pattern.
-    const inline = () => `<script>window.__DRAMA_CONFIG__ = ${scriptSafeJson(options.pageConfig())};</script>`
+    const inline = () => pageConfigScript(options.pageConfig())
     const html = cached.html
     return html.includes(placeholder) ? html.replace(placeholder, inline).replace(runtimeTag, '') : html.replace(runtimeTag, inline)
   }

@@ -50,6 +50,11 @@ async function repeatFirstFrame(ctx: BenchContext, url: string): Promise<number>
       await sleep(100)
     }
   })()`)
+  // A member opens the app again minutes later, when the browser has long stopped an idle worker:
+  // the second opening pays for starting it. The bare page has no worker; this costs it nothing.
+  const cdp = await a.context.newCDPSession(a.page)
+  await cdp.send('ServiceWorker.enable')
+  await cdp.send('ServiceWorker.stopAllWorkers')
   await a.page.close()
   const t = await firstFrame(ctx, url, a.context)
   await a.context.close()

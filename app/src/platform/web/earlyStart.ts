@@ -1,4 +1,4 @@
-import { apiDomainOf, deviceHeaders, earlyFeedRequest, feedStartLocations, queryText, type DeviceHeaderValues } from '@drama/contract'
+import { HELD_SCRIPT_TYPE, apiDomainOf, deviceHeaders, earlyFeedRequest, feedStartLocations, queryText, type DeviceHeaderValues } from '@drama/contract'
 import type { TransportResponse } from '../types'
 import { webDeviceHeaderValues } from './device'
 import { resolveHost } from './host'
@@ -83,6 +83,7 @@ export function startEarly(base: string): EarlyStart {
   window.__DRAMA_EARLY__ = early
   const done = () => frameShown()
   setTimeout(done, FIRST_FRAME_WAIT_MS)
+  void early.firstFrame.then(whenParsed).then(loadHeldScripts)
   if (!opensFeed(location.pathname, base) || !window.fetch) {
     done()
     return early
@@ -123,6 +124,19 @@ export function startEarly(base: string): EarlyStart {
   if (early.video) void early.firstFrame.then(askForFeed)
   else askForFeed()
   return early
+}
+
+const whenParsed = () =>
+  document.readyState === 'loading' ? new Promise<void>((r) => document.addEventListener('DOMContentLoaded', () => r(), { once: true })) : undefined
+
+/** The scripts the service worker's shell holds back (see serviceWorker/shell.ts), loaded as written. */
+export function loadHeldScripts(): void {
+  for (const held of document.querySelectorAll<HTMLScriptElement>(`script[type="${HELD_SCRIPT_TYPE}"]`)) {
+    const script = document.createElement('script')
+    for (const { name, value } of held.attributes) if (name !== 'type' && name !== 'data-type') script.setAttribute(name, value)
+    if (held.dataset.type) script.type = held.dataset.type
+    held.replaceWith(script)
+  }
 }
 
 function earlyVideo(src: string, frameShown: () => void): HTMLVideoElement {
@@ -167,10 +181,11 @@ export function whenFirstFrameShown(): Promise<void> {
 
 /**
  * The runtime-config script loads without holding up the page (see index.html); the bundle
- * reads the host from it, so it waits for that script when the page carries it.
+ * reads the host from it, so it waits for that script when the page carries it (the worker's
+ * shell carries both it and the last start's config, which it overrides).
  */
 export function whenPageConfigLoaded(waitMs = 3000): Promise<void> {
-  if (typeof document === 'undefined' || window.__DRAMA_CONFIG__) return Promise.resolve()
+  if (typeof document === 'undefined') return Promise.resolve()
   const tag = document.querySelector<HTMLScriptElement>('script[data-runtime-config]')
   if (!tag || tag.dataset.done) return Promise.resolve()
   return new Promise<void>((resolve) => {
