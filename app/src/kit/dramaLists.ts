@@ -1,5 +1,6 @@
 import type { Flag, WatchHistoryRecord } from '@drama/contract'
 import { PageController } from '@/core/page'
+import type { PagedList } from '@/kit/pagedList'
 import { isOn, safeUrl, toCount } from '@/core/helpers'
 import { playTime, watchedToEnd } from '@/kit/resumePoint'
 
@@ -45,6 +46,18 @@ export abstract class MemberListPage<S extends object> extends PageController<S>
   }
 
   readonly footer = footerTexts((key) => this.t(key))
+
+  /** The list on screen: the one loaded first and paged on as the member scrolls. */
+  protected abstract get shown(): PagedList<unknown>
+
+  override async onLoad() {
+    await this.app.barrier.wait()
+    await this.shown.loadMoreQuietly()
+  }
+
+  override onReachBottom() {
+    return this.shown.loadMoreQuietly()
+  }
 
   goBack() {
     return this.app.router.back()

@@ -51,11 +51,10 @@ const shellEntry = manifest.find((e): e is { url: string; revision: string | nul
 const shellCache = `${SHELL_CACHE_PREFIX}${shellEntry?.revision ?? ''}`
 const feedStarts = feedStartLocations.map((l) => `${base}${l}`)
 async function writeFeedShells(): Promise<void> {
-  const cache = await caches.open(shellCache)
-  for (const path of feedStarts) {
-    const shell = await shellResponse()
-    if (shell) await cache.put(new URL(path, self.location.origin).href, shell)
-  }
+  const [cache, shell] = await Promise.all([caches.open(shellCache), shellResponse()])
+  if (!shell) return
+  // One shell written once, a copy under each location.
+  for (const path of feedStarts) await cache.put(new URL(path, self.location.origin).href, shell.clone())
 }
 
 function keepLastStart(next: LastStart): void {

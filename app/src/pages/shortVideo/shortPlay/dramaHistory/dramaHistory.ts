@@ -24,13 +24,8 @@ export default class DramaHistoryPage extends MemberListPage<DramaHistoryState> 
 
   readonly rows = computed(() => this.state.historyList.map((row) => historyRow(this, row)))
 
-  override async onLoad() {
-    await this.app.barrier.wait()
-    await this.getHistoryList()
-  }
-
-  override onReachBottom() {
-    return this.getHistoryList()
+  protected get shown() {
+    return this.history as PagedList<unknown>
   }
 
   getHistoryList() {

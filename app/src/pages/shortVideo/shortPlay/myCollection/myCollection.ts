@@ -51,17 +51,8 @@ export default class MyCollectionPage extends MemberListPage<MyCollectionState> 
   readonly historyRows = computed(() => this.state.historyList.map((row) => historyRow(this, row)))
 
   /** The list of the tab that is shown. */
-  private get shown(): PagedList<unknown> {
+  protected get shown(): PagedList<unknown> {
     return (this.state.current === 0 ? this.chases : this.history) as PagedList<unknown>
-  }
-
-  override async onLoad() {
-    await this.app.barrier.wait()
-    await this.getCollectionList()
-  }
-
-  override onReachBottom() {
-    return this.state.current === 0 ? this.getCollectionList() : this.getHistoryList()
   }
 
   tabsChange(index: number) {

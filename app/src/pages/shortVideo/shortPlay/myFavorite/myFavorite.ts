@@ -28,13 +28,8 @@ export default class MyFavoritePage extends MemberListPage<MyFavoriteState> {
 
   readonly rows = computed(() => this.state.likeLise.map((row) => this.likeRow(row)))
 
-  override async onLoad() {
-    await this.app.barrier.wait()
-    await this.getHistoryList()
-  }
-
-  override onReachBottom() {
-    return this.getHistoryList()
+  protected get shown() {
+    return this.likes as PagedList<unknown>
   }
 
   /** Loads the next page of the likes (the name the screen has always had). */
