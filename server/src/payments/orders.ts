@@ -3,7 +3,7 @@ import { nowSeconds } from '../clock'
 import type { AppContext } from '../context'
 import type { Db } from '../db'
 import { ApiError } from '../http/envelope'
-import { id, moneyCents, optionalText } from '../http/validate'
+import { read } from '@drama/contract'
 import { findMember, isVip, type MemberRow } from '../member/members'
 import { centsToYuan } from '../money'
 import { post } from '../wallet/ledger'
@@ -64,14 +64,14 @@ function hasUnlock(db: Db, memberId: number, playletId: number, episodeId: numbe
 
 /** A clip id the purchase was reached through; unknown ids are dropped, not trusted. */
 function clipId(db: Db, value: unknown): number | null {
-  const text = optionalText(value, '视频', { max: 20 })
+  const text = read.optionalText(value, '视频', { max: 20 })
   if (!/^\d{1,15}$/.test(text)) return null
   const row = db.prepare('SELECT id FROM videos WHERE id = ?').get(Number(text)) as { id: number } | undefined
   return row?.id ?? null
 }
 
 function checkAmount(given: unknown, priceCents: number, what: string): void {
-  const cents = moneyCents(given, '支付金额')
+  const cents = read.moneyCents(given, '支付金额')
   if (cents !== priceCents) refuse(`支付金额与${what}不符（应付${centsToYuan(priceCents)}元），请刷新后重试`)
 }
 
@@ -89,7 +89,7 @@ interface EpisodeRow {
 export function resolvePurchase(db: Db, member: MemberRow, kind: PurchaseKind, fields: Record<string, unknown>): Resolved {
   switch (kind) {
     case 'episode': {
-      const episodeId = id(fields.episode_id, '剧集')
+      const episodeId = read.id(fields.episode_id, '剧集')
       const e = db
         .prepare(
           `SELECT e.id, e.playlet_id, e.episode, e.lock, e.lock_status, e.lock_money_cents, p.title AS playlet_title
@@ -113,7 +113,7 @@ export function resolvePurchase(db: Db, member: MemberRow, kind: PurchaseKind, f
       }
     }
     case 'playlet': {
-      const playletId = id(fields.playlet_id, '短剧')
+      const playletId = read.id(fields.playlet_id, '短剧')
       const p = db.prepare('SELECT id, title, lock_money_cents FROM playlets WHERE id = ? AND status = 1').get(playletId) as
         | { id: number; title: string; lock_money_cents: number }
         | undefined
@@ -124,7 +124,7 @@ export function resolvePurchase(db: Db, member: MemberRow, kind: PurchaseKind, f
       return { owned: false, kind, targetId: p.id, amountCents: p.lock_money_cents, title: `${p.title} 全集`, videoId: clipId(db, fields.video_id), playletId: p.id }
     }
     case 'vip': {
-      const logId = id(fields.log_id, 'VIP订单')
+      const logId = read.id(fields.log_id, 'VIP订单')
       const order = db
         .prepare('SELECT o.id, o.amount_cents, o.status, l.name FROM vip_orders o JOIN vip_levels l ON l.id = o.level_id WHERE o.id = ? AND o.member_id = ?')
         .get(logId, member.id) as { id: number; amount_cents: number; status: number; name: string } | undefined
@@ -134,7 +134,7 @@ export function resolvePurchase(db: Db, member: MemberRow, kind: PurchaseKind, f
       return { owned: false, kind, targetId: order.id, amountCents: order.amount_cents, title: `开通${order.name}`, videoId: null, playletId: 0 }
     }
     case 'recharge': {
-      const cents = moneyCents(fields.money, '充值金额', { min: 1, max: 50_000_00 })
+      const cents = read.moneyCents(fields.money, '充值金额', { min: 1, max: 50_000_00 })
       return { owned: false, kind, targetId: 0, amountCents: cents, title: '余额充值', videoId: null, playletId: 0 }
     }
   }

@@ -1,9 +1,9 @@
-import { apiSandbox, apiShop, apiShortPlay } from '@drama/contract'
-import type { FastifyRequest } from 'fastify'
+import { payCalls, paymentEndpoints, read, sandboxCalls, shortPlayCalls, type PayReceived } from '@drama/contract'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext, RouteArea } from '../context'
-import { bodyOf, queryOf, type Fields } from '../http/body'
 import { ApiError, ok } from '../http/envelope'
-import { id, oneOf, optionalText, text } from '../http/validate'
+import { memberRoute, route } from '../http/route'
+import type { MemberRow } from '../member/members'
 import { centsToYuan } from '../money'
 import { alipayOrderString, newCashierTicket, wechatAppConfig, wechatJsapiConfig } from '../sandbox/cashier'
 import { consumeLoginCode } from '../sandbox/wechat'
@@ -23,7 +23,7 @@ import {
   type PurchaseKind,
 } from './orders'
 
-type Body = Fields
+type Body = Record<string, unknown>
 
 const refuse = (message: string): never => {
   throw new ApiError('dataValidationFailedCode', message)
@@ -54,14 +54,12 @@ function wechatConfigFor(ctx: AppContext, channel: string, order: PayOrderRow): 
  * (or the mini program) needs; the cashier's signed notice completes it later.
  */
 function payHandler(ctx: AppContext, kind: PurchaseKind) {
-  return async (request: FastifyRequest) => {
-    const member = ctx.auth.requireMember(request)
-    const body = bodyOf(request)
-    const payType = Number(oneOf(body.pay_type, '支付方式', ['1', '2', '5', '7', '8']))
+  return async (body: PayReceived, member: MemberRow, _request: FastifyRequest, _reply: FastifyReply) => {
+    const payType = body.pay_type
     if (kind === 'recharge' && payType !== 1 && payType !== 2 && payType !== 8) refuse('请选择微信、支付宝或银行卡充值')
     const closed = methodRefusal(ctx, payType)
     if (closed) refuse(closed)
-    optionalText(body.group, '客户端', { max: 32 })
+    read.optionalText(body.group, '客户端', { max: 32 })
 
     if (payType === 5 || payType === 7) {
       const order = payNow(ctx, member.id, kind, body, payType === 5 ? 'balance' : 'brokerage')
@@ -92,36 +90,33 @@ function payHandler(ctx: AppContext, kind: PurchaseKind) {
 }
 
 export const paymentRoutes: RouteArea = (app, ctx) => {
-  app.get(apiShop.payConfig, async () => ok(payConfigRecord(ctx)))
+  route(app, paymentEndpoints.payConfig, async () => ok(payConfigRecord(ctx)))
 
-  app.get(apiShortPlay.findAdv, async () => ok({ adv_incentive_id: ctx.settings.sandbox('ad_incentive_unit_id') }))
+  route(app, shortPlayCalls.findAdv, async () => ok({ adv_incentive_id: ctx.settings.sandbox('ad_incentive_unit_id') }))
 
-  app.get(apiShortPlay.playletOpenVipLevel, async () => {
+  route(app, shortPlayCalls.playletOpenVipLevel, async () => {
     const rows = vipLevels(ctx.db)
     return ok({ level: rows.map((r) => ({ id: r.id, name: r.name, price: centsToYuan(r.price_cents), days: r.days ?? 0 })) })
   })
 
-  app.post(apiShortPlay.playletOpenVipCreate, async (request) => {
-    const member = ctx.auth.requireMember(request)
-    const order = createVipOrder(ctx.db, member.id, id(bodyOf(request).id, 'VIP等级'))
+  memberRoute(app, ctx, shortPlayCalls.playletOpenVipCreate, async ({ id: levelId }, member) => {
+    const order = createVipOrder(ctx.db, member.id, levelId)
     if (!order) throw new ApiError('resourceNotExistCode', 'VIP等级不存在')
     return ok({ log_id: order.id, money: centsToYuan(order.amountCents) })
   })
 
-  app.post(apiShortPlay.playletOpenVipPay, payHandler(ctx, 'vip'))
-  app.post(apiShortPlay.playletEpisodPpay, payHandler(ctx, 'episode'))
-  app.post(apiShortPlay.playletPlayletPay, payHandler(ctx, 'playlet'))
-  app.post(apiShop.rechargePay, payHandler(ctx, 'recharge'))
+  memberRoute(app, ctx, payCalls.playletOpenVipPay, payHandler(ctx, 'vip'))
+  memberRoute(app, ctx, payCalls.playletEpisodPpay, payHandler(ctx, 'episode'))
+  memberRoute(app, ctx, payCalls.playletPlayletPay, payHandler(ctx, 'playlet'))
+  memberRoute(app, ctx, payCalls.rechargePay, payHandler(ctx, 'recharge'))
 
   /** The mini program pays an order the app created; no token, a one-time WeChat code instead. */
-  app.post(apiShop.payCreateNoAuth, async (request) => {
-    const code = text(queryOf(request).code, '微信登录凭证', { max: 64 })
+  route(app, paymentEndpoints.payCreateNoAuth, async (body, request) => {
+    const code = read.text((request.query as Body).code, '微信登录凭证', { max: 64 })
     if (!consumeLoginCode(ctx.db, code)) refuse('微信登录凭证无效，请重新进入')
-    const body = bodyOf(request)
-    oneOf(body.pay_type, '支付方式', ['1'])
     const fields = orderInfo(body.data)
-    const orderId = id(fields.order_id, '订单')
-    const memberId = text(fields.member_id, '会员', { max: 20 })
+    const orderId = read.id(fields.order_id, '订单')
+    const memberId = read.text(fields.member_id, '会员', { max: 20 })
     const order = findPayOrderById(ctx.db, orderId)
     if (!order || String(order.member_id) !== memberId || order.channel !== 'allinpay_mp') {
       throw new ApiError('resourceNotExistCode', '订单不存在')
@@ -132,17 +127,13 @@ export const paymentRoutes: RouteArea = (app, ctx) => {
     return ok({ payStatus: false, out_trade_no: order.out_trade_no, config: wechatJsapiConfig(ctx, ticket) })
   })
 
-  app.post(apiShop.isBindingCheck, async (request) => {
-    const member = ctx.auth.requireMember(request)
-    const client = text(bodyOf(request).oauth_client, '授权客户端', { max: 32 })
+  memberRoute(app, ctx, paymentEndpoints.isBindingCheck, async ({ oauth_client: client }, member) => {
     const openid = wechatOpenid(ctx.db, member.id, client)
     return ok({ is_binding: openid === undefined ? 0 : 1, openid: openid ?? '' })
   })
 
   /** What the pay-complete screen shows: the server's own state of the member's trade. */
-  app.get(apiShop.payOrderStatus, async (request) => {
-    const member = ctx.auth.requireMember(request)
-    const tradeNo = text(queryOf(request).out_trade_no, '订单号', { max: 64 })
+  memberRoute(app, ctx, paymentEndpoints.payOrderStatus, async ({ out_trade_no: tradeNo }, member) => {
     const order = findMemberPayOrder(ctx.db, member.id, tradeNo)
     if (!order) throw new ApiError('resourceNotExistCode', '订单不存在')
     return ok({
@@ -164,10 +155,10 @@ export const paymentRoutes: RouteArea = (app, ctx) => {
  * cashier's payment notice (verified, taken once, acted on in one transaction).
  */
 export const paymentNoticeRoutes: RouteArea = (app, ctx) => {
-  app.post(apiSandbox.adNotice, async (request) => {
+  route(app, sandboxCalls.adNotice, async (_input, request) => {
     acceptAdNotice(ctx, request.body)
     return ok({ accepted: true })
   })
 
-  app.post(apiSandbox.cashierNotice, async (request) => ok({ accepted: true, outcome: acceptPaymentNotice(ctx, request.body) }))
+  route(app, sandboxCalls.cashierNotice, async (_input, request) => ok({ accepted: true, outcome: acceptPaymentNotice(ctx, request.body) }))
 }

@@ -7,7 +7,7 @@ export function clipsData(http: Http) {
     dramas: (query: PageQuery) => http.call(clipEndpoints.videoPlaylet, query),
     publish: (body: CreateVideoBody) => http.call(clipEndpoints.createVideo, body),
     mine: (query: PageQuery & { state: ClipState }) => http.call(clipEndpoints.myVideo, query),
-    remove: (id: number | string) => http.call(clipEndpoints.videoDelete, {}, { params: { id } }),
+    remove: (id: number | string) => http.call(clipEndpoints.videoDelete, { id }),
     detail: (id: number | string) => http.call(clipEndpoints.videoDetail, { id }),
   }
 }
