@@ -43,6 +43,5 @@ export function paymentsData(http: Http) {
   }
 }
 
-declare function cardCode(body: import('@drama/contract').CardCodeBody): void
 
 export type PaymentsData = ReturnType<typeof paymentsData>
