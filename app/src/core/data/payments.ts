@@ -43,5 +43,4 @@ export function paymentsData(http: Http) {
   }
 }
 
-
 export type PaymentsData = ReturnType<typeof paymentsData>
