@@ -15,8 +15,8 @@ export { signNotice } from './sandbox/signature'
 
 // What tests outside this package reach the sandbox through (`@drama/server/testing`).
 export { runCli } from './cli/index'
-export { HLS_DRAMA, UNRELEASED_DRAMA } from './db/seeds/catalogue'
-export { DEMO_PROMO_CODE } from './db/seeds/core'
+export { HLS_DRAMA, UNRELEASED_DRAMA } from './seeds/catalogue'
+export { DEMO_PROMO_CODE } from './seeds/core'
 export type { SandboxEnv } from './env'
 export { createMember, findMember, findMemberByMobile, memberRecord } from './member/members'
 export { hashPasswordSync } from './auth'

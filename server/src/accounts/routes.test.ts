@@ -1,6 +1,6 @@
 import { apiShop, ResultCode, type LoginData, type MemberRecord } from '@drama/contract'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { DEMO_PROMO_CODE } from '../db/seeds/core'
+import { DEMO_PROMO_CODE } from '../seeds/core'
 import { nowSeconds } from '../clock'
 import { findMemberByMobile } from '../member/members'
 import { chinaDayStart, SMS_DAILY_CAP } from '../sandbox/sms'
