@@ -36,15 +36,16 @@ const screenZones = screens.map((own) => ({
 }))
 
 /**
- * A file that declares a route area (typed `RouteArea`) holds no SQL: its handlers call the
- * area's data module, which prepares the statements.
+ * A file that declares a route area (typed `RouteArea`) holds no SQL and opens no
+ * transaction: its handlers call the area's data module, which prepares the statements and
+ * keeps together what must change together.
  */
 const sandboxServer = {
   rules: {
     'no-sql-in-routes': {
       meta: {
         type: 'problem',
-        messages: { sql: 'Route files hold no SQL: move this .{{name}}() into the area\'s data module.' },
+        messages: { sql: 'Route files hold no SQL and open no transaction: move this .{{name}}() into the area\'s data module.' },
       },
       create(context) {
         let declaresRoutes = false
@@ -53,7 +54,7 @@ const sandboxServer = {
           'TSTypeReference[typeName.name="RouteArea"]'() {
             declaresRoutes = true
           },
-          'CallExpression > MemberExpression.callee[property.name=/^(prepare|exec|pragma)$/]'(node) {
+          'CallExpression > MemberExpression.callee[property.name=/^(prepare|exec|pragma|transaction)$/]'(node) {
             calls.push(node)
           },
           'Program:exit'() {

@@ -4,10 +4,11 @@ import { nowSeconds } from '../clock'
 import type { AppContext, RouteArea } from '../context'
 import { ApiError, ok } from '../http/envelope'
 import { memberRoute, route } from '../http/route'
-import { createMember, findMember, findMemberByMobile, findMemberByPromoCode, setPasswordHash, toMemberRecord, type MemberRow } from '../member/members'
+import { createMemberIfNew, findMember, findMemberByMobile, findMemberByPromoCode, toMemberRecord, type MemberRow } from '../member/members'
 import { codeLength, createSms, type SmsNumber } from '../sandbox/sms'
 import { backoff } from './backoff'
 import { applyFreezeRule, inDownline, unfreezeMember } from './freeze'
+import { replacePassword } from './passwords'
 
 const SWEEP_EVERY_MS = 10 * 60 * 1000
 export const PASSWORD_MIN = 6
@@ -106,11 +107,8 @@ export const accountRoutes: RouteArea = (app, ctx) => {
     // costs no scrypt and is counted as it arrives.
     if (!sms.consume(to, 'register-or-login', code, nowSeconds())) throw new ApiError('dataValidationFailedCode', messages.badCode)
     const passwordHash = await hashPassword(password)
-    const outcome = ctx.db.transaction(() => {
-      if (findMemberByMobile(ctx.db, to.mobile, to.mobileArea)) return messages.numberTaken
-      return createMember(ctx.db, { mobile: to.mobile, mobileArea: to.mobileArea, passwordHash, parentId: referrer.id })
-    })()
-    if (typeof outcome === 'string') throw new ApiError('dataValidationFailedCode', outcome)
+    const outcome = createMemberIfNew(ctx.db, { mobile: to.mobile, mobileArea: to.mobileArea, passwordHash, parentId: referrer.id })
+    if (outcome === 'taken') throw new ApiError('dataValidationFailedCode', messages.numberTaken)
     return ok(loginData(outcome), '注册成功')
   })
 
@@ -148,11 +146,7 @@ export const accountRoutes: RouteArea = (app, ctx) => {
     if (!member) throw new ApiError('dataValidationFailedCode', messages.badCode)
     if (!sms.consume(to, 'up-pwd', code, nowSeconds())) throw new ApiError('dataValidationFailedCode', messages.badCode)
     const passwordHash = await hashPassword(password)
-    ctx.db.transaction(() => {
-      setPasswordHash(ctx.db, member.id, passwordHash)
-      // Whoever held a session with the old password is signed out everywhere.
-      ctx.auth.revokeTokens(member.id)
-    })()
+    replacePassword(ctx, member.id, passwordHash)
     signInTries.succeeded(numberKey(to))
     return ok(null, '密码修改成功')
   })

@@ -165,6 +165,11 @@ export function createMember(db: Db, member: NewMember): number {
   })()
 }
 
+/** A new member unless the number was taken meanwhile (a parallel registration): one transaction. */
+export function createMemberIfNew(db: Db, member: NewMember): number | 'taken' {
+  return db.transaction(() => (findMemberByMobile(db, member.mobile, member.mobileArea) ? ('taken' as const) : createMember(db, member)))()
+}
+
 export function maskMobile(mobile: string): string {
   return mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : mobile
 }

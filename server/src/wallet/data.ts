@@ -120,6 +120,15 @@ export function setPayPasswordHash(db: Db, memberId: number, hash: string): void
   db.prepare('UPDATE members SET pay_password_hash = ? WHERE id = ?').run(hash, memberId)
 }
 
+/** The payment password, set only when the SMS code is taken in the same transaction; false when it is not. */
+export function setPayPasswordWithCode(db: Db, memberId: number, hash: string, takeCode: () => boolean): boolean {
+  return db.transaction(() => {
+    if (!takeCode()) return false
+    setPayPasswordHash(db, memberId, hash)
+    return true
+  })()
+}
+
 /** The China calendar day (UTC+8) of an instant: the service's day for daily tasks. */
 export function chinaDay(nowSeconds: number): string {
   return new Date((nowSeconds + 8 * 3600) * 1000).toISOString().slice(0, 10)

@@ -18,7 +18,7 @@ import {
   guessYouLikePage,
   payPasswordHashOf,
   productPage,
-  setPayPasswordHash,
+  setPayPasswordWithCode,
 } from './data'
 
 export const PAY_PASSWORD_MIN = 6
@@ -99,11 +99,12 @@ export const walletRoutes: RouteArea = (app, ctx) => {
     const password = payPasswordOf(body.payPassword)
     const code = read.text(body.code, '验证码', { max: 10 })
     const hash = await hashPassword(password)
-    const changed = db.transaction(() => {
-      if (!/^\d+$/.test(code) || !sms.consume({ mobile: member.mobile, mobileArea: member.mobile_area }, 'set-pay-pwd', code, nowSeconds())) return false
-      setPayPasswordHash(db, member.id, hash)
-      return true
-    })()
+    const changed = setPayPasswordWithCode(
+      db,
+      member.id,
+      hash,
+      () => /^\d+$/.test(code) && sms.consume({ mobile: member.mobile, mobileArea: member.mobile_area }, 'set-pay-pwd', code, nowSeconds()),
+    )
     if (!changed) throw new ApiError('dataValidationFailedCode', '验证码错误或已失效')
     tries.succeeded(String(member.id))
     return ok(null, '支付密码设置成功')
