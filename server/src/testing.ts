@@ -21,7 +21,7 @@ export type { SandboxEnv } from './env'
 export { createMember, findMember, findMemberByMobile, memberRecord } from './member/members'
 export { hashPasswordSync } from './auth'
 export { dayIn, previousDay } from './rewards/rewards'
-export { ledgerAudit, post, unbalancedMembers } from './wallet/ledger'
+export { ledgerAudit, post, unbalancedMembers } from './ledger/ledger'
 export { withdrawalsData } from './earnings/withdrawals'
 
 export interface TestServer {

@@ -4,7 +4,7 @@ import { runCli } from '../cli/index'
 import { createMember, findMember } from '../member/members'
 import { startTestServer, type TestServer } from '../testing'
 import { makeImage } from '../uploads/testFiles'
-import { ledgerAudit } from '../wallet/ledger'
+import { ledgerAudit } from '../ledger/ledger'
 import { payout } from './withdrawals'
 
 let server: TestServer

@@ -1,4 +1,5 @@
 import { FieldRefusal } from '@drama/contract'
+import { ShortOfFunds } from '../ledger/ledger'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext, RouteArea } from '../context'
 import type { Settings } from '../settings'
@@ -55,7 +56,7 @@ export async function registerApi(app: FastifyInstance, ctx: AppContext, areas: 
         reply.code(200)
         if (error instanceof ApiError) return error.toEnvelope()
         // A field read inside a handler (an order record sent as JSON text, say).
-        if (error instanceof FieldRefusal) return failure('dataValidationFailedCode', error.message)
+        if (error instanceof FieldRefusal || error instanceof ShortOfFunds) return failure('dataValidationFailedCode', error.message)
         const mapped = envelopeForFrameworkError(error)
         if (mapped) return mapped
         request.log.error({ path: pathOf(request.url), err: error }, 'unhandled error')

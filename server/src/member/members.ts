@@ -3,7 +3,7 @@ import type { MemberRecord } from '@drama/contract'
 import { nowSeconds } from '../clock'
 import type { Db } from '../db'
 import { centsToYuan } from '../money'
-import { post } from '../wallet/ledger'
+import { post } from '../ledger/ledger'
 import { promoterStoreOf } from '../earnings/promoterLevel'
 
 /** A row of the members table. */

@@ -6,7 +6,7 @@ import { ApiError } from '../http/envelope'
 import { read } from '@drama/contract'
 import { findMember, isVip, type MemberRow } from '../member/members'
 import { centsToYuan } from '../money'
-import { post } from '../wallet/ledger'
+import { post } from '../ledger/ledger'
 import { creditClipRevenue } from '../earnings/clipRevenue'
 
 /**

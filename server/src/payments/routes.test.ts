@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { createMember, findMember } from '../member/members'
 import { signNotice } from '../sandbox/signature'
 import { startTestServer, type TestServer } from '../testing'
-import { unbalancedMembers } from '../wallet/ledger'
+import { unbalancedMembers } from '../ledger/ledger'
 
 let server: TestServer
 let seq = 0

@@ -2,7 +2,7 @@ import type { CapitalEntry, ProductRecord } from '@drama/contract'
 import type { Db } from '../db'
 import { mediaUrl } from '../catalogue/media'
 import { centsToYuan } from '../money'
-import { ledgerPage, post, type LedgerAccount, type LedgerRow } from './ledger'
+import { ledgerPage, post, type LedgerAccount, type LedgerRow } from '../ledger/ledger'
 
 /** The wallet's SQL: shop products, capital log pages, exchanges, the ad task, the payment password. */
 

@@ -3,7 +3,7 @@ import fc from 'fast-check'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { signNotice } from '../sandbox/signature'
 import { startTestServer, type TestMember, type TestServer } from '../testing'
-import { ledgerAudit } from './ledger'
+import { ledgerAudit } from '../ledger/ledger'
 import { FREE_FAILURES } from '../accounts/backoff'
 
 const CODE = '246810'
