@@ -8,6 +8,7 @@ import { findMember, isVip, type MemberRow } from '../member/members'
 import { centsToYuan } from '../money'
 import { post } from '../ledger/ledger'
 import { creditClipRevenue } from '../earnings/clipRevenue'
+import { grantUnlock, hasUnlock } from '../unlocks/unlocks'
 
 /**
  * What a member buys and how it is paid. The server prices everything itself: the amount
@@ -52,15 +53,6 @@ const refuse = (message: string): never => {
   throw new ApiError('dataValidationFailedCode', message)
 }
 
-function hasUnlock(db: Db, memberId: number, playletId: number, episodeId: number | null): boolean {
-  const row =
-    episodeId === null
-      ? db.prepare('SELECT 1 FROM unlocks WHERE member_id = ? AND playlet_id = ? AND episode_id IS NULL').get(memberId, playletId)
-      : db
-          .prepare('SELECT 1 FROM unlocks WHERE member_id = ? AND (episode_id = ? OR (playlet_id = ? AND episode_id IS NULL))')
-          .get(memberId, episodeId, playletId)
-  return row !== undefined
-}
 
 /** A clip id the purchase was reached through; unknown ids are dropped, not trusted. */
 function clipId(db: Db, value: unknown): number | null {
@@ -239,15 +231,11 @@ function deliver(db: Db, order: PayOrderRow, now: number, clipShare: number): vo
   switch (order.kind) {
     case 'episode': {
       const e = db.prepare('SELECT playlet_id FROM episodes WHERE id = ?').get(order.target_id) as { playlet_id: number }
-      db.prepare(
-        `INSERT OR IGNORE INTO unlocks (member_id, playlet_id, episode_id, source, ref, created_at) VALUES (?, ?, ?, 'episode_pay', ?, ?)`,
-      ).run(order.member_id, e.playlet_id, order.target_id, order.out_trade_no, now)
+      grantUnlock(db, { memberId: order.member_id, playletId: e.playlet_id, episodeId: order.target_id, source: 'episode_pay', ref: order.out_trade_no, now })
       return
     }
     case 'playlet':
-      db.prepare(
-        `INSERT OR IGNORE INTO unlocks (member_id, playlet_id, episode_id, source, ref, created_at) VALUES (?, ?, NULL, 'playlet_pay', ?, ?)`,
-      ).run(order.member_id, order.target_id, order.out_trade_no, now)
+      grantUnlock(db, { memberId: order.member_id, playletId: order.target_id, episodeId: null, source: 'playlet_pay', ref: order.out_trade_no, now })
       return
     case 'vip': {
       const vipOrder = db.prepare('SELECT days FROM vip_orders WHERE id = ?').get(order.target_id) as { days: number | null }

@@ -9,7 +9,7 @@ import { alipayOrderString, newCashierTicket, wechatAppConfig, wechatJsapiConfig
 import { consumeLoginCode } from '../sandbox/wechat'
 import { startCardPayment } from '../sandbox/allinpay'
 import { methodRefusal, payConfigRecord, wechatChannel } from './config'
-import { acceptAdNotice, acceptPaymentNotice } from './notices'
+import { acceptPaymentNotice } from './notices'
 import {
   cashierTicketOf,
   createVipOrder,
@@ -92,8 +92,6 @@ function payHandler(ctx: AppContext, kind: PurchaseKind) {
 export const paymentRoutes: RouteArea = (app, ctx) => {
   route(app, paymentEndpoints.payConfig, async () => ok(payConfigRecord(ctx)))
 
-  route(app, shortPlayCalls.findAdv, async () => ok({ adv_incentive_id: ctx.settings.sandbox('ad_incentive_unit_id') }))
-
   route(app, shortPlayCalls.playletOpenVipLevel, async () => {
     const rows = vipLevels(ctx.db)
     return ok({ level: rows.map((r) => ({ id: r.id, name: r.name, price: centsToYuan(r.price_cents), days: r.days ?? 0 })) })
@@ -150,15 +148,7 @@ export const paymentRoutes: RouteArea = (app, ctx) => {
   })
 }
 
-/**
- * The service's receivers of outside notices: the ad network's reward notice and the
- * cashier's payment notice (verified, taken once, acted on in one transaction).
- */
+/** The receiver of the cashier's payment notice (verified, taken once, settled in one transaction). */
 export const paymentNoticeRoutes: RouteArea = (app, ctx) => {
-  route(app, sandboxCalls.adNotice, async (_input, request) => {
-    acceptAdNotice(ctx, request.body)
-    return ok({ accepted: true })
-  })
-
   route(app, sandboxCalls.cashierNotice, async (_input, request) => ok({ accepted: true, outcome: acceptPaymentNotice(ctx, request.body) }))
 }

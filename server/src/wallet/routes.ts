@@ -10,9 +10,7 @@ import { centsToYuan } from '../money'
 import { publicUrl } from '../publicUrl'
 import { createSms } from '../sandbox/sms'
 import {
-  adTaskViews,
   capitalPage,
-  chinaDay,
   exchangeCents,
   exchangePoints,
   guessYouLikePage,
@@ -34,7 +32,7 @@ function names(ctx: AppContext) {
 /** Taken as typed, never trimmed; a wrong type is refused. */
 const payPasswordOf = (value: unknown): string => readPassword(value, '支付密码', PAY_PASSWORD_MIN, PAY_PASSWORD_MAX)
 
-/** Balances, shop products, the points exchange, the payment password, the ad task and the details lists. */
+/** Balances, shop products, the points exchange, the payment password and the details lists. */
 export const walletRoutes: RouteArea = (app, ctx) => {
   const { db } = ctx
   const tries = backoff(db, 'pay-password')
@@ -110,7 +108,4 @@ export const walletRoutes: RouteArea = (app, ctx) => {
     return ok(null, '支付密码设置成功')
   })
 
-  memberRoute(app, ctx, distributionCalls.advFindNum, async (_input, member) => {
-    return ok({ day_look_num: adTaskViews(db, member.id, chinaDay(nowSeconds())), get_reward_num: ctx.settings.sandbox('ad_task_daily_views') })
-  })
 }
