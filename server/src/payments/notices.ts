@@ -1,6 +1,7 @@
 import type { AppContext } from '../context'
 import { acceptOnce, refused, verifiedNotice } from '../notices/notices'
-import { findPayOrder, settleOutsidePayment, type SettleOutcome } from './orders'
+import { settleOutsidePayment, type SettleOutcome } from './delivery'
+import { findPayOrder } from './orderStore'
 
 /** The cashier's payment notice: verified, taken once, and the order settled in one transaction. */
 export function acceptPaymentNotice(ctx: AppContext, body: unknown): SettleOutcome {

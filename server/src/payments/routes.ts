@@ -10,18 +10,9 @@ import { consumeLoginCode } from '../sandbox/wechat'
 import { startCardPayment } from '../sandbox/allinpay'
 import { methodRefusal, payConfigRecord, wechatChannel } from './config'
 import { acceptPaymentNotice } from './notices'
-import {
-  cashierTicketOf,
-  createVipOrder,
-  findMemberPayOrder,
-  findPayOrderById,
-  openOutsidePayment,
-  payNow,
-  vipLevels,
-  wechatOpenid,
-  type PayOrderRow,
-  type PurchaseKind,
-} from './orders'
+import { openOutsidePayment, payNow } from './delivery'
+import { cashierTicketOf, createVipOrder, findMemberPayOrder, findPayOrderById, vipLevels, wechatOpenid, type PayOrderRow } from './orderStore'
+import type { PurchaseKind } from './pricing'
 
 type Body = Record<string, unknown>
 

@@ -6,7 +6,7 @@ import { route } from '../http/route'
 import { centsToYuan } from '../money'
 import { signFields, signNotice, randomToken } from './signature'
 import { nowSeconds } from '../clock'
-import { findPayOrderByTicket, type PayOrderRow } from '../payments/orders'
+import { findPayOrderByTicket, type PayOrderRow } from '../payments/orderStore'
 
 /**
  * The cashier stand-in for WeChat Pay and Alipay. A payment request hands the phone's
