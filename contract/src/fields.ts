@@ -9,8 +9,16 @@ import { centsToYuan, yuanToCents } from './money'
  * a list, a record or a boolean is never read as a number or a text.
  */
 
-/** A refusal of one field; the server answers it with dataValidationFailedCode. */
-export class FieldRefusal extends Error {
+/** A request refused for what it holds; the server answers it with dataValidationFailedCode and the message. */
+export class Refusal extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'Refusal'
+  }
+}
+
+/** A refusal of one field. */
+export class FieldRefusal extends Refusal {
   constructor(message: string) {
     super(message)
     this.name = 'FieldRefusal'

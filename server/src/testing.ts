@@ -11,7 +11,7 @@ import { hashPassword } from './auth'
 import { createMember, memberRecord, type NewMember } from './member/members'
 
 /** Signs a notice as the outside-service stand-ins do (tests play the ad network). */
-export { signNotice } from './sandbox/signature'
+export { signNotice } from './notices/signature'
 
 // What tests outside this package reach the sandbox through (`@drama/server/testing`).
 export { runCli } from './cli/index'

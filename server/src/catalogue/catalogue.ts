@@ -10,7 +10,7 @@ import type {
 import type { Db } from '../db'
 import { isVip, type MemberRow } from '../member/members'
 import { centsToYuan } from '../money'
-import { mediaUrl } from './media'
+import { mediaUrl } from '../media'
 import { Collections } from '../collections/collections'
 import { unlockedAmong, type Unlocked } from '../unlocks/unlocks'
 

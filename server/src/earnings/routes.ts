@@ -1,6 +1,6 @@
 import { earningsEndpoints as calls, pageOf, read, type WithdrawConfig } from '@drama/contract'
 import type { AppContext, RouteArea } from '../context'
-import { mediaUrl } from '../catalogue/media'
+import { mediaUrl } from '../media'
 import { publicUrl } from '../publicUrl'
 import { ApiError, ok } from '../http/envelope'
 import { memberRoute } from '../http/route'

@@ -1,5 +1,4 @@
-import { FieldRefusal } from '@drama/contract'
-import { ShortOfFunds } from '../ledger/ledger'
+import { Refusal } from '@drama/contract'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext, RouteArea } from '../context'
 import type { Settings } from '../settings'
@@ -55,8 +54,8 @@ export async function registerApi(app: FastifyInstance, ctx: AppContext, areas: 
       api.setErrorHandler(async (error: FastifyError | ApiError, request, reply) => {
         reply.code(200)
         if (error instanceof ApiError) return error.toEnvelope()
-        // A field read inside a handler (an order record sent as JSON text, say).
-        if (error instanceof FieldRefusal || error instanceof ShortOfFunds) return failure('dataValidationFailedCode', error.message)
+        // A field read inside a handler (an order record sent as JSON text), a debit the balance cannot carry.
+        if (error instanceof Refusal) return failure('dataValidationFailedCode', error.message)
         const mapped = envelopeForFrameworkError(error)
         if (mapped) return mapped
         request.log.error({ path: pathOf(request.url), err: error }, 'unhandled error')

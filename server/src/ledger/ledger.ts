@@ -1,4 +1,5 @@
 import { nowSeconds } from '../clock'
+import { Refusal } from '@drama/contract'
 import type { Db } from '../db'
 
 /** The member balances the ledger keeps; cash and commission in cents, points whole. */
@@ -43,7 +44,7 @@ export interface LedgerRow {
 export type Posted = { id: number; after: number } | null
 
 /** A debit the balance cannot carry; nothing was moved. The API answers it with its message. */
-export class ShortOfFunds extends Error {
+export class ShortOfFunds extends Refusal {
   constructor(message: string) {
     super(message)
     this.name = 'ShortOfFunds'

@@ -4,7 +4,7 @@ import { nowSeconds } from '../clock'
 import type { Db } from '../db'
 import { centsToYuan } from '../money'
 import { post } from '../ledger/ledger'
-import { promoterStoreOf } from '../earnings/promoterLevel'
+import { promoterStoreOf } from './promoterLevel'
 
 /** A row of the members table. */
 export interface MemberRow {

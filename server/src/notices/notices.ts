@@ -2,7 +2,7 @@ import { nowSeconds } from '../clock'
 import type { AppContext } from '../context'
 import type { Db } from '../db'
 import { ApiError } from '../http/envelope'
-import { verifyNotice, type NoticeFields } from '../sandbox/signature'
+import { verifyNotice, type NoticeFields } from './signature'
 
 /**
  * The service's receivers of outside notices (the ad network's reward notice, the cashier's

@@ -1,7 +1,7 @@
 import { apiSandbox, apiShop, apiShortPlay, ResultCode } from '@drama/contract'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createMember, findMember } from '../member/members'
-import { signNotice } from '../sandbox/signature'
+import { signNotice } from '../notices/signature'
 import { startTestServer, type TestServer } from '../testing'
 import { unbalancedMembers } from '../ledger/ledger'
 

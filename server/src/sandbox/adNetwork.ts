@@ -4,7 +4,7 @@ import { publicUrl } from '../publicUrl'
 import { ApiError, ok } from '../http/envelope'
 import { route } from '../http/route'
 import { adSessions, type AdSession } from './adSessions'
-import { randomToken, signNotice } from './signature'
+import { randomToken, signNotice } from '../notices/signature'
 
 /**
  * The ad network stand-in. It plays an ad for a unit id it knows, and when the ad was

@@ -7,7 +7,7 @@ import { centsToYuan } from '../money'
 import { settleOutsidePayment } from '../payments/delivery'
 import { createPayOrder, findPayOrder } from '../payments/orderStore'
 import { resolvePurchase, type PurchaseKind } from '../payments/pricing'
-import { randomToken } from './signature'
+import { randomToken } from '../notices/signature'
 
 /**
  * The Allinpay stand-in: a member's cloud account (a linked mobile number, real-name

@@ -4,7 +4,7 @@ import type { AppContext, RouteArea } from '../context'
 import { ApiError, ok } from '../http/envelope'
 import { route } from '../http/route'
 import { centsToYuan } from '../money'
-import { signFields, signNotice, randomToken } from './signature'
+import { signFields, signNotice, randomToken } from '../notices/signature'
 import { nowSeconds } from '../clock'
 import { findPayOrderByTicket, type PayOrderRow } from '../payments/orderStore'
 

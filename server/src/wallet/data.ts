@@ -1,6 +1,6 @@
 import type { CapitalEntry, ProductRecord } from '@drama/contract'
 import type { Db } from '../db'
-import { mediaUrl } from '../catalogue/media'
+import { mediaUrl } from '../media'
 import { centsToYuan } from '../money'
 import { ledgerPage, post, type LedgerAccount, type LedgerRow } from '../ledger/ledger'
 
