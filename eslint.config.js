@@ -21,10 +21,7 @@ const screens = screenFolders(PAGES).map((dir) => [`${dir}/*`, `${dir}/component
 
 /** The layers: pages over kit and shell, over core, over platform. */
 const layerZones = [
-  { target: 'app/src/core', from: ['app/src/shell', PAGES], message: 'core imports neither shell, kit nor pages.' },
-  { target: 'app/src/core/**/!(pay).ts', from: 'app/src/kit', message: 'core imports neither shell, kit nor pages.' },
-  // The payment base still lives in core/utils and uses the kit's SMS countdown; it moves to the kit with its split.
-  { target: 'app/src/core/utils/pay.ts', from: 'app/src/kit', except: ['./smsCountdown.ts'], message: 'core imports neither shell, kit nor pages.' },
+  { target: 'app/src/core', from: ['app/src/shell', 'app/src/kit', PAGES], message: 'core imports neither shell, kit nor pages.' },
   { target: 'app/src/kit', from: PAGES, message: 'the kit serves the screens and imports none of them.' },
   { target: 'app/src/platform', from: ['app/src/core', 'app/src/shell', 'app/src/kit', PAGES], message: 'platform imports none of the app.' },
 ]
