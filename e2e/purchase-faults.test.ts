@@ -2,13 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdirSync } from 'node:fs'
 import { apiShortPlay } from '@drama/contract'
 import { createMember } from '@drama/server/testing'
-import { signInAs, startE2E, type E2E } from './support/browser'
+import { signInAs, startE2E, type E2E, SHOTS } from './support/browser'
 import { DONE, MINI, PAY, PLAYER, cashier, purchaseRoad, toast } from './support/purchase'
 
 const RECHARGE = 'section[data-page="pages/order/pay/recharge"]'
 const FEED = 'section[data-page="pages/shortVideo/shortVideo/shortVideo"]'
 const PROTOCOL = 'section[data-page="pages/user/set/about/protocol"]'
-const shots = '/tmp/shots'
+const shots = SHOTS
 const CODE = '246810'
 
 describe('payment faults a member meets on screen', () => {

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdirSync } from 'node:fs'
 import { apiShortPlay } from '@drama/contract'
-import { phoneContext, signInAs, startE2E, type E2E } from './support/browser'
+import { phoneContext, signInAs, startE2E, type E2E, SHOTS } from './support/browser'
 
 const WELFARE = 'section[data-page="pages/main/welfareCenter/welfareCenter"]'
 const FEED = 'section[data-page="pages/shortVideo/shortVideo/shortVideo"]'
 const PLAYER = 'section[data-page="pages/shortVideo/shortPlay/player/player"]'
-const shots = process.env.E2E_SHOTS ?? '/tmp/shots'
+const shots = SHOTS
 
 describe('rewards and actions in the browser', () => {
   let e: E2E

@@ -1,10 +1,22 @@
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
 import { execFileSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { findMemberByMobile, memberRecord, startTestServer, type SandboxEnv, type TestServer } from '@drama/server/testing'
 
-/** Where journeys leave their screenshots (scripts/screenshots.ts sets it). */
-export const SHOTS = process.env.E2E_SHOTS ?? '/tmp'
+/**
+ * Where journeys leave their screenshots: a folder named for the run inside the repo's
+ * ignored test-results/ (the global set-up makes it; scripts/screenshots.ts names its own).
+ */
+export const SHOTS = process.env.E2E_SHOTS ?? fileURLToPath(new URL('../../test-results/shots', import.meta.url))
+
+/** A scratch folder for a journey's files, inside the repo's ignored .tmp/. */
+export function scratchDir(prefix: string): string {
+  const root = fileURLToPath(new URL('../../.tmp/', import.meta.url))
+  mkdirSync(root, { recursive: true })
+  return mkdtempSync(join(root, prefix))
+}
 
 /** Chromium from a setting, else the one on PATH. */
 export function chromiumPath(): string {
