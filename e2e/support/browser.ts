@@ -74,6 +74,11 @@ export interface E2E {
   page: Page
   /** Opens an app location, e.g. "pages/main/profile/profile". */
   open(location?: string): Promise<void>
+  /**
+   * What a member sees at a screen: signs the member in (by mobile; null for a guest), opens
+   * the screen's path (with its query) and answers once that screen is shown.
+   */
+  openScreen(member: { mobile: string } | string | null, path: string, query?: Record<string, string | number>): Promise<void>
   close(): Promise<void>
 }
 
@@ -85,7 +90,7 @@ export async function startE2E(env: Partial<SandboxEnv> = {}): Promise<E2E> {
   const browser = await launchBrowser()
   const context = await phoneContext(browser)
   const page = await context.newPage()
-  return {
+  const e: E2E = {
     server,
     browser,
     context,
@@ -93,11 +98,18 @@ export async function startE2E(env: Partial<SandboxEnv> = {}): Promise<E2E> {
     async open(location = '') {
       await page.goto(`${server.url}/app/${location}`)
     },
+    async openScreen(member, path, query = {}) {
+      if (member !== null) await signInAs(e, typeof member === 'string' ? member : member.mobile)
+      const search = new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)])).toString()
+      await page.goto(`${server.url}/app/${path}${search ? `?${search}` : ''}`)
+      await page.locator(`section[data-page="${path}"]`).first().waitFor()
+    },
     async close() {
       await browser.close().catch(() => {})
       await server.close()
     },
   }
+  return e
 }
 
 /** Signs a member (the demo member by default) in and stores the session as the app would. */

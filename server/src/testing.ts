@@ -119,3 +119,37 @@ export async function startTestServer(env: Partial<SandboxEnv> = {}, options: Te
   }
 }
 export { makeClip, makeImage, paddedClip } from './uploads/testFiles'
+
+/**
+ * What a test may set up on the server without knowing its tables: the member's own lists,
+ * an Allinpay sign-up, and the balances to compare after a purchase. `at` is seconds since
+ * the epoch (lists show the newest first).
+ */
+export const fixtures = {
+  /** The member chases the drama. */
+  chase(db: Db, memberId: number, playletId: number, at = 1): void {
+    db.prepare('INSERT INTO collects (member_id, type, playlet_id, created_at) VALUES (?, 2, ?, ?)').run(memberId, playletId, at)
+  },
+  /** The member likes the drama's episode. */
+  like(db: Db, memberId: number, playletId: number, episodeId: number, at = 1): void {
+    db.prepare('INSERT INTO collects (member_id, type, playlet_id, episode_id, created_at) VALUES (?, 0, ?, ?, ?)').run(memberId, playletId, episodeId, at)
+  },
+  /** A row of the watch history; `seq` orders rows of one second. */
+  watched(db: Db, memberId: number, playletId: number, episodeId: number, at: number, seq = at): void {
+    db.prepare('INSERT INTO watch_history (member_id, playlet_id, episode_id, watched_at, seq) VALUES (?, ?, ?, ?, ?)').run(memberId, playletId, episodeId, at, seq)
+  },
+  /** The member has finished the Allinpay sign-up: the cloud account's phone and real name, and with `eplus` the E-plus phone. */
+  allinpaySignedUp(db: Db, memberId: number, options: { eplus?: boolean } = {}): void {
+    db.prepare(
+      `UPDATE members SET allinpay_yun_is_mobile = 1, allinpay_yun_is_realname = 1${options.eplus ? ', allinpay_eplus_is_mobile = 1' : ''} WHERE id = ?`,
+    ).run(memberId)
+  },
+  /** The member's balances in cents and VIP flag, as the ledger left them. */
+  balance(db: Db, memberId: number): { balance_cents: number; brokerage_cents: number; is_vip: number } {
+    return db.prepare('SELECT balance_cents, brokerage_cents, is_vip FROM members WHERE id = ?').get(memberId) as {
+      balance_cents: number
+      brokerage_cents: number
+      is_vip: number
+    }
+  },
+}
