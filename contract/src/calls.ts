@@ -1,6 +1,6 @@
 import { answer, getEndpoint, postEndpoint, type PageQuery } from './endpoint'
 import { apiApp, apiDistribution, apiShop, apiShortPlay } from './endpoints'
-import { clipEndpoints } from './clips'
+import { clipCalls } from './clips'
 import { body, f, field, fields, pageFields, present, read } from './fields'
 import type {
   AppVersionData,
@@ -111,13 +111,13 @@ export const shortPlayCalls = {
   }),
   findAdv: getEndpoint(apiShortPlay.findAdv, { answer: answer<{ adv_incentive_id: string | number }>() }),
   videoList: getEndpoint(apiShortPlay.videoList, { input: page, answer: answer<ClipRecord[]>() }),
-  videoDetail: clipEndpoints.videoDetail,
+  videoDetail: clipCalls.videoDetail,
   videoLike: postEndpoint(apiShortPlay.videoLike, { input: fields({ id: f.id('视频ID') }), answer: answer<{ is_like: number; like_num: number }>() }),
   videoCancel: postEndpoint(apiShortPlay.videoCancel, { input: fields({ id: f.id('视频ID') }), answer: answer<{ is_like: number; like_num: number }>() }),
-  videoPlaylet: clipEndpoints.videoPlaylet,
-  createVideo: clipEndpoints.createVideo,
-  myVideo: clipEndpoints.myVideo,
-  videoDelete: clipEndpoints.videoDelete,
+  videoPlaylet: clipCalls.videoPlaylet,
+  createVideo: clipCalls.createVideo,
+  myVideo: clipCalls.myVideo,
+  videoDelete: clipCalls.videoDelete,
 } as const
 
 /** The app's own calls; the sandbox answers only the version check (the others are the real service's). */

@@ -51,7 +51,7 @@ export interface UploadAnswer {
   size?: number
 }
 
-export const clipEndpoints = {
+export const clipCalls = {
   videoPlaylet: getEndpoint(apiShortPlay.videoPlaylet, { input: fields(pageFields), answer: answer<ClipDramaRow[]>() }),
   createVideo: postEndpoint(apiShortPlay.createVideo, {
     input: fields({
@@ -76,7 +76,7 @@ export const clipEndpoints = {
  * Multipart uploads: one part named "file", from a signed-in member. Their bodies are
  * files, checked as they stream in, so the descriptors name no fields.
  */
-export const uploadEndpoints = {
+export const uploadCalls = {
   uploadVideos: postEndpoint(apiShop.uploadVideos, { answer: answer<UploadAnswer>() }),
   uploadImage: postEndpoint(apiShop.uploadImage, { answer: answer<UploadAnswer>() }),
 } as const

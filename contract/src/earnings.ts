@@ -48,7 +48,7 @@ export interface WithdrawRecord {
   memo: string
 }
 
-export const earningsEndpoints = {
+export const earningsCalls = {
   memberWithdrawConfig: getEndpoint(apiDistribution.memberWithdrawConfig, { answer: answer<WithdrawConfig>() }),
   /** A repeat with the same key answers first; the rest is checked in the form's order, after the limits. */
   memberWithdrawCreate: postEndpoint(apiDistribution.memberWithdrawCreate, {

@@ -144,7 +144,7 @@ const formText = (label: string, pattern: RegExp) => field<string, string>((valu
 const allinpayKind = field<AllinpayKind, AllinpayKind>((value) => (value === 'yun' || value === 'eplus' ? value : refuse('账户类型不正确')))
 const { mobile: MOBILE, code: CODE } = allinpayPatterns
 
-export const paymentEndpoints = {
+export const paymentCalls = {
   payConfig: getEndpoint(apiShop.payConfig, { answer: answer<PayConfig>() }),
   isBindingCheck: postEndpoint(apiShop.isBindingCheck, {
     input: fields({ oauth_client: f.text('授权客户端', { max: 32 }) }),
@@ -158,7 +158,7 @@ export const paymentEndpoints = {
 } as const
 
 /** The Allinpay sign-up steps, the bound cards and a card payment's code. */
-export const allinpayEndpoints = {
+export const allinpayCalls = {
   allinpayMobileCode: postEndpoint(apiShop.allinpayMobileCode, {
     input: fields({ kind: allinpayKind, mobile: formText('手机号', MOBILE) }),
     answer: answer<{ sent: boolean }>(),

@@ -1,6 +1,6 @@
 import { rm } from 'node:fs/promises'
 import { join } from 'node:path'
-import { clipEndpoints as calls, pageOf } from '@drama/contract'
+import { clipCalls as calls, pageOf } from '@drama/contract'
 import type { RouteArea } from '../context'
 import { publicUrl } from '../publicUrl'
 import { ApiError, ok } from '../http/envelope'

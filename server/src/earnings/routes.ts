@@ -1,4 +1,4 @@
-import { earningsEndpoints as calls, pageOf, read, type WithdrawConfig } from '@drama/contract'
+import { earningsCalls as calls, pageOf, read, type WithdrawConfig } from '@drama/contract'
 import type { AppContext, RouteArea } from '../context'
 import { mediaUrl } from '../media'
 import { publicUrl } from '../publicUrl'

@@ -1,4 +1,4 @@
-import { payCalls, paymentEndpoints, read, sandboxCalls, shortPlayCalls, type PayReceived } from '@drama/contract'
+import { payCalls, paymentCalls, read, sandboxCalls, shortPlayCalls, type PayReceived } from '@drama/contract'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext, RouteArea } from '../context'
 import { ApiError, ok } from '../http/envelope'
@@ -81,7 +81,7 @@ function payHandler(ctx: AppContext, kind: PurchaseKind) {
 }
 
 export const paymentRoutes: RouteArea = (app, ctx) => {
-  route(app, paymentEndpoints.payConfig, async () => ok(payConfigRecord(ctx)))
+  route(app, paymentCalls.payConfig, async () => ok(payConfigRecord(ctx)))
 
   route(app, shortPlayCalls.playletOpenVipLevel, async () => {
     const rows = vipLevels(ctx.db)
@@ -100,7 +100,7 @@ export const paymentRoutes: RouteArea = (app, ctx) => {
   memberRoute(app, ctx, payCalls.rechargePay, payHandler(ctx, 'recharge'))
 
   /** The mini program pays an order the app created; no token, a one-time WeChat code instead. */
-  route(app, paymentEndpoints.payCreateNoAuth, async (body, request) => {
+  route(app, paymentCalls.payCreateNoAuth, async (body, request) => {
     const code = read.text((request.query as Body).code, '微信登录凭证', { max: 64 })
     if (!consumeLoginCode(ctx.db, code)) refuse('微信登录凭证无效，请重新进入')
     const fields = orderInfo(body.data)
@@ -116,13 +116,13 @@ export const paymentRoutes: RouteArea = (app, ctx) => {
     return ok({ payStatus: false, out_trade_no: order.out_trade_no, config: wechatJsapiConfig(ctx, ticket) })
   })
 
-  memberRoute(app, ctx, paymentEndpoints.isBindingCheck, async ({ oauth_client: client }, member) => {
+  memberRoute(app, ctx, paymentCalls.isBindingCheck, async ({ oauth_client: client }, member) => {
     const openid = wechatOpenid(ctx.db, member.id, client)
     return ok({ is_binding: openid === undefined ? 0 : 1, openid: openid ?? '' })
   })
 
   /** What the pay-complete screen shows: the server's own state of the member's trade. */
-  memberRoute(app, ctx, paymentEndpoints.payOrderStatus, async ({ out_trade_no: tradeNo }, member) => {
+  memberRoute(app, ctx, paymentCalls.payOrderStatus, async ({ out_trade_no: tradeNo }, member) => {
     const order = findMemberPayOrder(ctx.db, member.id, tradeNo)
     if (!order) throw new ApiError('resourceNotExistCode', '订单不存在')
     return ok({

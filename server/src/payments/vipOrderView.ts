@@ -1,4 +1,4 @@
-import { paymentEndpoints } from '@drama/contract'
+import { paymentCalls } from '@drama/contract'
 import type { RouteArea } from '../context'
 import { ok } from '../http/envelope'
 import { memberRoute } from '../http/route'
@@ -7,7 +7,7 @@ import { memberVipOrder } from './vipOrders'
 
 /** A member's own VIP order (null for any other), so the purchase page can name the level. */
 export const vipOrderViewRoutes: RouteArea = (app, ctx) => {
-  memberRoute(app, ctx, paymentEndpoints.vipOrderView, async ({ log_id: logId }, member) => {
+  memberRoute(app, ctx, paymentCalls.vipOrderView, async ({ log_id: logId }, member) => {
     const row = memberVipOrder(ctx.db, member.id, logId)
     // Someone else's or no order: nothing to name; paying it is refused by the pay endpoint.
     if (!row) return ok(null)

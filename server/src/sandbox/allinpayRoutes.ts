@@ -1,4 +1,4 @@
-import { allinpayEndpoints as calls } from '@drama/contract'
+import { allinpayCalls as calls } from '@drama/contract'
 import type { RouteArea } from '../context'
 import { ok } from '../http/envelope'
 import { memberRoute } from '../http/route'

@@ -1,5 +1,5 @@
 import multipart from '@fastify/multipart'
-import { uploadEndpoints } from '@drama/contract'
+import { uploadCalls } from '@drama/contract'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { RouteArea } from '../context'
 import { ApiError, ok } from '../http/envelope'
@@ -59,6 +59,6 @@ export const uploadRoutes: RouteArea = async (app, ctx) => {
     }
   }
 
-  route(app, uploadEndpoints.uploadVideos, receive('video'))
-  route(app, uploadEndpoints.uploadImage, receive('image'))
+  route(app, uploadCalls.uploadVideos, receive('video'))
+  route(app, uploadCalls.uploadImage, receive('image'))
 }

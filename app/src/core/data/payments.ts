@@ -1,4 +1,4 @@
-import { allinpayEndpoints as allinpay, payCallOf, paymentEndpoints as e, type AccountPayBody, type CardCodeBody, type PayBody, type PayPath } from '@drama/contract'
+import { allinpayCalls as allinpay, payCallOf, paymentCalls as e, type AccountPayBody, type CardCodeBody, type PayBody, type PayPath } from '@drama/contract'
 import type { Http } from '../utils/http'
 
 // The payment records are the contract's; the screens name them from here.

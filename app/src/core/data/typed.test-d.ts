@@ -1,5 +1,5 @@
 import { describe, expectTypeOf, it } from 'vitest'
-import { allinpayEndpoints, clipEndpoints, shortPlayCalls, shopCalls, type EndpointInput, type EndpointReceived } from '@drama/contract'
+import { allinpayCalls, clipCalls, shortPlayCalls, shopCalls, type EndpointInput, type EndpointReceived } from '@drama/contract'
 import type { Http } from '../utils/http'
 import type { AppData } from './index'
 
@@ -18,7 +18,7 @@ describe('typed endpoints', () => {
     // @ts-expect-error the password sign-in needs the area
     void http.call(shopCalls.passwordLogin, { mobile: '', password: '', group: 'app' })
     // @ts-expect-error a bound card's default flag is 0 or 1
-    void http.call(allinpayEndpoints.allinpayBindCard, { bind_token: '', code: '', is_default: 2 })
+    void http.call(allinpayCalls.allinpayBindCard, { bind_token: '', code: '', is_default: 2 })
   })
 
   it('answers the typed data of the answer', async () => {
@@ -31,8 +31,8 @@ describe('typed endpoints', () => {
   })
 
   it('gives the server the checked input, not the text sent', () => {
-    expectTypeOf<EndpointInput<typeof clipEndpoints.createVideo>['playlet_id']>().toEqualTypeOf<number | string>()
-    expectTypeOf<EndpointReceived<typeof clipEndpoints.createVideo>['playlet_id']>().toEqualTypeOf<number>()
+    expectTypeOf<EndpointInput<typeof clipCalls.createVideo>['playlet_id']>().toEqualTypeOf<number | string>()
+    expectTypeOf<EndpointReceived<typeof clipCalls.createVideo>['playlet_id']>().toEqualTypeOf<number>()
     expectTypeOf<EndpointReceived<typeof shortPlayCalls.playletGetWatchReward>>().toEqualTypeOf<{ minutes: number; money: number }>()
   })
 })
