@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { DEMO_PROMO_CODE } from '../seeds/core'
 import { nowSeconds } from '../clock'
 import { findMemberByMobile } from '../member/members'
-import { chinaDayStart, SMS_DAILY_CAP } from '../sandbox/sms'
+import { chinaDayStart, SMS_DAILY_CAP } from '../sms/sms'
 import { startTestServer, type TestServer } from '../testing'
 import { applyFreezeRule } from './freeze'
 

@@ -5,9 +5,7 @@ import { ApiError, ok } from '../http/envelope'
 import { memberRoute, route } from '../http/route'
 import type { MemberRow } from '../member/members'
 import { centsToYuan } from '../money'
-import { alipayOrderString, newCashierTicket, wechatAppConfig, wechatJsapiConfig } from '../sandbox/cashier'
-import { consumeLoginCode } from '../sandbox/wechat'
-import { startCardPayment } from '../sandbox/allinpay'
+import type { PaymentProviders } from './providers'
 import { methodRefusal, payConfigRecord, wechatChannel } from './config'
 import { acceptPaymentNotice } from './notices'
 import { openOutsidePayment, payNow } from './delivery'
@@ -32,10 +30,10 @@ function orderInfo(value: unknown): Body {
   return refuse('订单信息格式不正确')
 }
 
-function wechatConfigFor(ctx: AppContext, channel: string, order: PayOrderRow): Record<string, unknown> {
+function wechatConfigFor(ctx: AppContext, providers: PaymentProviders, channel: string, order: PayOrderRow): Record<string, unknown> {
   const ticket = order.cashier_ticket ?? ''
-  if (channel === 'wechat_app') return wechatAppConfig(ctx, ticket)
-  if (channel === 'alipay_app' || channel === 'allinpay_cashier') return { config: alipayOrderString(ctx, order, ticket) }
+  if (channel === 'wechat_app') return providers.wechatAppConfig(ctx, ticket)
+  if (channel === 'alipay_app' || channel === 'allinpay_cashier') return { config: providers.alipayOrderString(ctx, order, ticket) }
   return {}
 }
 
@@ -44,7 +42,7 @@ function wechatConfigFor(ctx: AppContext, channel: string, order: PayOrderRow): 
  * WeChat Pay (1) and Alipay (2) create a pending trade and answer what the payment service
  * (or the mini program) needs; the cashier's signed notice completes it later.
  */
-function payHandler(ctx: AppContext, kind: PurchaseKind) {
+function payHandler(ctx: AppContext, providers: PaymentProviders, kind: PurchaseKind) {
   return async (body: PayReceived, member: MemberRow, _request: FastifyRequest, _reply: FastifyReply) => {
     const payType = body.pay_type
     if (kind === 'recharge' && payType !== 1 && payType !== 2 && payType !== 8) refuse('请选择微信、支付宝或银行卡充值')
@@ -59,7 +57,7 @@ function payHandler(ctx: AppContext, kind: PurchaseKind) {
     }
 
     const fields = orderInfo(body.data)
-    if (payType === 8) return startCardPayment(ctx, member.id, kind, fields, body.card_id)
+    if (payType === 8) return providers.startCardPayment(ctx, member.id, kind, fields, body.card_id)
     let channel: string
     if (payType === 1) {
       const c = wechatChannel(ctx)
@@ -67,7 +65,7 @@ function payHandler(ctx: AppContext, kind: PurchaseKind) {
       channel = c
     } else channel = 'alipay_app'
     // The mini program asks for its own ticket when it pays.
-    const order = openOutsidePayment(ctx.db, member.id, kind, fields, payType, channel, channel === 'allinpay_mp' ? null : newCashierTicket())
+    const order = openOutsidePayment(ctx.db, member.id, kind, fields, payType, channel, channel === 'allinpay_mp' ? null : providers.newCashierTicket())
     if (!order) return ok({ payStatus: true, out_trade_no: '' }, '已购买，无需重复支付')
     return ok({
       payStatus: false,
@@ -75,12 +73,15 @@ function payHandler(ctx: AppContext, kind: PurchaseKind) {
       order_id: order.id,
       member_id: String(member.id),
       amount: centsToYuan(order.amount_cents),
-      config: wechatConfigFor(ctx, channel, order),
+      config: wechatConfigFor(ctx, providers, channel, order),
     })
   }
 }
 
-export const paymentRoutes: RouteArea = (app, ctx) => {
+/** The pay endpoints, handing outside payments to the given payment services. */
+export const paymentRoutesWith =
+  (providers: PaymentProviders): RouteArea =>
+  (app, ctx) => {
   route(app, paymentCalls.payConfig, async () => ok(payConfigRecord(ctx)))
 
   route(app, shortPlayCalls.playletOpenVipLevel, async () => {
@@ -94,15 +95,15 @@ export const paymentRoutes: RouteArea = (app, ctx) => {
     return ok({ log_id: order.id, money: centsToYuan(order.amountCents) })
   })
 
-  memberRoute(app, ctx, payCalls.playletOpenVipPay, payHandler(ctx, 'vip'))
-  memberRoute(app, ctx, payCalls.playletEpisodPpay, payHandler(ctx, 'episode'))
-  memberRoute(app, ctx, payCalls.playletPlayletPay, payHandler(ctx, 'playlet'))
-  memberRoute(app, ctx, payCalls.rechargePay, payHandler(ctx, 'recharge'))
+  memberRoute(app, ctx, payCalls.playletOpenVipPay, payHandler(ctx, providers, 'vip'))
+  memberRoute(app, ctx, payCalls.playletEpisodPpay, payHandler(ctx, providers, 'episode'))
+  memberRoute(app, ctx, payCalls.playletPlayletPay, payHandler(ctx, providers, 'playlet'))
+  memberRoute(app, ctx, payCalls.rechargePay, payHandler(ctx, providers, 'recharge'))
 
   /** The mini program pays an order the app created; no token, a one-time WeChat code instead. */
   route(app, paymentCalls.payCreateNoAuth, async (body, request) => {
     const code = read.text((request.query as Body).code, '微信登录凭证', { max: 64 })
-    if (!consumeLoginCode(ctx.db, code)) refuse('微信登录凭证无效，请重新进入')
+    if (!providers.consumeLoginCode(ctx.db, code)) refuse('微信登录凭证无效，请重新进入')
     const fields = orderInfo(body.data)
     const orderId = read.id(fields.order_id, '订单')
     const memberId = read.text(fields.member_id, '会员', { max: 20 })
@@ -112,8 +113,8 @@ export const paymentRoutes: RouteArea = (app, ctx) => {
     }
     if (order.status === 'paid') return ok({ payStatus: true, out_trade_no: order.out_trade_no, config: {} })
     if (order.status === 'closed') refuse('订单已关闭，请返回APP重新支付')
-    const ticket = cashierTicketOf(ctx.db, order, newCashierTicket)
-    return ok({ payStatus: false, out_trade_no: order.out_trade_no, config: wechatJsapiConfig(ctx, ticket) })
+    const ticket = cashierTicketOf(ctx.db, order, providers.newCashierTicket)
+    return ok({ payStatus: false, out_trade_no: order.out_trade_no, config: providers.wechatJsapiConfig(ctx, ticket) })
   })
 
   memberRoute(app, ctx, paymentCalls.isBindingCheck, async ({ oauth_client: client }, member) => {

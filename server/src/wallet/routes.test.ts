@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { signNotice } from '../notices/signature'
 import { startTestServer, type TestMember, type TestServer } from '../testing'
 import { ledgerAudit } from '../ledger/ledger'
-import { FREE_FAILURES } from '../accounts/backoff'
+import { FREE_FAILURES } from '../tries/backoff'
 
 const CODE = '246810'
 const PAY = 'pay-123456'

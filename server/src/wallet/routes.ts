@@ -1,5 +1,5 @@
 import { distributionCalls, pageOf, read, readPassword, shopCalls } from '@drama/contract'
-import { backoff } from '../accounts/backoff'
+import { backoff } from '../tries/backoff'
 import { hashPassword, verifyPassword } from '../auth'
 import { nowSeconds } from '../clock'
 import type { AppContext, RouteArea } from '../context'
@@ -8,7 +8,7 @@ import { memberRoute, route } from '../http/route'
 import { memberRecord } from '../member/members'
 import { centsToYuan } from '../money'
 import { publicUrl } from '../publicUrl'
-import { createSms } from '../sandbox/sms'
+import { createSms } from '../sms/sms'
 import {
   capitalPage,
   exchangeCents,
