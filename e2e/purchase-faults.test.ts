@@ -71,7 +71,7 @@ describe('payment faults a member meets on screen', () => {
     const memberId = await newMember()
     const ep = await toPurchasePage()
     // Bought meanwhile on another phone.
-    e.server.db.prepare(`INSERT INTO unlocks (member_id, playlet_id, episode_id, source, created_at) VALUES (?, ?, ?, 'test', 0)`).run(memberId, ep.playlet_id, ep.id)
+    fixtures.unlocked(e.server.db, memberId, ep.playlet_id, ep.id, 'test')
     await e.page.locator(`${PAY} .video-pay__submit`).click()
     await toast(e.page, '订单已支付')
     await e.page.locator(`${PLAYER}:visible`).waitFor()

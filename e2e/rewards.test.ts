@@ -83,7 +83,7 @@ describe('rewards and actions in the browser', () => {
   })
 
   it('claims a watch-time reward once the watch time reaches it', async () => {
-    e.server.db.prepare('UPDATE members SET is_vip = 1 WHERE id = ?').run(memberId)
+    fixtures.vip(e.server.db, memberId)
     const watched = await e.server.api<{ total_duration: number }>(apiShortPlay.playletUpdateWatchTime, { token, body: { duration: 600 } })
     expect(watched.body.data.total_duration).toBeGreaterThanOrEqual(600)
     await e.open('pages/main/welfareCenter/welfareCenter')

@@ -144,6 +144,28 @@ export const fixtures = {
       `UPDATE members SET allinpay_yun_is_mobile = 1, allinpay_yun_is_realname = 1${options.eplus ? ', allinpay_eplus_is_mobile = 1' : ''} WHERE id = ?`,
     ).run(memberId)
   },
+  /** The member is a VIP without an end date. */
+  vip(db: Db, memberId: number): void {
+    db.prepare('UPDATE members SET is_vip = 1 WHERE id = ?').run(memberId)
+  },
+  /** The member has unlocked the episode (by an ad unless named), as a reward or a purchase would. */
+  unlocked(db: Db, memberId: number, playletId: number, episodeId: number, source = 'ad'): void {
+    db.prepare('INSERT INTO unlocks (member_id, playlet_id, episode_id, source, ref, created_at) VALUES (?, ?, ?, ?, ?, 0)').run(
+      memberId,
+      playletId,
+      episodeId,
+      source,
+      `test:${memberId}:${episodeId}`,
+    )
+  },
+  /** The member's watched seconds in total (the watch rewards count them). */
+  watchedSeconds(db: Db, memberId: number, seconds: number): void {
+    db.prepare('INSERT INTO watch_totals (member_id, total_seconds, updated_at) VALUES (?, ?, 0)').run(memberId, seconds)
+  },
+  /** The member's account is frozen, as 30 days without an ad task would leave it. */
+  frozen(db: Db, mobile: string): void {
+    db.prepare('UPDATE members SET is_frozen = 1 WHERE mobile = ?').run(mobile)
+  },
   /** The member's balances in cents and VIP flag, as the ledger left them. */
   balance(db: Db, memberId: number): { balance_cents: number; brokerage_cents: number; is_vip: number } {
     return db.prepare('SELECT balance_cents, brokerage_cents, is_vip FROM members WHERE id = ?').get(memberId) as {

@@ -187,8 +187,8 @@ describe('the channels against the sandbox', () => {
     const { t, handed } = app()
     const memberId = signedIn(t)
     const { p, e } = probeFor(t, 3)
-    const playlet = server.db.prepare('SELECT playlet_id FROM episodes WHERE id = ?').pluck().get(e.id)
-    server.db.prepare(`INSERT INTO unlocks (member_id, playlet_id, episode_id, source, created_at) VALUES (?, ?, ?, 'test', 0)`).run(memberId, playlet, e.id)
+    const playlet = server.db.prepare('SELECT playlet_id FROM episodes WHERE id = ?').pluck().get(e.id) as number
+    fixtures.unlocked(server.db, memberId, playlet, e.id, 'test')
     p.state.submitting = true
     await p.normalNativePayWxInApp()
     expect(t.platform.feedback.toasts).toEqual([t.app.t('orderPay.orderPaid')])
