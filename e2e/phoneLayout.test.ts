@@ -1,0 +1,139 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { CDPSession, Locator, Page } from 'playwright-core'
+import { signInAs, startE2E, type E2E } from './support/browser'
+import { holdFinger } from './support/touch'
+
+const FEED = 'section[data-page="pages/shortVideo/shortVideo/shortVideo"]'
+const THEATRE = 'section[data-page="pages/shortVideo/shortPlay/shortPlay"]'
+const WELFARE = 'section[data-page="pages/main/welfareCenter/welfareCenter"]'
+const PROFILE = 'section[data-page="pages/main/profile/profile"]'
+const SHOTS = `${process.cwd().replace(/\/e2e$/, '')}/.tmp`
+
+const box = async (l: Locator) => {
+  const b = await l.boundingBox()
+  if (!b) throw new Error('not drawn')
+  return b
+}
+
+/** Top of the tab bar of the screen shown. */
+const barTop = async (page: Page, screen: string) => (await box(page.locator(`${screen} nav.tabbar`))).y
+
+/** An iPhone's insets: the notch at the top, the home indicator at the bottom. */
+async function emulateInsets(cdp: CDPSession, bottom: number, top = 47) {
+  await cdp.send('Emulation.setSafeAreaInsetsOverride' as never, { insets: { top, bottom, left: 0, right: 0 } } as never)
+}
+
+describe('the bottom safe area', () => {
+  let e: E2E
+  let cdp: CDPSession
+  beforeAll(async () => {
+    e = await startE2E()
+    cdp = await e.context.newCDPSession(e.page)
+    await emulateInsets(cdp, 34)
+  })
+  afterAll(async () => e?.close())
+
+  it('keeps the feed slide\'s chip and the share count above the tab bar, which sits above the inset', async () => {
+    await e.open()
+    const slide = e.page.locator(`${FEED} .vpager__slide--current`)
+    await slide.locator('.feed__all').waitFor()
+    await e.page.screenshot({ path: `${SHOTS}/layout-feed-inset.png` })
+    const top = await barTop(e.page, FEED)
+    // The bar's buttons end where the inset begins.
+    const bar = await box(e.page.locator(`${FEED} nav.tabbar`))
+    expect(bar.y + bar.height).toBeCloseTo(844, 0)
+    expect(top).toBeLessThanOrEqual(844 - 34 - 50)
+    const chip = await box(slide.locator('.feed__all'))
+    expect(chip.y + chip.height).toBeLessThanOrEqual(top)
+    const share = await box(slide.locator('.feed__actions > *').last())
+    expect(share.y + share.height).toBeLessThanOrEqual(top)
+  })
+
+  it('ends the theatre\'s list ("没有更多了") above the tab bar', async () => {
+    await e.open('pages/shortVideo/shortPlay/shortPlay')
+    const scroller = e.page.locator(`${THEATRE} .page-host__scroll`)
+    await e.page.locator(`${THEATRE} [data-test="grid"] .drama-card`).first().waitFor()
+    const more = e.page.locator(`${THEATRE} .theatre__more[data-status="nomore"]`)
+    await expect
+      .poll(async () => {
+        await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+        return more.count()
+      })
+      .toBe(1)
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await e.page.screenshot({ path: `${SHOTS}/layout-theatre-end-inset.png` })
+    const end = await box(more)
+    expect(end.y + end.height).toBeLessThanOrEqual(await barTop(e.page, THEATRE))
+  })
+
+  it('keeps the player\'s titles above the home indicator', async () => {
+    await e.open('pages/shortVideo/shortPlay/player/player?id=1')
+    const info = e.page.locator('section[data-page="pages/shortVideo/shortPlay/player/player"] .vpager__slide--current .player__info')
+    await info.waitFor()
+    const b = await box(info)
+    expect(b.y + b.height).toBeLessThanOrEqual(844 - 34)
+  })
+})
+
+describe('a viewport that changes size', () => {
+  let e: E2E
+  beforeAll(async () => {
+    e = await startE2E()
+  })
+  afterAll(async () => e?.close())
+
+  it('the feed follows: after the window shrinks (toolbars, a webview bar) the tab bar does not cover the slide', async () => {
+    await e.open()
+    const slide = e.page.locator(`${FEED} .vpager__slide--current`)
+    await slide.locator('.feed__all').waitFor()
+    await e.page.setViewportSize({ width: 390, height: 700 })
+    const pager = e.page.locator(`${FEED} .vpager`).first()
+    await expect.poll(async () => (await box(pager)).height).toBe(700 - 50)
+    await e.page.screenshot({ path: `${SHOTS}/layout-feed-resized.png` })
+    const chip = await box(slide.locator('.feed__all'))
+    expect(chip.y + chip.height).toBeLessThanOrEqual(await barTop(e.page, FEED))
+    // And back to the full height.
+    await e.page.setViewportSize({ width: 390, height: 844 })
+    await expect.poll(async () => (await box(pager)).height).toBe(844 - 50)
+  })
+
+  it('the player follows too', async () => {
+    await e.open('pages/shortVideo/shortPlay/player/player?id=1')
+    const screen = 'section[data-page="pages/shortVideo/shortPlay/player/player"]'
+    await e.page.locator(`${screen} .vpager__slide--current .player__info`).waitFor()
+    await e.page.setViewportSize({ width: 390, height: 640 })
+    await expect.poll(async () => (await box(e.page.locator(`${screen} .vpager`).first())).height).toBe(640)
+    const info = await box(e.page.locator(`${screen} .vpager__slide--current .player__info`))
+    expect(info.y + info.height).toBeLessThanOrEqual(640)
+    await e.page.setViewportSize({ width: 390, height: 844 })
+  })
+})
+
+describe('pull-to-refresh', () => {
+  let e: E2E
+  beforeAll(async () => {
+    e = await startE2E()
+    await signInAs(e)
+  })
+  afterAll(async () => e?.close())
+
+  it.each([
+    ['welfare centre', 'pages/main/welfareCenter/welfareCenter', WELFARE, '.welfare__day'],
+    ['profile', 'pages/main/profile/profile', PROFILE, '.profile__head'],
+  ])('on the %s leaves the tab bar where it is while the page is dragged down', async (_name, location, screen, ready) => {
+    await e.open(location)
+    await e.page.locator(`${screen} ${ready}`).first().waitFor()
+    const before = await box(e.page.locator(`${screen} nav.tabbar`))
+    const finger = await holdFinger(e.context, e.page, { x: 195, y: 300 })
+    await finger.moveTo({ x: 195, y: 520 }, 10)
+    // The page itself has moved down under the finger…
+    const track = e.page.locator(`${screen} .van-pull-refresh__track`)
+    await expect.poll(() => track.evaluate((el) => getComputedStyle(el).transform)).not.toBe('none')
+    await e.page.screenshot({ path: `${SHOTS}/layout-pull-${_name.replace(' ', '-')}.png` })
+    // …and the bar has not.
+    const during = await box(e.page.locator(`${screen} nav.tabbar`))
+    await finger.lift()
+    expect(during.y).toBe(before.y)
+    expect(during.y + during.height).toBeCloseTo(844, 0)
+  })
+})
