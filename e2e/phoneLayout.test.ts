@@ -137,3 +137,86 @@ describe('pull-to-refresh', () => {
     expect(during.y + during.height).toBeCloseTo(844, 0)
   })
 })
+
+/** The palettes' main colour, as the browser reports it. */
+const palettes: [string, string][] = [
+  ['red', 'rgb(232, 15, 46)'],
+  ['blue', 'rgb(41, 121, 255)'],
+  ['green', 'rgb(25, 190, 107)'],
+  ['gold', 'rgb(212, 162, 76)'],
+]
+
+describe('one palette', () => {
+  let e: E2E
+  beforeAll(async () => {
+    e = await startE2E()
+    e.server.setSetting('app_update_offer', 'optional')
+  })
+  afterAll(async () => e?.close())
+
+  const style = (l: Locator, property: string) => l.first().evaluate((el, p) => getComputedStyle(el).getPropertyValue(p), property)
+
+  it.each(palettes)('the %s palette colours the heads, buttons, avatar, purchase page, popups and back arrows', async (name, rgb) => {
+    e.server.setSetting('style_type', name)
+    const seen: Record<string, string> = {}
+
+    await e.open('pages/main/welfareCenter/welfareCenter')
+    const welfare = e.page.locator(WELFARE)
+    await welfare.locator('[data-test="reward-login"]').waitFor()
+    seen['welfare head'] = (await style(welfare.locator('.welfare'), 'background-image')).match(/rgb\([^)]*\)/)?.[0] ?? ''
+    seen['welfare sign button'] = await style(welfare.locator('[data-test="sign-login"]'), 'background-color')
+    seen['welfare reward button'] = await style(welfare.locator('[data-test="reward-login"]'), 'background-color')
+
+    await e.open('pages/main/profile/profile')
+    const profile = e.page.locator(PROFILE)
+    await profile.locator('.profile__head').waitFor()
+    seen['profile head'] = await style(profile.locator('.profile__head'), 'background-color')
+    seen['avatar'] = await style(profile.locator('.profile__avatar'), 'color')
+    seen['tab bar'] = await style(profile.locator('nav.tabbar [data-tab="/pages/main/profile/profile"]'), 'color')
+    seen['tab bar middle'] = await style(profile.locator('nav.tabbar .tabbar__item--mid .tabbar__icon'), 'background-color')
+
+    await e.open('pages/login/login/login')
+    const login = e.page.locator('section[data-page="pages/login/login/login"]')
+    await login.locator('.van-button').first().waitFor()
+    seen['login button'] = await style(login.locator('.van-button'), 'background-color')
+    seen['back arrow'] = await style(login.locator('.van-nav-bar__arrow'), 'color')
+
+    await e.open('pages/order/pay/videoPay?payType=1&id=1&money=30')
+    const pay = e.page.locator('section[data-page="pages/order/pay/videoPay"]')
+    await pay.locator('.video-pay__submit').waitFor()
+    seen['purchase button'] = await style(pay.locator('.video-pay__submit'), 'background-color')
+    seen['purchase back arrow'] = await style(pay.locator('.van-nav-bar__arrow'), 'color')
+
+    await e.open()
+    const update = e.page.locator('[data-test="update-download"]')
+    await update.waitFor()
+    seen['update popup'] = await style(update, 'background-color')
+    if (name === 'blue') await e.page.screenshot({ path: `${SHOTS}/layout-palette-blue-feed.png` })
+
+    expect(seen).toEqual(Object.fromEntries(Object.keys(seen).map((k) => [k, rgb])))
+  })
+})
+
+describe('the install prompt and search', () => {
+  let e: E2E
+  beforeAll(async () => {
+    e = await startE2E()
+  })
+  afterAll(async () => e?.close())
+
+  it('the manifest names its id and screenshots that load, and the page has a description', async () => {
+    await e.open()
+    const href = await e.page.locator('link[rel="manifest"]').getAttribute('href')
+    expect(href).toBeTruthy()
+    const manifestUrl = new URL(href!, e.page.url()).href
+    const manifest = (await (await fetch(manifestUrl)).json()) as { id?: string; screenshots?: { src: string; sizes: string; form_factor?: string }[] }
+    expect(manifest.id).toBe('/app/')
+    expect(manifest.screenshots?.length).toBeGreaterThan(0)
+    for (const s of manifest.screenshots ?? []) {
+      const res = await fetch(new URL(s.src, manifestUrl))
+      expect([s.src, res.status, res.headers.get('content-type')]).toEqual([s.src, 200, 'image/jpeg'])
+      expect(s.sizes).toBe('390x844')
+    }
+    expect((await e.page.locator('meta[name="description"]').getAttribute('content'))?.length).toBeGreaterThan(10)
+  })
+})
