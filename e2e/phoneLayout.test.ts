@@ -220,3 +220,50 @@ describe('the install prompt and search', () => {
     expect((await e.page.locator('meta[name="description"]').getAttribute('content'))?.length).toBeGreaterThan(10)
   })
 })
+
+describe('a steady theatre', () => {
+  let e: E2E
+  beforeAll(async () => {
+    e = await startE2E()
+  })
+  afterAll(async () => e?.close())
+
+  it('keeps the room of the banner, ranking and category tabs that answer last (layout shift ≤ 0.02), and asks for posters at the size shown', async () => {
+    // The banners, categories and ranking answer only after the grid has been drawn, the worst order.
+    let gridDrawn!: () => void
+    const drawn = new Promise<void>((r) => (gridDrawn = r))
+    await e.page.route(/\/playlet\/playlet\/(theater|hot)/, async (route) => {
+      await drawn
+      await route.continue()
+    })
+    await e.page.addInitScript(() => {
+      const w = window as unknown as { __shift: number }
+      w.__shift = 0
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as unknown as { value: number; hadRecentInput: boolean }[]) if (!entry.hadRecentInput) w.__shift += entry.value
+      }).observe({ type: 'layout-shift', buffered: true })
+    })
+    const posters: string[] = []
+    e.page.on('request', (r) => {
+      if (r.resourceType() === 'image' && /\/posters\/|\/banners\//.test(r.url())) posters.push(r.url())
+    })
+    await e.open('pages/shortVideo/shortPlay/shortPlay')
+    await e.page.locator(`${THEATRE} [data-test="grid"] .drama-card img`).first().waitFor()
+    await e.page.locator(`${THEATRE} [data-test="page-loading"]`).waitFor({ state: 'hidden' })
+    await e.page.screenshot({ path: `${SHOTS}/layout-theatre-waiting.png` })
+    gridDrawn()
+    await e.page.locator(`${THEATRE} .theatre__banner`).first().waitFor()
+    await e.page.locator(`${THEATRE} .van-tab`).first().waitFor()
+    await e.page.locator(`${THEATRE} .ranking__entry img`).first().waitFor()
+    await e.page.waitForFunction(() => [...document.images].every((i) => i.complete))
+    await e.page.screenshot({ path: `${SHOTS}/layout-theatre-loaded.png` })
+    const shift = await e.page.evaluate(() => (window as unknown as { __shift: number }).__shift)
+    expect(shift).toBeLessThanOrEqual(0.02)
+
+    // The ranking's 60 px posters come at a small width, as WebP; the first banner goes first.
+    const rankingImg = e.page.locator(`${THEATRE} .ranking__entry img`).first()
+    expect(await rankingImg.evaluate((i: HTMLImageElement) => i.currentSrc)).toMatch(/\?w=(120|180)&format=webp$/)
+    expect(posters.filter((u) => /\/posters\/.*\.jpg$/.test(u))).toEqual([])
+    expect(await e.page.locator(`${THEATRE} .theatre__banner`).first().getAttribute('fetchpriority')).toBe('high')
+  })
+})
