@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import type { CDPSession, Locator, Page } from 'playwright-core'
 import { signInAs, startE2E, type E2E } from './support/browser'
 import { holdFinger } from './support/touch'
@@ -64,6 +66,15 @@ describe('the bottom safe area', () => {
     await e.page.screenshot({ path: `${SHOTS}/layout-theatre-end-inset.png` })
     const end = await box(more)
     expect(end.y + end.height).toBeLessThanOrEqual(await barTop(e.page, THEATRE))
+  })
+
+  it('keeps a screen\'s nav bar below the notch', async () => {
+    await e.open('pages/login/login/login')
+    const title = e.page.locator('section[data-page="pages/login/login/login"] .van-nav-bar__title')
+    await title.waitFor()
+    expect((await box(title)).y).toBeGreaterThanOrEqual(47)
+    const arrow = await box(e.page.locator('section[data-page="pages/login/login/login"] .van-nav-bar__arrow'))
+    expect(arrow.y).toBeGreaterThanOrEqual(47)
   })
 
   it('keeps the player\'s titles above the home indicator', async () => {
@@ -265,5 +276,18 @@ describe('a steady theatre', () => {
     expect(await rankingImg.evaluate((i: HTMLImageElement) => i.currentSrc)).toMatch(/\?w=(120|180)&format=webp$/)
     expect(posters.filter((u) => /\/posters\/.*\.jpg$/.test(u))).toEqual([])
     expect(await e.page.locator(`${THEATRE} .theatre__banner`).first().getAttribute('fetchpriority')).toBe('high')
+  })
+})
+
+describe('older phones', () => {
+  it('the built styles need no color-mix(), and each aspect-ratio box has a fallback', () => {
+    const dist = process.env.E2E_APP_DIST!
+    const walk = (dir: string): string[] =>
+      readdirSync(dir, { withFileTypes: true }).flatMap((d) => (d.isDirectory() ? walk(join(dir, d.name)) : d.name.endsWith('.css') ? [join(dir, d.name)] : []))
+    const sheets = walk(dist).map((f) => [f.slice(dist.length), readFileSync(f, 'utf8')] as const)
+    expect(sheets.length).toBeGreaterThan(0)
+    expect(sheets.filter(([, css]) => css.includes('color-mix(')).map(([f]) => f)).toEqual([])
+    const unguarded = sheets.filter(([, css]) => /aspect-ratio\s*:/.test(css) && !/@supports\s*not\s*\(\s*aspect-ratio/.test(css)).map(([f]) => f)
+    expect(unguarded).toEqual([])
   })
 })
