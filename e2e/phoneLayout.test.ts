@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { CDPSession, Locator, Page } from 'playwright-core'
@@ -234,16 +234,18 @@ describe('the install prompt and search', () => {
 
 describe('a steady theatre', () => {
   let e: E2E
-  beforeAll(async () => {
+  beforeEach(async () => {
     e = await startE2E()
   })
-  afterAll(async () => e?.close())
+  afterEach(async () => e?.close())
 
-  it('keeps the room of the banner, ranking and category tabs that answer last (layout shift ≤ 0.02), and asks for posters at the size shown', async () => {
-    // The banners, categories and ranking answer only after the grid has been drawn, the worst order.
-    let gridDrawn!: () => void
-    const drawn = new Promise<void>((r) => (gridDrawn = r))
-    await e.page.route(/\/playlet\/playlet\/(theater|hot)/, async (route) => {
+  it.each([
+    ['the banners, categories and ranking', /\/playlet\/playlet\/(theater|hot)/, 'grid'],
+    ['the grid', /\/playlet\/playlet\/index/, 'heads'],
+  ] as const)('keeps the room of what answers last (%s): layout shift ≤ 0.02; posters at the size shown', async (_last, held, firstDrawn) => {
+    let release!: () => void
+    const drawn = new Promise<void>((r) => (release = r))
+    await e.page.route(held, async (route) => {
       await drawn
       await route.continue()
     })
@@ -259,10 +261,17 @@ describe('a steady theatre', () => {
       if (r.resourceType() === 'image' && /\/posters\/|\/banners\//.test(r.url())) posters.push(r.url())
     })
     await e.open('pages/shortVideo/shortPlay/shortPlay')
+    if (firstDrawn === 'grid') {
+      await e.page.locator(`${THEATRE} [data-test="grid"] .drama-card img`).first().waitFor()
+      await e.page.locator(`${THEATRE} [data-test="page-loading"]`).waitFor({ state: 'hidden' })
+    } else {
+      await e.page.locator(`${THEATRE} .theatre__banner`).first().waitFor({ state: 'attached' })
+      await e.page.locator(`${THEATRE} .ranking__entry img`).first().waitFor({ state: 'attached' })
+    }
+    await e.page.screenshot({ path: `${SHOTS}/layout-theatre-waiting-${firstDrawn}.png` })
+    release()
     await e.page.locator(`${THEATRE} [data-test="grid"] .drama-card img`).first().waitFor()
     await e.page.locator(`${THEATRE} [data-test="page-loading"]`).waitFor({ state: 'hidden' })
-    await e.page.screenshot({ path: `${SHOTS}/layout-theatre-waiting.png` })
-    gridDrawn()
     await e.page.locator(`${THEATRE} .theatre__banner`).first().waitFor()
     await e.page.locator(`${THEATRE} .van-tab`).first().waitFor()
     await e.page.locator(`${THEATRE} .ranking__entry img`).first().waitFor()
