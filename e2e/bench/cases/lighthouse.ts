@@ -55,7 +55,10 @@ const lighthouseCase: BenchCase = async ({ server, servePage }) => {
     const byCategory = (c: string) => (lhr.categories[c]?.auditRefs ?? []).map((r) => r.id).filter((id) => failing.includes(id))
     const shifts = ((lhr.audits['layout-shifts']?.details as { items?: { node?: { selector?: string; snippet?: string }; score?: number }[] } | undefined)?.items ?? [])
       .map((i) => `${i.node?.selector ?? i.node?.snippet ?? '?'} ${Math.round((i.score ?? 0) * 1000) / 1000}`)
-    return { score, cls: lhr.audits['cumulative-layout-shift']?.numericValue ?? NaN, failing: [...byCategory('accessibility'), ...byCategory('best-practices'), ...byCategory('seo')], shifts }
+    const ms = (id: string) => `${id.replace(/-/g, ' ')} ${Math.round(lhr.audits[id]?.numericValue ?? NaN)} ms`
+    const metrics = ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'speed-index'].map(ms).join(', ')
+    const lcpElement = ((lhr.audits['largest-contentful-paint-element']?.details as { items?: { items?: { node?: { selector?: string } }[] }[] } | undefined)?.items?.[0]?.items?.[0]?.node?.selector) ?? ''
+    return { metrics: `${metrics}; largest paint: ${lcpElement}`, score, cls: lhr.audits['cumulative-layout-shift']?.numericValue ?? NaN, failing: [...byCategory('accessibility'), ...byCategory('best-practices'), ...byCategory('seo')], shifts }
   }
   try {
     // localhost counts as a secure origin, as HTTPS would on a phone.
@@ -81,6 +84,7 @@ const lighthouseCase: BenchCase = async ({ server, servePage }) => {
       if (name === 'theatre') rows.push({ name: 'Lighthouse theatre: cumulative layout shift', value: Math.round(got.cls * 1000) / 1000, unit: '', target: '≤ 0.02' })
       // What keeps a category below full marks, and what moved, for whoever looks at the table.
       if (got.failing.length) console.error(`Lighthouse ${name}: below full marks: ${got.failing.join(', ')}`)
+      console.error(`Lighthouse ${name}: ${got.metrics}`)
       if (got.shifts.length) console.error(`Lighthouse ${name}: layout shifts: ${got.shifts.join('; ')}`)
     }
     return rows
