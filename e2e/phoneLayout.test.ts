@@ -68,6 +68,17 @@ describe('the bottom safe area', () => {
     expect(end.y + end.height).toBeLessThanOrEqual(await barTop(e.page, THEATRE))
   })
 
+  it.each([
+    ['theatre', 'pages/shortVideo/shortPlay/shortPlay', '[data-test="search"]'],
+    ['welfare centre', 'pages/main/welfareCenter/welfareCenter', '.welfare__title'],
+    ['profile', 'pages/main/profile/profile', '.profile__login'],
+  ])('keeps the %s\'s head below the notch', async (_name, location, head) => {
+    await e.open(location)
+    const l = e.page.locator(`section[data-page="${location}"] ${head}`)
+    await l.waitFor()
+    expect((await box(l)).y).toBeGreaterThanOrEqual(47)
+  })
+
   it('keeps a screen\'s nav bar below the notch', async () => {
     await e.open('pages/login/login/login')
     const title = e.page.locator('section[data-page="pages/login/login/login"] .van-nav-bar__title')
