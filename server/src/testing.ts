@@ -144,6 +144,10 @@ export const fixtures = {
       `UPDATE members SET allinpay_yun_is_mobile = 1, allinpay_yun_is_realname = 1${options.eplus ? ', allinpay_eplus_is_mobile = 1' : ''} WHERE id = ?`,
     ).run(memberId)
   },
+  /** Takes a drama off the catalogue (`shown` false) or puts it back, as the operator would. */
+  dramaShown(db: Db, playletId: number, shown: boolean): void {
+    db.prepare('UPDATE playlets SET status = ? WHERE id = ?').run(shown ? 1 : 0, playletId)
+  },
   /** The member is a VIP without an end date. */
   vip(db: Db, memberId: number): void {
     db.prepare('UPDATE members SET is_vip = 1 WHERE id = ?').run(memberId)

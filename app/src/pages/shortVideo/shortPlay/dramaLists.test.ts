@@ -248,7 +248,7 @@ describe('the member lists', () => {
   it('opens the player at the row episode, from where it was left, and warns about a row that cannot be watched', async () => {
     const member = newMember()
     fill(member, 2)
-    server.db.prepare('UPDATE playlets SET status = 0 WHERE id = 2').run()
+    fixtures.dramaShown(server.db, 2, false)
     try {
       const { t, page } = await open<MyCollectionPage>(paths.collection, { member })
       const [first, hidden] = page.state.collectionList
@@ -260,7 +260,7 @@ describe('the member lists', () => {
       await until(() => t.nav.top?.path === paths.player)
       expect(t.nav.top!.query).toEqual({ id: '1', courseDetailsId: String(firstEpisode(1)), resume: '1' })
     } finally {
-      server.db.prepare('UPDATE playlets SET status = 1 WHERE id = 2').run()
+      fixtures.dramaShown(server.db, 2, true)
     }
   })
 
