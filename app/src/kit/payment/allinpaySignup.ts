@@ -1,6 +1,5 @@
 import { allinpayForm } from '@drama/contract'
-import { runChecks, type FormCheck } from '@/kit/formChecks'
-import { SmsCountdown, localStamp } from '@/kit/smsCountdown'
+import { runChecks, type FormCheck, SmsCountdown, localStamp } from '@/kit/forms'
 import type { AllinpayKind } from '@/core/data/payments'
 import type { PayPage } from './payPage'
 import { PayMethod, type AllinpayCard, type PayState } from './payState'

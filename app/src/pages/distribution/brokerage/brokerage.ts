@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { PageController } from '@/core/page'
-import { memberOrSignIn } from '@/kit/memberOnly'
+import { memberOrSignIn } from '@/kit/requests'
 
 /** A commission figure of the member record's `promoter`; "0.00" without one. */
 export function figure(promoter: unknown, field: string): string {

@@ -1,12 +1,8 @@
 import { computed, reactive, toRef } from 'vue'
 import { PageController, type Query } from '@/core/page'
 import type { TimerId } from '@/platform/types'
-import { AreaChoice, type AreaOption } from '@/kit/areaChoice'
-import { BusyFlag } from '@/kit/busy'
-import { runChecks } from '@/kit/formChecks'
-import { memberOrSignIn } from '@/kit/memberOnly'
-import { networkToast, refusalText } from '@/kit/requestFailure'
-import { SmsCountdown, storeStamp } from '@/kit/smsCountdown'
+import { AreaChoice, type AreaOption, runChecks, SmsCountdown, storeStamp } from '@/kit/forms'
+import { BusyFlag, memberOrSignIn, networkToast, refusalText } from '@/kit/requests'
 
 export const PAY_PASSWORD_MAX_LENGTH = 20
 /** After a save the screen moves on this much later. */

@@ -1,12 +1,12 @@
 import { computed, reactive } from 'vue'
 import type { ProductRecord } from '@drama/contract'
 import { PageController } from '@/core/page'
-import { memberOrSignIn } from '@/kit/memberOnly'
+import { memberOrSignIn } from '@/kit/requests'
 import { isOn, safeUrl } from '@/core/helpers'
 import type { RouteName } from '@/core/routes'
-import { barOpacity } from '@/kit/immersiveBar'
-import { PagedList } from '@/kit/pagedList'
-import { openProduct } from '@/kit/shopProducts'
+import { barOpacity } from '@/kit/bars'
+import { PagedList } from '@/kit/lists'
+import { openProduct } from '@/kit/shop'
 
 export interface AdvNum {
   minutes: number | string

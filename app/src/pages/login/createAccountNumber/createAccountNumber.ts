@@ -1,11 +1,8 @@
 import { computed, reactive, toRef } from 'vue'
 import { PageController } from '@/core/page'
-import { BusyFlag } from '@/kit/busy'
-import { runChecks } from '@/kit/formChecks'
+import { BusyFlag, networkToast, refusedField } from '@/kit/requests'
+import { runChecks, SmsCountdown, localStamp, AreaChoice, type AreaOption } from '@/kit/forms'
 import { PROMO_CODE_KEY } from '@/core/invitation'
-import { networkToast, refusedField } from '@/kit/requestFailure'
-import { SmsCountdown, localStamp } from '@/kit/smsCountdown'
-import { AreaChoice, type AreaOption } from '@/kit/areaChoice'
 import { AGREEMENT_TOAST, groupOf, openProtocol } from '../loginForm'
 
 export interface RegisterForm {

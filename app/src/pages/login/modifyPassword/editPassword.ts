@@ -1,10 +1,7 @@
 import { computed, reactive, toRef } from 'vue'
 import { PageController } from '@/core/page'
-import { BusyFlag } from '@/kit/busy'
-import { runChecks } from '@/kit/formChecks'
-import { networkToast, refusalText } from '@/kit/requestFailure'
-import { SmsCountdown, storeStamp } from '@/kit/smsCountdown'
-import { AreaChoice, type AreaOption } from '@/kit/areaChoice'
+import { BusyFlag, networkToast, refusalText } from '@/kit/requests'
+import { runChecks, SmsCountdown, storeStamp, AreaChoice, type AreaOption } from '@/kit/forms'
 import { AGREEMENT_TOAST, groupOf, openProtocol } from '../loginForm'
 
 export const PASSWORD_MAX_LENGTH = 20

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import type { BannerRecord, CategoryRecord, DramaListQuery, DramaRecord } from '@drama/contract'
 import { PageController } from '@/core/page'
 import { isOn, safeUrl, toCount } from '@/core/helpers'
-import { PagedList, type ListStatus } from '@/kit/pagedList'
+import { PagedList, type ListStatus } from '@/kit/lists'
 
 /** A theatre tab: the featured one first (no id), then the server's categories. */
 export interface CategoryTab {

@@ -3,10 +3,9 @@ import type { ApiEnvelope } from '@drama/contract'
 import { PageController, type Query } from '@/core/page'
 import type { AppServices } from '@/core/services'
 import { safeUrl } from '@/core/helpers'
-import { BusyFlag } from '@/kit/busy'
-import { runChecks } from '@/kit/formChecks'
-import { networkToast } from '@/kit/requestFailure'
-import { UploadTask } from '@/kit/uploadTask'
+import { BusyFlag, networkToast } from '@/kit/requests'
+import { runChecks } from '@/kit/forms'
+import { UploadTask } from '@/kit/uploads'
 import { isPickFailure, pickFailures, READ_ALBUM_PERMISSION, type PickFailure } from '@/platform/types'
 
 export interface UploadData {

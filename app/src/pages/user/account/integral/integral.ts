@@ -2,10 +2,10 @@ import { computed, reactive } from 'vue'
 import type { MemberRecord, ProductRecord } from '@drama/contract'
 import { PageController } from '@/core/page'
 import type { ShopSetting } from '@/core/shopSetting'
-import { barOpacity } from '@/kit/immersiveBar'
-import { memberOrSignIn } from '@/kit/memberOnly'
-import { PagedList } from '@/kit/pagedList'
-import { openProduct } from '@/kit/shopProducts'
+import { barOpacity } from '@/kit/bars'
+import { memberOrSignIn } from '@/kit/requests'
+import { PagedList } from '@/kit/lists'
+import { openProduct } from '@/kit/shop'
 
 export interface IntegralState {
   shopSetting: ShopSetting

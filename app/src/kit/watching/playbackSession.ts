@@ -1,7 +1,7 @@
 import { markRaw } from 'vue'
 import type { KeyValueStorage, Timers, VideoPlayer, VideoPlayers } from '@/platform/types'
 import { PageController } from '@/core/page'
-import { SOUND_ON_TAP_MS } from '@/kit/verticalPager/swipe'
+import { SOUND_ON_TAP_MS } from '@/kit/verticalPager'
 import { WatchTimeCounter } from './watchTime'
 
 /** The fields of a watching screen's state the session reads and writes. */
