@@ -21,6 +21,8 @@ export interface DeviceInfo {
   appVersion: string
   /** Inside WeChat's browser (decides some payment paths). */
   inWechat: boolean
+  /** The user asked the system for less motion (nothing turns or glides by itself). */
+  reducedMotion?: boolean
 }
 
 export interface TransportRequest {

@@ -1,14 +1,15 @@
 import type { ComponentOptions, ComponentPublicInstance, Ref } from 'vue'
 import type { Layers } from '@/platform/types'
 
-type PopupInstance = ComponentPublicInstance<{ show: boolean }> & { $: { exposed?: { popupRef?: Ref<HTMLElement | undefined> } } }
+// The kit's popup puts its element's ref on its instance.
+type PopupInstance = ComponentPublicInstance<{ show: boolean }> & { popupRef?: Ref<HTMLElement | undefined> }
 
 /**
  * Closes a popup as the user would: its cancel button, its close icon, else a tap on its mask
  * (which does whatever that popup does on such a tap, nothing for a prompt that must be answered).
  */
 function dismiss(popup: PopupInstance) {
-  const el = popup.$.exposed?.popupRef?.value
+  const el = popup.popupRef?.value
   if (!el) return
   const button = el.querySelector<HTMLElement>('.van-dialog__cancel, .van-popup__close-icon')
   if (button) return button.click()

@@ -1,0 +1,213 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdirSync } from 'node:fs'
+import type { Page } from 'playwright-core'
+import { phoneContext, startE2E, SHOTS, type E2E } from './support/browser'
+import { swipeUp } from './support/touch'
+
+const THEATRE = 'pages/shortVideo/shortPlay/shortPlay'
+const PLAYER = 'pages/shortVideo/shortPlay/player/player'
+const FEED = 'pages/shortVideo/shortVideo/shortVideo'
+const shots = `${SHOTS}/shell`
+
+const section = (path: string) => `section[data-page="${path}"]`
+
+/** Opens the theatre and a drama from its grid: the player pushed over the theatre. */
+async function playerOverTheatre(page: Page, url: string) {
+  await page.goto(`${url}/app/${THEATRE}`)
+  await page.locator(`${section(THEATRE)} [data-test="grid"] .drama-card[data-drama="2"]`).click()
+  await page.locator(`${section(PLAYER)}:visible`).waitFor()
+  await page.locator(section(PLAYER)).evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)))
+}
+
+describe('the shell in the browser', () => {
+  let e: E2E
+  beforeAll(async () => {
+    mkdirSync(shots, { recursive: true })
+    e = await startE2E()
+    e.server.setSetting('rate_limit_per_minute', 0)
+  })
+  afterAll(async () => e?.close())
+
+  it('closes only the open popup on the system back; the next back closes the screen', async () => {
+    const page = await e.context.newPage()
+    await playerOverTheatre(page, e.server.url)
+    const picker = page.locator(`${section(PLAYER)} .picker`)
+    await page.locator(`${section(PLAYER)} .side-action[data-action="episodes"]:visible`).first().click()
+    await picker.waitFor({ state: 'visible' })
+    await page.goBack()
+    await picker.waitFor({ state: 'hidden' })
+    expect(await page.locator(`${section(PLAYER)}`).isVisible()).toBe(true)
+    expect(new URL(page.url()).pathname).toBe(`/app/${PLAYER}`)
+    await page.goBack()
+    await page.locator(`${section(THEATRE)}:visible`).waitFor()
+    expect(await page.locator(section(PLAYER)).count()).toBe(0)
+    await page.close()
+  })
+
+  it('keeps the screens beneath across a reload: back from the reloaded player is the theatre', async () => {
+    const page = await e.context.newPage()
+    await playerOverTheatre(page, e.server.url)
+    const address = page.url()
+    await page.reload()
+    await page.locator(`${section(PLAYER)}:visible`).waitFor()
+    expect(page.url()).toBe(address)
+    await page.goBack()
+    await page.locator(`${section(THEATRE)}:visible`).waitFor()
+    expect(await page.locator(section(FEED)).count(), 'no start tab made beneath').toBe(0)
+    await page.close()
+  })
+
+  it('slides a pushed screen in over the screen it covers, which goes once the slide has ended', async () => {
+    const page = await e.context.newPage()
+    await page.goto(`${e.server.url}/app/${THEATRE}`)
+    await page.locator(`${section(THEATRE)} [data-test="grid"] .drama-card[data-drama="2"]`).waitFor()
+    // Every screen's slide is held at its middle, to look at what is drawn beneath it.
+    await page.evaluate(() => {
+      document.addEventListener('animationstart', (event) => {
+        const el = event.target as HTMLElement
+        if (!el.matches('section.page-host')) return
+        for (const a of el.getAnimations()) {
+          a.pause()
+          a.currentTime = 40
+        }
+        el.dataset.held = '1'
+      })
+    })
+    await page.locator(`${section(THEATRE)} [data-test="grid"] .drama-card[data-drama="2"]`).click()
+    await page.locator(`${section(PLAYER)}[data-held="1"]`).waitFor({ state: 'attached' })
+    expect(await page.locator(section(THEATRE)).isVisible(), 'the theatre is drawn beneath the slide').toBe(true)
+    await page.screenshot({ path: `${shots}/slide-middle.png` })
+    // Nothing of the theatre (its fixed tab bar) is drawn over the entering screen.
+    const drawnAt = (x: number, y: number) =>
+      page.evaluate(
+        ([x, y, beneath]) => {
+          // Hit-testing skips a screen that takes no taps: let it take them for the look.
+          const under = document.querySelector<HTMLElement>(beneath)!
+          under.style.pointerEvents = 'auto'
+          const hit = document.elementFromPoint(x, y)?.closest<HTMLElement>('section.page-host')?.dataset.page
+          under.style.pointerEvents = ''
+          return hit
+        },
+        [x, y, section(THEATRE)] as const,
+      )
+    expect(await drawnAt(380, 830), 'the theatre\'s tab bar under the player').toBe(PLAYER)
+    expect(await drawnAt(20, 400)).toBe(THEATRE)
+    // It takes no tap meanwhile.
+    expect(await page.locator(section(THEATRE)).evaluate((el) => getComputedStyle(el).pointerEvents)).toBe('none')
+    await page.locator(section(PLAYER)).evaluate((el) => el.getAnimations().forEach((a) => a.finish()))
+    await page.locator(section(THEATRE)).waitFor({ state: 'hidden' })
+    expect(await page.locator(`${section(PLAYER)}`).isVisible()).toBe(true)
+    await page.close()
+  })
+
+  it('loads the next page when a long jump lands at the bottom of a list twice', async () => {
+    // Enough picks for four pages.
+    e.server.db
+      .prepare(
+        `INSERT INTO playlets (title, cover, description, all_episode, completed, lock_money_cents, is_winnow, status, sort, watch_num, rising_score, share_num, collect_base, created_at)
+         SELECT title || '·续', cover, description, all_episode, completed, lock_money_cents, is_winnow, status, sort + 1000, watch_num, rising_score, share_num, collect_base, created_at FROM playlets WHERE is_winnow = 1`,
+      )
+      .run()
+    const page = await e.context.newPage()
+    await page.goto(`${e.server.url}/app/${THEATRE}`)
+    const cards = page.locator(`${section(THEATRE)} [data-test="grid"] .drama-card`)
+    await cards.nth(9).waitFor()
+    const jump = () => page.locator(`${section(THEATRE)} .page-host__scroll`).evaluate((el) => (el.scrollTop = el.scrollHeight))
+    for (const shown of [20, 30]) {
+      await jump()
+      await expect.poll(() => cards.count(), { message: `${shown} cards after a jump to the bottom` }).toBeGreaterThanOrEqual(shown)
+    }
+    await page.close()
+  })
+
+  it('draws a toast over a popup that opened while it was shown', async () => {
+    await e.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: e.server.url })
+    const page = await e.context.newPage()
+    await playerOverTheatre(page, e.server.url)
+    const toast = page.locator('.van-toast', { hasText: '链接已复制' })
+    await page.locator(`${section(PLAYER)} .side-action[data-action="share"]:visible`).first().click()
+    await toast.waitFor({ state: 'visible' })
+    await page.locator(`${section(PLAYER)} .side-action[data-action="episodes"]:visible`).first().click()
+    await page.locator(`${section(PLAYER)} .picker`).waitFor({ state: 'visible' })
+    const box = (await toast.boundingBox())!
+    const hit = await page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('.van-toast'), [box.x + box.width / 2, box.y + box.height / 2])
+    await page.screenshot({ path: `${shots}/toast-over-popup.png` })
+    expect(hit, 'the toast is on top').toBe(true)
+    await page.close()
+  })
+
+  it('lets the page be zoomed with two fingers, but a double tap stays two taps', async () => {
+    const page = await e.context.newPage()
+    await page.goto(`${e.server.url}/app/`)
+    await page.locator(`${section(FEED)}:visible`).waitFor()
+    const viewport = await page.locator('meta[name="viewport"]').getAttribute('content')
+    expect(viewport).not.toMatch(/user-scalable\s*=\s*no|maximum-scale/)
+    expect(await page.evaluate(() => getComputedStyle(document.body).touchAction)).toBe('manipulation')
+    await page.close()
+  })
+})
+
+describe('less motion in the browser', () => {
+  let e: E2E
+  beforeAll(async () => {
+    e = await startE2E()
+  })
+  afterAll(async () => e?.close())
+
+  /** The banner's shown slide after its autoplay would have turned it several times. */
+  async function bannerAfterAWhile(reducedMotion: 'reduce' | 'no-preference') {
+    const context = await phoneContext(e.browser, { reducedMotion })
+    const page = await context.newPage()
+    await page.clock.install()
+    await page.goto(`${e.server.url}/app/${THEATRE}`)
+    const dots = page.locator(`${section(THEATRE)} .theatre__dots i`)
+    await dots.first().waitFor()
+    const active = () => dots.evaluateAll((all) => all.findIndex((d) => d.classList.contains('is-active')))
+    const first = await active()
+    await page.clock.runFor(13_000)
+    const later = await active()
+    await context.close()
+    return [first, later]
+  }
+
+  it('turns the banner by itself only when the device does not ask for less motion', async () => {
+    const [before, after] = await bannerAfterAWhile('no-preference')
+    expect(after).not.toBe(before)
+    expect(await bannerAfterAWhile('reduce')).toEqual([0, 0])
+  })
+
+  it('turns the feed and opens screens at once under less motion', async () => {
+    const context = await phoneContext(e.browser, { reducedMotion: 'reduce' })
+    const page = await context.newPage()
+    await page.addInitScript(() => {
+      const w = window as unknown as { moves: { what: string; ms: number }[] }
+      w.moves = []
+      new MutationObserver((records) => {
+        for (const r of records) {
+          const el = r.target as HTMLElement
+          if (el.matches('.vpager__track--glide')) w.moves.push({ what: 'glide', ms: parseFloat(getComputedStyle(el).transitionDuration) * 1000 })
+        }
+      }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] })
+      document.addEventListener('animationstart', (event) => {
+        const el = event.target as HTMLElement
+        if (!el.matches('section.page-host')) return
+        w.moves.push({ what: 'slide', ms: parseFloat(getComputedStyle(el).animationDuration) * 1000 })
+      })
+    })
+    await page.goto(`${e.server.url}/app/`)
+    await page.locator(`${section(FEED)} video`).waitFor({ state: 'attached' })
+    await page.locator(`${section(FEED)} .vpager__slide[data-index="1"]`).waitFor({ state: 'attached' })
+    const moves = () => page.evaluate(() => (window as unknown as { moves: { what: string; ms: number }[] }).moves)
+    const seen: { what: string; ms: number }[] = []
+    await swipeUp(context, page)
+    await expect.poll(async () => (await moves()).some((m) => m.what === 'glide')).toBe(true)
+    seen.push(...(await moves()))
+    await page.goto(`${e.server.url}/app/${THEATRE}`)
+    await page.locator(`${section(THEATRE)} [data-test="grid"] .drama-card[data-drama="2"]`).click()
+    await page.locator(`${section(PLAYER)}:visible`).waitFor()
+    await expect.poll(async () => (await moves()).some((m) => m.what === 'slide')).toBe(true)
+    seen.push(...(await moves()))
+    for (const m of seen) expect(m.ms, m.what).toBeLessThanOrEqual(50)
+    await context.close()
+  })
+})
