@@ -211,3 +211,63 @@ describe('less motion in the browser', () => {
     await context.close()
   })
 })
+
+describe('pictures and the offline notice in the browser', () => {
+  let e: E2E
+  beforeAll(async () => {
+    mkdirSync(shots, { recursive: true })
+    e = await startE2E()
+  })
+  afterAll(async () => e?.close())
+
+  const box = (page: Page, selector: string) => page.locator(selector).first().boundingBox()
+  const overlap = (a: { x: number; y: number; width: number; height: number }, b: { x: number; y: number; width: number; height: number }) =>
+    a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height
+  const drawn = (page: Page, selector: string) => page.locator(selector).first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)
+
+  it('shows a stand-in for a poster that cannot be fetched', async () => {
+    e.server.db.prepare('UPDATE playlets SET cover = ? WHERE id = 2').run(`${e.server.url}/static/app/posters/missing-poster.jpg`)
+    const page = await e.context.newPage()
+    await page.goto(`${e.server.url}/app/${THEATRE}`)
+    const poster = `${section(THEATRE)} [data-test="grid"] .drama-card[data-drama="2"] img`
+    await page.locator(poster).waitFor()
+    await expect.poll(() => drawn(page, poster), { message: 'a picture, not the broken-image icon' }).toBe(true)
+    await page.locator(poster).scrollIntoViewIfNeeded()
+    await page.screenshot({ path: `${shots}/poster-stand-in.png` })
+    await page.close()
+  })
+
+  it('keeps the sign-in logo for offline use, and the notice leaves the feed\'s lines readable', async () => {
+    const page = e.page
+    await e.open()
+    await page.locator(`${section(FEED)} .feed__title`).first().waitFor()
+    await page.waitForFunction(() => !!navigator.serviceWorker?.controller, undefined, { timeout: 30000 })
+    // The worker has kept the feed's first page.
+    await page.waitForFunction(
+      async () => {
+        for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) if (r.url.includes('/api/') && r.url.includes('playlet')) return true
+        return false
+      },
+      undefined,
+      { timeout: 30000, polling: 200 },
+    )
+    await e.context.setOffline(true)
+    await page.reload()
+    await page.locator(`${section(FEED)} .vpager__slide--current .feed__title`).waitFor()
+    const notice = page.locator('.app-offline')
+    await notice.waitFor()
+    await page.screenshot({ path: `${shots}/offline-feed.png` })
+    const at = (await notice.boundingBox())!
+    for (const part of ['.feed__info', '.feed__actions', '.feed__tabs']) {
+      const b = await box(page, `${section(FEED)} .vpager__slide--current ${part}, ${section(FEED)} > * ${part}`)
+      if (b) expect(overlap(at, b), `the notice over ${part}`).toBe(false)
+    }
+    await page.goto(`${e.server.url}/app/pages/login/login/login`)
+    const logo = `${section('pages/login/login/login')} .login__logo`
+    await page.locator(logo).waitFor()
+    await expect.poll(() => drawn(page, logo), { message: 'the logo offline' }).toBe(true)
+    expect(await page.locator(logo).getAttribute('data-stand-in'), 'the logo itself, not a stand-in').toBeNull()
+    await page.screenshot({ path: `${shots}/offline-login.png` })
+    await e.context.setOffline(false)
+  })
+})

@@ -4,9 +4,11 @@ const backArrow = `data:image/svg+xml;utf8,${encodeURIComponent(
 )}`
 
 /** The app's images. Server-hosted ones hang off the asset path. */
-export function createAssets(assetsPath: string) {
+export function createAssets(assetsPath: string, appBase = import.meta.env.BASE_URL) {
   return {
     logo: `${assetsPath}logo.png`,
+    /** The same logo shipped with the app (kept by the offline shell): the sign-in screens show it offline too. */
+    appLogo: `${appBase}icons/logo.svg`,
     /** Empty states: a list with nothing in it, and one of records (orders, withdrawals, clips). */
     empty: `${assetsPath}empty/list.svg`,
     emptyOrder: `${assetsPath}empty/records.svg`,

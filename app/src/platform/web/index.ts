@@ -20,12 +20,14 @@ import { webStyleSheets } from './styleSheets'
 import { webMediaPicker } from './mediaPicker'
 import { webPermissions } from './permissions'
 import { createLayers } from '../layers'
+import { installImageStandIns } from './imageStandIn'
 
 export { resolveHost }
 
 export function webPlatform(appVersion: string, base = '/app/'): Platform {
   const config = window.__DRAMA_CONFIG__
   const transport = fetchTransport(undefined, window.__DRAMA_EARLY__?.feed)
+  installImageStandIns()
   const layers = createLayers()
   const feedback = vantFeedback(layers)
   return {
