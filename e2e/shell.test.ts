@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdirSync } from 'node:fs'
 import type { Page } from 'playwright-core'
-import { phoneContext, startE2E, SHOTS, type E2E } from './support/browser'
+import { phoneContext, signInAs, startE2E, SHOTS, type E2E } from './support/browser'
 import { swipeUp } from './support/touch'
 
 const THEATRE = 'pages/shortVideo/shortPlay/shortPlay'
@@ -269,5 +269,68 @@ describe('pictures and the offline notice in the browser', () => {
     expect(await page.locator(logo).getAttribute('data-stand-in'), 'the logo itself, not a stand-in').toBeNull()
     await page.screenshot({ path: `${shots}/offline-login.png` })
     await e.context.setOffline(false)
+  })
+})
+
+describe('long lists and clip cards in the browser', () => {
+  let e: E2E
+  beforeAll(async () => {
+    mkdirSync(shots, { recursive: true })
+    e = await startE2E()
+    e.server.setSetting('rate_limit_per_minute', 0)
+    await signInAs(e)
+    const db = e.server.db
+    const member = db.prepare('SELECT id FROM members WHERE mobile = ?').pluck().get(e.server.app.sandbox.env.DEMO_MOBILE) as number
+    const drama = db.prepare('SELECT id, cover FROM playlets WHERE id = 2').get() as { id: number; cover: string }
+    const clip = `${e.server.url}/static/app/clips/c01.mp4`
+    const add = db.prepare('INSERT INTO videos (member_id, playlet_id, title, cover, url, duration, status, created_at) VALUES (?, ?, ?, ?, ?, 10, ?, ?)')
+    for (let i = 0; i < 12; i++) for (const status of [0, 1, 2]) add.run(member, drama.id, `片段 ${status}-${i}`, drama.cover, clip, status, Date.now() - i * 1000)
+  })
+  afterAll(async () => e?.close())
+
+  it.each([
+    ['选择剧集', 'pages/shortVideo/uploadVideo/episodesList', '.episodes__row', ['.van-nav-bar']],
+    ['我的视频', 'pages/shortVideo/uploadVideo/myVideo', '.my-video__row', ['.van-nav-bar', '.van-tabs']],
+  ])('keeps the bar of %s at the top of a long list', async (_name, path, row, bars) => {
+    const page = e.page
+    await page.goto(`${e.server.url}/app/${path}`)
+    const screen = section(path)
+    await page.locator(`${screen} ${row}`).nth(4).waitFor()
+    const tops = () => Promise.all(bars.map(async (b) => Math.round((await page.locator(`${screen} ${b}`).first().boundingBox())!.y)))
+    const before = await tops()
+    await page.locator(`${screen} .page-host__scroll`).evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    await expect.poll(() => page.locator(`${screen} .page-host__scroll`).evaluate((el) => el.scrollTop)).toBeGreaterThan(300)
+    expect(await tops()).toEqual(before)
+    await page.screenshot({ path: `${shots}/${path.split('/').pop()}-scrolled.png` })
+  })
+
+  it('draws the feed\'s clip grid right under its tabs', async () => {
+    const page = e.page
+    await page.goto(`${e.server.url}/app/`)
+    await page.locator(`${section(FEED)} .feed__tab`).nth(1).click()
+    const card = page.locator(`${section(FEED)} .clip`).first()
+    await card.waitFor()
+    const tabs = (await page.locator(`${section(FEED)} .feed__tabs`).boundingBox())!
+    const cardBox = (await card.boundingBox())!
+    await page.screenshot({ path: `${shots}/clip-grid.png` })
+    expect(cardBox.y - (tabs.y + tabs.height), 'the gap under the tabs').toBeLessThanOrEqual(12)
+  })
+
+  it('opens a clip on a tap anywhere on its card', async () => {
+    const page = e.page
+    await page.goto(`${e.server.url}/app/`)
+    await page.locator(`${section(FEED)} .feed__tab`).nth(1).click()
+    const card = page.locator(`${section(FEED)} .clip`).first()
+    await card.locator('.clip__title').click()
+    await page.locator('section[data-page="pages/shortVideo/uploadVideo/videoPlayer"]:visible').waitFor()
+  })
+
+  it('previews the cover at a clip\'s 9:16', async () => {
+    const page = e.page
+    await page.goto(`${e.server.url}/app/pages/shortVideo/uploadVideo/uploadVideo`)
+    const tile = page.locator(`${section('pages/shortVideo/uploadVideo/uploadVideo')} [data-test="cover"] .van-uploader__upload`)
+    await tile.waitFor()
+    const b = (await tile.boundingBox())!
+    expect(b.width / b.height).toBeCloseTo(9 / 16, 1)
   })
 })
