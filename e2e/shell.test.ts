@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdirSync } from 'node:fs'
+import { apiShortPlay } from '@drama/contract'
 import type { Page } from 'playwright-core'
 import { phoneContext, signInAs, startE2E, SHOTS, type E2E } from './support/browser'
 import { swipeUp } from './support/touch'
@@ -278,7 +279,8 @@ describe('long lists and clip cards in the browser', () => {
     mkdirSync(shots, { recursive: true })
     e = await startE2E()
     e.server.setSetting('rate_limit_per_minute', 0)
-    await signInAs(e)
+    const token = await signInAs(e)
+    await e.server.api(apiShortPlay.playletUpdateWatchTime, { token, body: { duration: 330 } })
     const db = e.server.db
     const member = db.prepare('SELECT id FROM members WHERE mobile = ?').pluck().get(e.server.app.sandbox.env.DEMO_MOBILE) as number
     const drama = db.prepare('SELECT id, cover FROM playlets WHERE id = 2').get() as { id: number; cover: string }
@@ -323,6 +325,23 @@ describe('long lists and clip cards in the browser', () => {
     const card = page.locator(`${section(FEED)} .clip`).first()
     await card.locator('.clip__title').click()
     await page.locator('section[data-page="pages/shortVideo/uploadVideo/videoPlayer"]:visible').waitFor()
+  })
+
+  it('closes the screen on top on the system back, not a popup left open on the screen beneath', async () => {
+    const page = e.page
+    const welfare = 'pages/main/welfareCenter/welfareCenter'
+    await page.goto(`${e.server.url}/app/${welfare}`)
+    const five = page.locator(`${section(welfare)} [data-test="reward-row"]`).filter({ hasText: '观看 5 分' })
+    await five.getByText('立即领取').click()
+    const offer = page.locator(`${section(welfare)} [data-test="vip-offer"]`)
+    await offer.waitFor({ state: 'visible' })
+    await offer.getByText('立即开通').click()
+    const pay = page.locator('section[data-page="pages/order/pay/videoPay"]')
+    await pay.locator('.video-pay__submit').waitFor()
+    await pay.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)))
+    await page.goBack()
+    await pay.waitFor({ state: 'detached' })
+    expect(await page.locator(section(welfare)).isVisible()).toBe(true)
   })
 
   it('previews the cover at a clip\'s 9:16', async () => {

@@ -2,10 +2,10 @@ import type { Layers } from './types'
 
 /** The open layers, newest last. Plain bookkeeping: the web and the fakes share it. */
 export function createLayers(): Layers {
-  const open: { close: () => void }[] = []
+  const open: { close: () => void; shown: () => boolean }[] = []
   return {
-    open(close) {
-      const layer = { close }
+    open(close, shown = () => true) {
+      const layer = { close, shown }
       open.push(layer)
       return () => {
         const i = open.indexOf(layer)
@@ -13,10 +13,12 @@ export function createLayers(): Layers {
       }
     },
     closeTop() {
-      const top = open[open.length - 1]
-      if (!top) return false
-      top.close()
-      return true
+      for (let i = open.length - 1; i >= 0; i--) {
+        if (!open[i].shown()) continue
+        open[i].close()
+        return true
+      }
+      return false
     },
     get count() {
       return open.length

@@ -290,9 +290,12 @@ export interface Navigation {
  * the top one before it closes a screen.
  */
 export interface Layers {
-  /** Registers an open layer and how back closes it; the returned function removes it. */
-  open(close: () => void): () => void
-  /** Asks the newest layer to close; false when none is open. A layer may refuse (a forced prompt). */
+  /**
+   * Registers an open layer and how back closes it; the returned function removes it. `shown`
+   * tells whether it is on screen now (a popup left open on a screen beneath is not).
+   */
+  open(close: () => void, shown?: () => boolean): () => void
+  /** Asks the newest layer on screen to close; false when none is. A layer may refuse (a forced prompt). */
   closeTop(): boolean
   readonly count: number
 }

@@ -225,6 +225,19 @@ describe('page stack', () => {
     expect(nav.top!.path).toBe(feed)
   })
 
+  it('passes over a popup left open on a screen beneath: the back closes the screen on top', async () => {
+    const { nav, layers, systemBack } = setup()
+    await nav.reLaunch({ path: feed })
+    const closed: string[] = []
+    let offerShown = true
+    layers.open(() => closed.push('offer'), () => offerShown)
+    await nav.push({ path: pay })
+    offerShown = false
+    systemBack()
+    await settled()
+    expect([closed, nav.top!.path]).toEqual([[], feed])
+  })
+
   it('keeps a screen that holds the back, on the system back and on its own back arrow', async () => {
     let hold = true
     class Holding extends Probe {

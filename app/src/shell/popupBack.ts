@@ -25,7 +25,7 @@ export function popupBack(layers: Layers): ComponentOptions {
   const removers = new WeakMap<object, () => void>()
   const sync = (popup: PopupInstance, shown: boolean) => {
     const remove = removers.get(popup)
-    if (shown && !remove) removers.set(popup, layers.open(() => dismiss(popup)))
+    if (shown && !remove) removers.set(popup, layers.open(() => dismiss(popup), () => !!popup.popupRef?.value?.getClientRects().length))
     else if (!shown && remove) {
       remove()
       removers.delete(popup)
