@@ -4,11 +4,13 @@ import { apiShortPlay } from '@drama/contract'
 import type { Page } from 'playwright-core'
 import { phoneContext, signInAs, startE2E, SHOTS, type E2E } from './support/browser'
 import { swipeUp } from './support/touch'
+import { MINI, PAY, PLAYER as PLAYER_SCREEN, cashier, purchaseRoad } from './support/purchase'
 
 const THEATRE = 'pages/shortVideo/shortPlay/shortPlay'
 const PLAYER = 'pages/shortVideo/shortPlay/player/player'
 const FEED = 'pages/shortVideo/shortVideo/shortVideo'
 const shots = `${SHOTS}/shell`
+const MINI_PAGE = 'pages/order/allinpayAppWxPay/allinpayAppWxPay'
 
 const section = (path: string) => `section[data-page="${path}"]`
 
@@ -351,5 +353,42 @@ describe('long lists and clip cards in the browser', () => {
     await tile.waitFor()
     const b = (await tile.boundingBox())!
     expect(b.width / b.height).toBeCloseTo(9 / 16, 1)
+  })
+})
+
+describe('reloads on the way to a payment in the browser', () => {
+  let e: E2E
+  let memberId: number
+  const road = purchaseRoad(() => e)
+  beforeAll(async () => {
+    e = await startE2E()
+    e.server.setSetting('rate_limit_per_minute', 0)
+    await signInAs(e)
+    memberId = e.server.db.prepare('SELECT id FROM members WHERE mobile = ?').pluck().get(e.server.app.sandbox.env.DEMO_MOBILE) as number
+  })
+  afterAll(async () => e?.close())
+
+  it('goes back from a reloaded purchase page to the episode, not to the feed', async () => {
+    const ep = await road.toPurchasePage()
+    await e.page.reload()
+    await e.page.locator(`${PAY}:visible .video-pay__submit`).waitFor()
+    await e.page.goBack()
+    await e.page.locator(`${PLAYER_SCREEN}:visible`).waitFor()
+    expect(new URL(e.page.url()).searchParams.get('courseDetailsId')).toBe(String(ep.id))
+  })
+
+  it('keeps the mini program window at its payment page while it pays, and a reload opens it again', async () => {
+    e.server.setSetting('pay_app_wechatpay_mode', 3)
+    e.server.setSetting('pay_app_wechatpay_option_method', 'miniprogram')
+    e.server.db.prepare('UPDATE members SET allinpay_yun_is_mobile = 1, allinpay_yun_is_realname = 1 WHERE id = ?').run(memberId)
+    await road.toPurchasePage()
+    const opened = e.context.waitForEvent('page')
+    await e.page.locator(`${PAY} .video-pay__submit`).click()
+    const mini = await opened
+    await cashier(mini).locator('#confirm').waitFor()
+    expect(new URL(mini.url()).pathname, 'the address while the payment waits').toBe(`/app/${MINI_PAGE}`)
+    await mini.reload()
+    await mini.locator(`${MINI}:visible`).waitFor()
+    await mini.close()
   })
 })
