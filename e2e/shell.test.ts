@@ -288,7 +288,7 @@ describe('long lists and clip cards in the browser', () => {
     const drama = db.prepare('SELECT id, cover FROM playlets WHERE id = 2').get() as { id: number; cover: string }
     const clip = `${e.server.url}/static/app/clips/c01.mp4`
     const add = db.prepare('INSERT INTO videos (member_id, playlet_id, title, cover, url, duration, status, created_at) VALUES (?, ?, ?, ?, ?, 10, ?, ?)')
-    for (let i = 0; i < 12; i++) for (const status of [0, 1, 2]) add.run(member, drama.id, `片段 ${status}-${i}`, drama.cover, clip, status, Date.now() - i * 1000)
+    for (let i = 0; i < 32; i++) for (const status of [0, 1, 2]) add.run(member, drama.id, `片段 ${status}-${i}`, drama.cover, clip, status, Date.now() - i * 1000)
   })
   afterAll(async () => e?.close())
 
@@ -318,6 +318,18 @@ describe('long lists and clip cards in the browser', () => {
     const cardBox = (await card.boundingBox())!
     await page.screenshot({ path: `${shots}/clip-grid.png` })
     expect(cardBox.y - (tabs.y + tabs.height), 'the gap under the tabs').toBeLessThanOrEqual(12)
+  })
+
+  it('loads the next page of clips when a long jump lands at the bottom of the grid twice', async () => {
+    const page = e.page
+    await page.goto(`${e.server.url}/app/`)
+    await page.locator(`${section(FEED)} .feed__tab`).nth(1).click()
+    const cards = page.locator(`${section(FEED)} .clip`)
+    await cards.nth(9).waitFor()
+    for (const shown of [20, 30]) {
+      await page.locator(`${section(FEED)} .clips__scroll`).evaluate((el) => (el.scrollTop = el.scrollHeight))
+      await expect.poll(() => cards.count(), { message: `${shown} clips after a jump to the bottom` }).toBeGreaterThanOrEqual(shown)
+    }
   })
 
   it('opens a clip on a tap anywhere on its card', async () => {
