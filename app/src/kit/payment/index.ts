@@ -5,4 +5,5 @@
 export * from './allinpaySignup'
 export * from './channels'
 export * from './miniProgram'
+export * from './payContext'
 export * from './payPage'
