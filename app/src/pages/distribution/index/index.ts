@@ -4,7 +4,7 @@ import { PageController } from '@/core/page'
 import { memberOrSignIn } from '@/kit/requests'
 import { isOn, safeUrl } from '@/core/helpers'
 import type { RouteName } from '@/core/routes'
-import { barOpacity } from '@/kit/bars'
+import { ImmersiveBarScroll } from '@/kit/bars'
 import { PagedList } from '@/kit/lists'
 import { openProduct } from '@/kit/shop'
 
@@ -48,6 +48,8 @@ interface CentreState {
 
 /** The distribution centre: who the member is, the commission and ad figures, the entries. */
 export default class DistributionIndexPage extends PageController<CentreState> {
+  /** The bar over the head turns opaque as the page scrolls. */
+  private readonly bar = new ImmersiveBarScroll(() => this.state, () => this.app.systemInfo.windowHeight)
   readonly state = reactive<CentreState>({
     advNum: { minutes: 0, seconds: 0, adv_day_num: 0, day_look_num: 0 },
     frozenCommissionModalShow: false,
@@ -161,8 +163,7 @@ export default class DistributionIndexPage extends PageController<CentreState> {
   }
 
   override onPageScroll({ scrollTop }: { scrollTop: number }) {
-    this.state.scrollTop = scrollTop
-    this.opacityChange(barOpacity(scrollTop, this.app.systemInfo.windowHeight))
+    this.bar.scrolled(scrollTop)
   }
 
   closeFrozenNotice() {
