@@ -5,3 +5,4 @@
 export * from './areaChoice'
 export * from './formChecks'
 export * from './smsCountdown'
+export * from './smsCode'
