@@ -7,6 +7,7 @@ import type { Engine, EnginePage } from './engine'
 import { startGate, type Gate } from './gate'
 
 const ERRORS_KEY = '__engineErrors'
+const SHOTS = process.env.E2E_SHOTS ?? '/tmp'
 
 /**
  * Kept in the page from its first script on: uncaught errors, unhandled rejections and
@@ -77,7 +78,11 @@ export function useEngine(start: (workDir: string) => Promise<Engine>, env: Part
       },
     }
   })
-  afterEach(async () => {
+  afterEach(async (context) => {
+    if (context.task.result?.state === 'fail') {
+      const name = context.task.name.replace(/[^\w]+/g, '-').slice(0, 60)
+      for (const [i, t] of tabs.entries()) await t.screenshot(join(SHOTS, `engine-${t.engine}-failed-${name}-${i}.png`)).catch(() => {})
+    }
     const raised: string[] = []
     for (const t of tabs) raised.push(...(await pageErrors(t)))
     if (raised.length) throw new Error(`the page raised errors in ${run?.engine.name}:\n${raised.join('\n')}`)
