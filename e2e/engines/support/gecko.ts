@@ -40,7 +40,7 @@ export async function startGecko(workDir: string): Promise<Engine> {
         engine: 'gecko',
         goto: (url) => tab.goto(url).then(() => undefined),
         reload: () => tab.reload().then(() => undefined),
-        evaluate: <T, A>(fn: (arg: A) => T | Promise<T>, arg?: A) => tab.evaluate(fn as (a: A) => T, arg as A) as Promise<T>,
+        evaluate: <T, A>(fn: (arg: A) => T | Promise<T>, arg?: A) => tab.evaluate(fn as unknown as (a: unknown) => T, arg) as Promise<T>,
         async tapAt(at) {
           await tab.touchscreen.tap(at.x, at.y)
         },

@@ -83,13 +83,14 @@ export async function startWebKit(workDir: string): Promise<Engine> {
       })
       // The window's toolbar stays: grow the window by it so the page itself is 390×844.
       await browser.setWindowSize(390, 844)
-      const [, innerHeight] = await browser.execute(() => [innerWidth, innerHeight])
-      if (innerHeight < 844) await browser.setWindowSize(390, 844 + (844 - innerHeight))
+      const pageHeight: number = await browser.execute(() => window.innerHeight)
+      if (pageHeight < 844) await browser.setWindowSize(390, 844 + (844 - pageHeight))
       const page: EnginePage = {
         engine: 'webkit',
         goto: (url) => browser.url(url).then(() => undefined),
         reload: () => browser.refresh(),
-        evaluate: <T, A>(fn: (arg: A) => T | Promise<T>, arg?: A) => browser.execute(fn as (a: A) => T, arg as A) as Promise<T>,
+        evaluate: <T, A>(fn: (arg: A) => T | Promise<T>, arg?: A) =>
+          (browser as unknown as { execute(script: (a: unknown) => T, a: unknown): Promise<T> }).execute(fn as (a: unknown) => T, arg),
         async tapAt(at) {
           await browser.action('pointer', { parameters: { pointerType: 'mouse' } }).move({ x: Math.round(at.x), y: Math.round(at.y), origin: 'viewport' }).down().pause(40).up().perform()
         },

@@ -158,6 +158,8 @@ registerRoute(
   new RegExp(`/api(?:${offlineLists.map(escapeRe).join('|')})(?:\\?|$)`),
   new NetworkFirst({
     cacheName: 'lists',
+    // A link that answers slowly or not at all (lie-fi) shows the kept list rather than nothing.
+    networkTimeoutSeconds: 3,
     plugins: [
       new ExpirationPlugin({ maxEntries: 80, maxAgeSeconds: 7 * 24 * 3600 }),
       {
