@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { startTestServer, type SandboxEnv, type TestServer } from '@drama/server/testing'
 import type { Engine, EnginePage } from './engine'
-import { startGate, type Gate } from './gate'
+import { startGate, type Gate } from '../../support/gate'
 
 const ERRORS_KEY = '__engineErrors'
 const SHOTS = process.env.E2E_SHOTS ?? '/tmp'

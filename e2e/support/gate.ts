@@ -9,6 +9,8 @@ export interface Gate {
   port: number
   /** Refuses new connections and drops the open ones. */
   cut(): Promise<void>
+  /** Takes connections but answers nothing (a link that hangs: lie-fi), and drops the open ones. */
+  stall(): Promise<void>
   /** Lets connections through again, on the same port. */
   mend(): Promise<void>
   close(): Promise<void>
@@ -17,9 +19,15 @@ export interface Gate {
 export async function startGate(upstreamPort: number): Promise<Gate> {
   const open = new Set<Socket>()
   let server: Server | undefined
+  let stalled = false
   const listen = (port: number) =>
     new Promise<number>((resolve, reject) => {
       const s = createServer((client) => {
+        if (stalled) {
+          open.add(client)
+          client.on('error', () => client.destroy()).on('close', () => open.delete(client))
+          return
+        }
         const upstream = connect(upstreamPort, '127.0.0.1')
         open.add(client).add(upstream)
         const drop = () => {
@@ -53,7 +61,14 @@ export async function startGate(upstreamPort: number): Promise<Gate> {
     url: `http://127.0.0.1:${port}`,
     port,
     cut: shut,
+    async stall() {
+      stalled = true
+      for (const socket of open) socket.destroy()
+      open.clear()
+      if (!server) await listen(port)
+    },
     async mend() {
+      stalled = false
       if (!server) await listen(port)
     },
     close: shut,
