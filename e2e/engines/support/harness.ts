@@ -144,6 +144,10 @@ const reach = ([sel, before]: readonly [string, string]) => {
   const y = Math.min(Math.max(r.top + r.height / 2, 1), innerHeight - 1)
   const hit = document.elementFromPoint(x, y)
   if (!hit || !(el === hit || el.contains(hit))) return null
+  // Nothing that carries it is still moving (a popup sliding up, a page gliding in).
+  for (let node: Element | null = el; node; node = node.parentElement) {
+    if (node.getAnimations().some((a) => a.playState === 'running' && Number.isFinite(Number(a.effect?.getComputedTiming().iterations)))) return null
+  }
   const where = [r.left, r.top, r.width, r.height].map(Math.round).join(',')
   return { x, y, where, still: where === before }
 }
