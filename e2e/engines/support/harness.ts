@@ -15,9 +15,10 @@ const SHOTS = process.env.E2E_SHOTS ?? '/tmp'
  * console of its own to read them from.
  */
 const ERROR_CATCHER = `<script>(function(){var k=${JSON.stringify(ERRORS_KEY)};function add(m){try{var a=JSON.parse(sessionStorage.getItem(k)||'[]');a.push(location.pathname+': '+String(m).slice(0,600));sessionStorage.setItem(k,JSON.stringify(a))}catch(_){}}
-addEventListener('error',function(e){if(e instanceof ErrorEvent)add('error: '+(e.error&&e.error.stack||e.message))});
-addEventListener('unhandledrejection',function(e){var r=e.reason;add('unhandled rejection: '+(r&&(r.stack||r.message)||r))});
-var ce=console.error;console.error=function(){add('console.error: '+[].map.call(arguments,function(x){return x&&x.stack||String(x)}).join(' '));return ce.apply(console,arguments)}})()</script>`
+function text(x){return x&&x.stack?String(x)+' '+x.stack:String(x)}
+addEventListener('error',function(e){if(e instanceof ErrorEvent)add('error: '+(e.error?text(e.error):e.message))});
+addEventListener('unhandledrejection',function(e){add('unhandled rejection: '+text(e.reason))});
+var ce=console.error;console.error=function(){add('console.error: '+[].map.call(arguments,text).join(' '));return ce.apply(console,arguments)}})()</script>`
 
 /** The built client with the error catcher at the top of its page (served, and so kept by the worker, as built otherwise). */
 function catchingDist(into: string): string {

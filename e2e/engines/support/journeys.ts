@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { SandboxEnv } from '@drama/server/testing'
 import { findMemberByMobile, memberRecord } from '@drama/server/testing'
 import type { Engine, EnginePage } from './engine'
-import { tap, until, useEngine, type EngineRun } from './harness'
+import { pageErrors, tap, until, useEngine, type EngineRun } from './harness'
 
 const FEED = 'section[data-page="pages/shortVideo/shortVideo/shortVideo"]'
 const THEATRE = 'section[data-page="pages/shortVideo/shortPlay/shortPlay"]'
@@ -67,6 +67,25 @@ export function smokeJourneys(name: string, start: (workDir: string) => Promise<
       }, session)
       return row.id
     }
+
+    it('hears what the page raises, so that a journey fails on it', async () => {
+      await open('pages/main/profile/profile')
+      // From a script of the page's own, as the app's code would raise them.
+      await tab.evaluate(() => {
+        const script = document.createElement('script')
+        script.textContent = "setTimeout(function () { throw new Error('thrown by the page') }); Promise.reject(new Error('refused by the page'))"
+        document.body.appendChild(script)
+      })
+      const raised = await until(tab, 'the page’s errors caught', async () => {
+        const list = JSON.parse(sessionStorage.getItem('__engineErrors') || '[]') as string[]
+        return list.length >= 2 ? list : null
+      })
+      expect(raised.join('\n')).toContain('thrown by the page')
+      expect(raised.join('\n')).toContain('refused by the page')
+      // Heard once, then forgotten: the journeys after this one start clean.
+      expect((await pageErrors(tab)).length).toBeGreaterThanOrEqual(2)
+      expect(await pageErrors(tab)).toEqual([])
+    })
 
     it('plays the feed by itself, muted where the policy asks, and a swipe up plays the next drama', async () => {
       await open()
