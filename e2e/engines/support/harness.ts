@@ -12,9 +12,10 @@ const SHOTS = process.env.E2E_SHOTS ?? '/tmp'
 /**
  * Kept in the page from its first script on: uncaught errors, unhandled rejections and
  * console.error, in sessionStorage so a reload keeps them. WebKit's classic driver has no
- * console of its own to read them from.
+ * console of its own to read them from. Loads the browser cuts off while the page is being left
+ * (a journey navigating on) are not the app's errors.
  */
-const ERROR_CATCHER = `<script>(function(){var k=${JSON.stringify(ERRORS_KEY)};function add(m){try{var a=JSON.parse(sessionStorage.getItem(k)||'[]');a.push(location.pathname+': '+String(m).slice(0,600));sessionStorage.setItem(k,JSON.stringify(a))}catch(_){}}
+const ERROR_CATCHER = `<script>(function(){var k=${JSON.stringify(ERRORS_KEY)},leaving=false;addEventListener('beforeunload',function(){leaving=true});addEventListener('pagehide',function(){leaving=true});addEventListener('pageshow',function(){leaving=false});function add(m){if(leaving)return;try{var a=JSON.parse(sessionStorage.getItem(k)||'[]');a.push(location.pathname+': '+String(m).slice(0,600));sessionStorage.setItem(k,JSON.stringify(a))}catch(_){}}
 function text(x){return x&&x.stack?String(x)+' '+x.stack:String(x)}
 addEventListener('error',function(e){if(e instanceof ErrorEvent)add('error: '+(e.error?text(e.error):e.message))});
 addEventListener('unhandledrejection',function(e){add('unhandled rejection: '+text(e.reason))});
