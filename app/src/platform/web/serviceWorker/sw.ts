@@ -58,8 +58,8 @@ async function writeFeedShells(): Promise<void> {
   for (const path of feedStarts) await cache.put(new URL(path, self.location.origin).href, shell.clone())
 }
 
-function keepLastStart(next: LastStart): void {
-  void readLastStart()
+function keepLastStart(next: LastStart): Promise<void> {
+  return readLastStart()
     .then(async (known) => {
       if (known?.host === next.host && known.firstVideo === next.firstVideo) return keepFirstVideo(next.firstVideo)
       lastStart = Promise.resolve(next)
@@ -79,17 +79,21 @@ let keeping: string | undefined
 async function keepFirstVideo(url: string): Promise<void> {
   if (keeping === url || /\.m3u8(?:$|\?)/i.test(url)) return
   keeping = url
+  // A fetch that hangs must not keep the next try from starting (no AbortSignal.timeout on older iPhones).
+  const abort = new AbortController()
+  const timer = setTimeout(() => abort.abort(), 20000)
   try {
     const cache = await caches.open(FIRST_VIDEO_CACHE)
     const kept = await cache.keys()
     if (kept.some((r) => r.url === url)) return
-    const head = await headOf(await fetch(url, { headers: { range: `bytes=0-${FIRST_VIDEO_BYTES - 1}` }, mode: 'cors', credentials: 'omit' }))
+    const head = await headOf(await fetch(url, { headers: { range: `bytes=0-${FIRST_VIDEO_BYTES - 1}` }, mode: 'cors', credentials: 'omit', signal: abort.signal }))
     if (!head) return
     await cache.put(url, head)
     for (const r of kept) await cache.delete(r)
   } catch {
     // kept next time
   } finally {
+    clearTimeout(timer)
     keeping = undefined
   }
 }
@@ -175,13 +179,21 @@ registerRoute(
         },
         // Only answers the server accepted; a failure envelope is not worth keeping. The feed's
         // first page also names the video the next start's shell begins with.
-        cacheWillUpdate: async ({ request, response }) => {
+        cacheWillUpdate: async ({ request, response, event }) => {
           if (response.status !== 200) return null
           try {
             const body = (await response.clone().json()) as { code?: unknown } | null
             if (!body || Number(body.code) !== 200) return null
             const last = lastStartOf(request.url, body)
-            if (last) keepLastStart(last)
+            // The worker stays up until the last start (and its first video) is kept.
+            if (last) {
+              const kept = keepLastStart(last)
+              try {
+                event?.waitUntil(kept)
+              } catch {
+                // the event is over: kept while the worker runs
+              }
+            }
             return response
           } catch {
             return null
