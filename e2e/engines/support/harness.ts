@@ -5,9 +5,9 @@ import { fileURLToPath } from 'node:url'
 import { startTestServer, type SandboxEnv, type TestServer } from '@drama/server/testing'
 import type { Engine, EnginePage } from './engine'
 import { startGate, type Gate } from '../../support/gate'
+import { SHOTS } from '../../support/browser'
 
 const ERRORS_KEY = '__engineErrors'
-const SHOTS = process.env.E2E_SHOTS ?? '/tmp'
 
 /**
  * Kept in the page from its first script on: uncaught errors, unhandled rejections and

@@ -3,13 +3,13 @@ import type { SandboxEnv } from '@drama/server/testing'
 import { findMemberByMobile, memberRecord } from '@drama/server/testing'
 import type { Engine, EnginePage } from './engine'
 import { pageErrors, tap, until, useEngine, type EngineRun } from './harness'
+import { SHOTS } from '../../support/browser'
 
 const FEED = 'section[data-page="pages/shortVideo/shortVideo/shortVideo"]'
 const THEATRE = 'section[data-page="pages/shortVideo/shortPlay/shortPlay"]'
 const PLAYER = 'section[data-page="pages/shortVideo/shortPlay/player/player"]'
 const PAY = 'section[data-page="pages/order/pay/videoPay"]'
 const LOGIN = 'section[data-page="pages/login/passwordLogin/passwordLogin"]'
-const SHOTS = process.env.E2E_SHOTS ?? '/tmp'
 
 /** What the one video element in `scope` plays, once it plays (its time moves past 0.3 s). */
 const playing = (page: EnginePage, scope: string, what: string, other = '') =>
