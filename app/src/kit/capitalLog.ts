@@ -50,7 +50,6 @@ export abstract class CapitalLogPage extends PageController<CapitalLogState> {
   }
 
   override async onPullDownRefresh() {
-    this.stopPullDownRefresh()
     await this.entries.reset().catch(() => {})
   }
 

@@ -31,7 +31,6 @@ export default class VideoRevenuePage extends PageController<Record<string, neve
   }
 
   override onPullDownRefresh() {
-    this.stopPullDownRefresh()
     return this.list.reset().catch(() => {})
   }
 

@@ -74,9 +74,7 @@ export default class IntegralPage extends PageController<IntegralState> {
   }
 
   override async onPullDownRefresh() {
-    if (this.app.store.hasLogin) void this.getMemberIndex()
-    this.stopPullDownRefresh()
-    await this.products.reset().catch(() => {})
+    await Promise.all([this.app.store.hasLogin ? this.getMemberIndex() : undefined, this.products.reset().catch(() => {})])
   }
 
   override onPageScroll({ scrollTop }: { scrollTop: number }) {
