@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { signInAs, startE2E, type E2E } from './support/browser'
+import { phoneContext, signInAs, startE2E, type E2E } from './support/browser'
 import { holdFinger } from './support/touch'
 
 const shots = fileURLToPath(new URL('../.tmp/shots', import.meta.url))
@@ -56,6 +56,48 @@ describe('the member screens in the browser', () => {
       }
     } finally {
       e.page.off('request', count)
+    }
+  })
+
+  it('no loading layer covers the way back: 我的佣金 with the server unreachable', async () => {
+    const BROKERAGE = screen('pages/distribution/brokerage/brokerage')
+    await e.page.route('**/member/member/index*', (route) => route.abort())
+    try {
+      await e.open('pages/distribution/brokerage/brokerage')
+      const retry = e.page.locator(`${BROKERAGE} [data-test="retry"]`)
+      await retry.waitFor()
+      expect(await retry.textContent()).toBe('加载失败，点击重试')
+      expect(await e.page.locator(`${BROKERAGE} .van-loading`).count()).toBe(0)
+      await e.page.screenshot({ path: `${shots}/brokerage-unreachable.png` })
+      await e.page.locator(`${BROKERAGE} .van-nav-bar__left`).click({ timeout: 5000 })
+      await e.page.locator(screen('pages/shortVideo/shortVideo/shortVideo')).waitFor()
+    } finally {
+      await e.page.unroute('**/member/member/index*')
+    }
+  })
+
+  it('a guest opening 申请提现 by link is led to sign-in, with no expired-token message and the way back open', async () => {
+    const context = await phoneContext(e.browser)
+    const guest = await context.newPage()
+    try {
+      const toasts: string[] = []
+      await guest.exposeFunction('__toastSeen', (text: string) => void toasts.push(text))
+      await guest.addInitScript(() => {
+        new MutationObserver(() => {
+          for (const el of document.querySelectorAll('.van-toast__text')) (window as unknown as { __toastSeen(t: string): void }).__toastSeen(el.textContent ?? '')
+        }).observe(document, { subtree: true, childList: true, characterData: true })
+      })
+      await guest.goto(`${e.server.url}/app/pages/distribution/cash/newCash`)
+      await guest.locator(screen('pages/login/login/login')).waitFor()
+      await guest.goBack()
+      const form = guest.locator(screen('pages/distribution/cash/newCash'))
+      await form.waitFor()
+      await guest.screenshot({ path: `${shots}/new-cash-guest.png` })
+      await form.locator('.van-nav-bar__left').click({ timeout: 5000 })
+      await guest.locator(screen('pages/shortVideo/shortVideo/shortVideo')).waitFor()
+      expect(toasts.filter((text) => text.includes('令牌'))).toEqual([])
+    } finally {
+      await context.close()
     }
   })
 })

@@ -52,9 +52,9 @@ export abstract class PageController<S extends object = Record<string, unknown>>
    * Ends the pull-down indicator. It goes after the frame has drawn it running: a stop in the
    * same tick as the start would never reach the pull component, which then stays loading.
    */
-  stopPullDownRefresh() {
+  stopPullDownRefresh(): Promise<void> {
     const pull = ++this.pulls
-    void nextTick(() => {
+    return nextTick(() => {
       if (pull === this.pulls) this.frame.refreshing = false
     })
   }
@@ -70,7 +70,7 @@ export abstract class PageController<S extends object = Record<string, unknown>>
     } catch {
       // The handler's own failure path has spoken; the indicator still stops.
     } finally {
-      this.stopPullDownRefresh()
+      await this.stopPullDownRefresh()
     }
   }
 

@@ -42,7 +42,7 @@ export abstract class CapitalLogPage extends PageController<CapitalLogState> {
   override async onLoad(query: Record<string, string>) {
     this.group = query.group ?? ''
     await this.app.barrier.wait()
-    if (memberOrSignIn(this.app)) await this.entries.loadMoreQuietly()
+    if (memberOrSignIn(this.app, { frame: this.frame, then: () => this.onLoad(query) })) await this.entries.loadMoreQuietly()
   }
 
   override onReachBottom() {

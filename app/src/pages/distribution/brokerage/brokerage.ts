@@ -21,7 +21,7 @@ export default class BrokeragePage extends PageController<{ loadingShow: boolean
 
   override async onLoad() {
     await this.app.barrier.wait()
-    if (!memberOrSignIn(this.app)) return
+    if (!memberOrSignIn(this.app, { frame: this.frame, then: () => this.onLoad() })) return
     await this.load()
   }
 

@@ -1,14 +1,16 @@
 import { reactive } from 'vue'
 import { uploadPaths, type WithdrawConfig } from '@drama/contract'
 import { PageController } from '@/core/page'
+import { memberOrSignIn } from '@/kit/memberOnly'
 import { runChecks } from '@/kit/formChecks'
 import { RequestKey } from '@/kit/requestKey'
 import { networkToast } from '@/kit/requestFailure'
 import { UploadTask } from '@/kit/uploadTask'
 
-/** The amount as typed: its leading decimal number, or '' when there is none or it is 0. */
+/** The amount as typed: its leading decimal number ("1e1" is 1), or '' when there is none or it is 0. */
 export function parseAmount(typed: unknown): number | '' {
-  const n = parseFloat(String(typed ?? ''))
+  const lead = /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)/.exec(String(typed ?? ''))
+  const n = lead ? Number(lead[0]) : NaN
   return Number.isFinite(n) && n !== 0 ? n : ''
 }
 
@@ -49,6 +51,10 @@ export default class NewCashPage extends PageController<NewCashState> {
   readonly qrUpload: UploadTask
   private readonly key: RequestKey
   private timer: unknown = null
+  /** Covered by another screen after the settings came: they are read again when it shows. */
+  private reloadOnShow = false
+  /** An application went in: the form starts empty when it shows again. */
+  private applied = false
 
   constructor(app: ConstructorParameters<typeof PageController>[0]) {
     super(app)
@@ -81,7 +87,27 @@ export default class NewCashPage extends PageController<NewCashState> {
     })
     this.events.on('updateBankAccount', () => void this.getWithdrawConfig())
     await this.app.barrier.wait()
+    if (!memberOrSignIn(this.app, { frame: this.frame, then: () => this.getWithdrawConfig() })) return
     await this.getWithdrawConfig()
+  }
+
+  override onHide() {
+    this.reloadOnShow = this.state.config !== null
+  }
+
+  /** Back from 我的佣金 or the records: what is left to withdraw has changed. */
+  override async onShow() {
+    if (!this.reloadOnShow) return
+    this.reloadOnShow = false
+    if (this.applied) this.clearForm()
+    await this.getWithdrawConfig()
+  }
+
+  private clearForm() {
+    this.applied = false
+    this.app.platform.timers.clearTimeout(this.timer as never)
+    this.qrUpload.reset()
+    Object.assign(this.state, { money: '', withdraw_code: '', fileList: [], submitting: false })
   }
 
   override onUnload() {
@@ -104,7 +130,8 @@ export default class NewCashPage extends PageController<NewCashState> {
     } catch (error) {
       // The server's refusal is already shown; a lost connection says so before the form goes.
       networkToast(this.app, error)
-      this.timer = this.app.platform.timers.setTimeout(() => void this.app.router.back(), 1000)
+      // Without settings there is no form; with the ones read before it stays.
+      if (!this.state.config) this.timer = this.app.platform.timers.setTimeout(() => void this.app.router.back(), 1000)
     }
   }
 
@@ -172,6 +199,7 @@ export default class NewCashPage extends PageController<NewCashState> {
       return
     }
     this.key.done()
+    this.applied = true
     this.app.platform.feedback.toast('提交成功', 'success')
     this.timer = this.app.platform.timers.setTimeout(() => {
       void this.app.router.push({ route: 'brokerage' })

@@ -69,7 +69,8 @@ export default class DistributionIndexPage extends PageController<CentreState> {
   readonly avatar = computed(() => safeUrl(this.memberInfo.value.head_portrait) || this.app.assetsConfig.logo)
   readonly name = computed(() => this.memberInfo.value.nickname || this.memberInfo.value.realname || this.t('distribution.noName'))
   private loaded = false
-  private shows = 0
+  /** Shown again after another screen covered it (not the first show after the load). */
+  private reloadOnShow = false
   private frozenNoticeShown = false
 
   /** A commission figure of the member record; "0.00" without a `promoter` part. */
@@ -85,14 +86,18 @@ export default class DistributionIndexPage extends PageController<CentreState> {
 
   override async onLoad() {
     await this.app.barrier.wait()
-    if (!memberOrSignIn(this.app)) return
+    if (!memberOrSignIn(this.app, { frame: this.frame, then: () => this.onLoad() })) return
     await Promise.all([this.load(), this.guessYouLike.loadMoreQuietly()])
     this.loaded = true
   }
 
   /** Back from a withdrawal or an ad task: the figures afresh (the first show follows the load). */
   override async onShow() {
-    if (this.loaded && this.shows++ > 0) await this.load()
+    if (this.reloadOnShow) await this.load()
+  }
+
+  override onHide() {
+    this.reloadOnShow = this.loaded
   }
 
   /** The member record and the ad figures; the overlay stays with a retry when the record fails. */

@@ -54,7 +54,7 @@ export default class AdTaskPage extends PageController<AdTaskState> {
 
   override async onLoad() {
     await this.app.barrier.wait()
-    if (!memberOrSignIn(this.app)) return
+    if (!memberOrSignIn(this.app, { frame: this.frame, then: () => this.onLoad() })) return
     this.state.urlCallback = { userId: Number(this.app.store.state.userInfo?.id) || 0, extra: '' }
     await Promise.all([this.getadpid(), this.getadvFindNum()])
   }

@@ -57,7 +57,7 @@ export default class AccountIndexPage extends PageController<AccountIndexState> 
   override async onLoad() {
     await this.app.barrier.wait()
     this.state.shopSetting = this.app.shopSetting
-    if (memberOrSignIn(this.app)) void this.getMemberIndex()
+    if (memberOrSignIn(this.app, { frame: this.frame, then: () => this.getMemberIndex() })) void this.getMemberIndex()
     void this.getGuessYouLikeList()
   }
 

@@ -62,7 +62,7 @@ export default class IntegralPage extends PageController<IntegralState> {
   override async onLoad() {
     await this.app.barrier.wait()
     this.state.shopSetting = this.app.shopSetting
-    if (memberOrSignIn(this.app)) void this.getMemberIndex()
+    if (memberOrSignIn(this.app, { frame: this.frame, then: () => this.getMemberIndex() })) void this.getMemberIndex()
     void this.getProductList()
     this.events.on('exchangeOK', () => void this.getMemberIndex())
     // A payment password set meanwhile: "兑换" goes straight to the exchange next time.

@@ -44,7 +44,7 @@ export default class PointsRedemptionPage extends PageController<PointsRedemptio
 
   override async onLoad() {
     await this.app.barrier.wait()
-    if (memberOrSignIn(this.app)) await this.getcreditsIndex()
+    if (memberOrSignIn(this.app, { frame: this.frame, then: () => this.getcreditsIndex() })) await this.getcreditsIndex()
   }
 
   override onUnload() {
