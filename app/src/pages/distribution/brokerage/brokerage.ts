@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue'
+import { currencyNames } from '@drama/contract'
 import { PageController } from '@/core/page'
 import { memberOrSignIn } from '@/kit/memberOnly'
 
@@ -13,7 +14,7 @@ export function figure(promoter: unknown, field: string): string {
 export default class BrokeragePage extends PageController<{ loadingShow: boolean; pageLoadingStatus: string }> {
   readonly state = reactive({ loadingShow: true, pageLoadingStatus: '加载中...' })
   readonly promoter = computed(() => (this.app.store.state.userInfo as { promoter?: unknown } | undefined)?.promoter ?? null)
-  readonly commissionName = computed(() => String(this.app.shopSetting.commission_front_name || '佣金'))
+  readonly commissionName = computed(() => currencyNames(this.app.shopSetting).commission)
 
   figure(field: 'user_brokerage' | 'accumulate_brokerage' | 'sell_num' | 'sell_money') {
     return figure(this.promoter.value, field)

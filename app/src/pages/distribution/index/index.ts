@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { ProductRecord } from '@drama/contract'
+import { currencyNames } from '@drama/contract'
 import { PageController } from '@/core/page'
 import { memberOrSignIn } from '@/kit/memberOnly'
 import { isOn, safeUrl } from '@/core/helpers'
@@ -62,7 +63,8 @@ export default class DistributionIndexPage extends PageController<CentreState> {
     { pageSize: this.app.appConfig.pageSize, emptyStatus: 'nodata' },
   )
   readonly memberInfo = computed(() => (this.app.store.state.userInfo ?? {}) as MemberView)
-  readonly commissionName = computed(() => String(this.app.shopSetting.commission_front_name || '佣金'))
+  readonly commissionName = computed(() => currencyNames(this.app.shopSetting).commission)
+  readonly pointName = computed(() => currencyNames(this.app.shopSetting).point)
   readonly levelName = computed(() => this.memberInfo.value.promoterStore?.storeLevel?.name ?? '')
   readonly isPromoterStore = computed(() => !!this.memberInfo.value.promoterStore)
   readonly areaAgentShow = computed(() => isOn(this.app.shopSetting.show_distribution_agent_area))

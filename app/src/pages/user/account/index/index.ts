@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { ProductRecord } from '@drama/contract'
+import { currencyNames } from '@drama/contract'
 import { PageController } from '@/core/page'
 import type { ShopSetting } from '@/core/shopSetting'
 import { barOpacity } from '@/kit/immersiveBar'
@@ -44,13 +45,15 @@ export default class AccountIndexPage extends PageController<AccountIndexState> 
   /** The balances as the member record in the store has them. */
   readonly balances = computed(() => {
     const user = this.app.store.state.userInfo ?? {}
-    const s = this.state.shopSetting
+    const names = currencyNames(this.state.shopSetting)
     return [
-      { name: String(s.balance_front_name || '余额'), value: String(user.account?.user_money || '0.00'), route: '' },
-      { name: String(s.point_front_name || '积分'), value: String(user.account?.user_integral ?? 0), route: 'integral' },
-      { name: String(s.commission_front_name || '佣金'), value: String(user.promoter?.user_brokerage || '0.00'), route: 'brokerage' },
+      { name: names.balance, value: String(user.account?.user_money || '0.00'), route: '' },
+      { name: names.point, value: String(user.account?.user_integral ?? 0), route: 'integral' },
+      { name: names.commission, value: String(user.promoter?.user_brokerage || '0.00'), route: 'brokerage' },
     ]
   })
+
+  readonly pointName = computed(() => currencyNames(this.state.shopSetting).point)
 
   readonly entries = accountEntries
 

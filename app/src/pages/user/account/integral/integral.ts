@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { MemberRecord, ProductRecord } from '@drama/contract'
+import { currencyNames } from '@drama/contract'
 import { PageController } from '@/core/page'
 import type { ShopSetting } from '@/core/shopSetting'
 import { barOpacity } from '@/kit/immersiveBar'
@@ -44,7 +45,7 @@ export default class IntegralPage extends PageController<IntegralState> {
     opacity: 0,
   }) as IntegralState
 
-  readonly pointName = computed(() => String(this.state.shopSetting.point_front_name || '积分'))
+  readonly pointName = computed(() => currencyNames(this.state.shopSetting).point)
   readonly title = computed(() => `我的${this.pointName.value}`)
 
   /** The figures of the member record in the store; null while it has no `account` part. */
