@@ -139,7 +139,7 @@ export default class DistributionIndexPage extends PageController<CentreState> {
 
   override async onPullDownRefresh() {
     try {
-      await Promise.all([this.load(), this.guessYouLike.reset().catch(() => {})])
+      await Promise.all([this.load(), this.guessYouLike.refresh().catch(() => {})])
     } finally {
       this.stopPullDownRefresh()
     }

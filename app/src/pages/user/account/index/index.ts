@@ -71,7 +71,7 @@ export default class AccountIndexPage extends PageController<AccountIndexState> 
   /** The balances again and the recommendations from page 1; the indicator stops either way. */
   override async onPullDownRefresh() {
     try {
-      await Promise.all([this.app.store.hasLogin ? this.getMemberIndex() : undefined, this.recommendations.reset().catch(() => {})])
+      await Promise.all([this.app.store.hasLogin ? this.getMemberIndex() : undefined, this.recommendations.refresh().catch(() => {})])
     } finally {
       this.stopPullDownRefresh()
     }
@@ -97,7 +97,10 @@ export default class AccountIndexPage extends PageController<AccountIndexState> 
 
   toPage(route: string, status?: string | number) {
     if (!route) return
-    void this.app.router.push({ route, query: status === undefined ? {} : { status } })
+    const query: Record<string, unknown> = status === undefined ? {} : { status }
+    // A member without a payment password sets one (set mode); one with it changes it.
+    if (route === 'setPayPswHash' && !this.app.store.state.userInfo?.pay_password_hash) query.type = 'add'
+    void this.app.router.push({ route, query })
   }
 
   openProduct(product: ProductRecord) {
