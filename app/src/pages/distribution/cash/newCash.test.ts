@@ -61,6 +61,19 @@ describe('withdrawal form checks', () => {
     expect(pending(m.id)).toEqual([])
   })
 
+  it('shows the fee and what the typed amount pays out, at the server\'s ratio and fee', async () => {
+    const { page } = await openForm()
+    expect(page.feeTip).toBe('1%')
+    expect(page.expected).toBeNull()
+    page.moneyInput('12')
+    expect(page.expected).toEqual({ real: '11.88', fee: '0.12' })
+    page.moneyInput('10.50')
+    expect(page.expected).toEqual({ real: '10.39', fee: '0.11' })
+    page.state.config!.commission_withdraw_ratio = 2
+    page.moneyInput('100')
+    expect(page.expected).toEqual({ real: '49.50', fee: '0.50' })
+  })
+
   it('shows the tips of the settings, "不限" for a highest of 0, and the description line by line', async () => {
     const { page } = await openForm()
     expect(page.highestTip).toBe('500.00元')

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { uploadPaths, type WithdrawConfig } from '@drama/contract'
+import { uploadPaths, withdrawalPayout, type WithdrawConfig } from '@drama/contract'
 import { PageController } from '@/core/page'
 import { memberOrSignIn } from '@/kit/memberOnly'
 import { runChecks } from '@/kit/formChecks'
@@ -79,6 +79,23 @@ export default class NewCashPage extends PageController<NewCashState> {
   get highestTip() {
     const highest = this.state.config?.commission_withdraw_highest_money
     return limitOf(highest) > 0 ? `${highest}元` : '不限'
+  }
+
+  /** "手续费": the fee as a percent of the cash paid out; '' before the settings come. */
+  get feeTip(): string {
+    const bp = Number(this.state.config?.commission_withdraw_fee_bp)
+    return this.state.config && Number.isFinite(bp) ? `${bp / 100}%` : ''
+  }
+
+  /** What the typed amount pays out and costs, with the server's ratio and fee; null without an amount. */
+  get expected(): { real: string; fee: string } | null {
+    const amount = parseAmount(this.state.money)
+    const c = this.state.config
+    const bp = Number(c?.commission_withdraw_fee_bp)
+    const ratio = Number(c?.commission_withdraw_ratio)
+    if (amount === '' || amount < 0 || !c || !Number.isFinite(bp) || !(ratio >= 1)) return null
+    const { realCents, feeCents } = withdrawalPayout(Math.round(amount * 100), ratio, bp)
+    return { real: (realCents / 100).toFixed(2), fee: (feeCents / 100).toFixed(2) }
   }
 
   override async onLoad() {
