@@ -127,6 +127,10 @@ export const walletRoutes: RouteArea = (app, ctx) => {
 
   app.get(apiDistribution.advFindNum, async (request) => {
     const member = ctx.auth.requireMember(request)
-    return ok({ day_look_num: adTaskViews(db, member.id, chinaDay(nowSeconds())), get_reward_num: ctx.settings.sandbox('ad_task_daily_views') })
+    return ok({
+      day_look_num: adTaskViews(db, member.id, chinaDay(nowSeconds())),
+      get_reward_num: ctx.settings.sandbox('ad_task_daily_views'),
+      reward_points: ctx.settings.sandbox('ad_task_points'),
+    })
   })
 }
