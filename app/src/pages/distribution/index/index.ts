@@ -23,6 +23,8 @@ export function remainingAds(advNum: Pick<AdvNum, 'adv_day_num' | 'day_look_num'
   return Number.isFinite(total) && Number.isFinite(seen) && total > seen ? String(total - seen) : '0'
 }
 
+const FROZEN_TOLD_KEY = 'frozenCommissionTold'
+
 /** The watch-time line's figures from the server's total seconds. */
 export function watchTime(totalSeconds: unknown): Pick<AdvNum, 'minutes' | 'seconds'> {
   const total = Math.max(0, Math.floor(Number(totalSeconds) || 0))
@@ -70,10 +72,14 @@ export default class DistributionIndexPage extends PageController<CentreState> {
   readonly areaAgentShow = computed(() => isOn(this.app.shopSetting.show_distribution_agent_area))
   readonly avatar = computed(() => safeUrl(this.memberInfo.value.head_portrait) || this.app.assetsConfig.logo)
   readonly name = computed(() => this.memberInfo.value.nickname || this.memberInfo.value.realname || this.t('distribution.noName'))
+  /** Commission held by withdrawals in review; '' when none. */
+  readonly frozenCommission = computed(() => {
+    const held = this.memberInfo.value.promoter?.frozen_brokerage
+    return Number(held) > 0 ? String(held) : ''
+  })
   private loaded = false
   /** Shown again after another screen covered it (not the first show after the load). */
   private reloadOnShow = false
-  private frozenNoticeShown = false
 
   /** A commission figure of the member record; "0.00" without a `promoter` part. */
   commission(field: 'accumulate_brokerage' | 'user_brokerage'): string {
@@ -111,12 +117,21 @@ export default class DistributionIndexPage extends PageController<CentreState> {
       return
     }
     this.state.loadingShow = false
-    // Commission on hold is a withdrawal still in review: say so once per visit.
-    const frozen = Number((record as MemberView).promoter?.frozen_brokerage ?? 0)
-    if (frozen > 0 && !this.frozenNoticeShown) {
-      this.frozenNoticeShown = true
-      this.state.frozenCommissionModalShow = true
-    }
+    this.tellFrozen(record as MemberView)
+  }
+
+  /**
+   * Commission on hold is a withdrawal still in review: told once for each amount held (kept
+   * per member across visits), so it pops again only when another application is held.
+   */
+  private tellFrozen(record: MemberView) {
+    const key = `${FROZEN_TOLD_KEY}:${String(record.id ?? '')}`
+    const held = Number(record.promoter?.frozen_brokerage ?? 0)
+    const storage = this.app.platform.storage
+    if (!(held > 0)) return storage.remove(key)
+    if (storage.get(key) === String(held)) return
+    storage.set(key, String(held))
+    this.state.frozenCommissionModalShow = true
   }
 
 
