@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { phoneContext, signInAs, startE2E, type E2E } from './support/browser'
+import { createMember } from '@drama/server/testing'
 import { holdFinger } from './support/touch'
 
 const shots = fileURLToPath(new URL('../.tmp/shots', import.meta.url))
@@ -96,6 +97,64 @@ describe('the member screens in the browser', () => {
       await form.locator('.van-nav-bar__left').click({ timeout: 5000 })
       await guest.locator(screen('pages/shortVideo/shortVideo/shortVideo')).waitFor()
       expect(toasts.filter((text) => text.includes('令牌'))).toEqual([])
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('long amounts and a long nickname stay inside their own boxes on 推广中心, 我的佣金 and 我的账户', async () => {
+    const mobile = '13912345678'
+    createMember(e.server.db, {
+      mobile,
+      passwordHash: '',
+      nickname: '一个名字非常非常非常非常非常非常非常非常长的推广员会员',
+      balanceCents: 12_345_678_90,
+      brokerageCents: 123_456_78,
+      userIntegral: 98_765_432,
+    })
+    const context = await phoneContext(e.browser)
+    const page = await context.newPage()
+    try {
+      await signInAs({ ...e, page, context }, mobile)
+      const checks = [
+        { path: 'pages/distribution/index/index', boxes: '.centre__figure', texts: '.centre__figure b, .centre__name' },
+        { path: 'pages/distribution/brokerage/brokerage', boxes: '.brokerage__figure', texts: '.brokerage__figure b, .brokerage__available' },
+        { path: 'pages/user/account/index/index', boxes: '.account__balance', texts: '.account__figure' },
+      ]
+      for (const c of checks) {
+        await page.goto(`${e.server.url}/app/${c.path}`)
+        const host = page.locator(screen(c.path))
+        await expect.poll(() => host.locator(c.texts).first().textContent(), WAIT).toMatch(/\d{6}|名字/)
+        await page.locator(`${screen(c.path)}.page-host--entering`).waitFor({ state: 'detached' })
+        await page.screenshot({ path: `${shots}/long-${c.path.replace(/\//g, '-')}.png` })
+        const faults = await host.evaluate(
+          (root, { boxes, texts }) => {
+            const out: string[] = []
+            const rects = [...root.querySelectorAll(boxes)].map((el) => el.getBoundingClientRect())
+            rects.forEach((r, i) => {
+              const next = rects[i + 1]
+              if (next && Math.abs(next.top - r.top) < 1 && next.left < r.right - 0.5) out.push(`box ${i} runs into the next`)
+            })
+            // The amounts of neighbouring boxes keep a visible gap between them.
+            const amounts = [...root.querySelectorAll(boxes)].map((el) => (el.firstElementChild as HTMLElement).getBoundingClientRect())
+            amounts.forEach((r, i) => {
+              const next = amounts[i + 1]
+              if (next && Math.abs(next.top - r.top) < 1 && next.left - r.right < 4) out.push(`amount ${i} runs into the next`)
+            })
+            for (const el of root.querySelectorAll<HTMLElement>(texts)) {
+              const box = el.getBoundingClientRect()
+              const cut = getComputedStyle(el).textOverflow === 'ellipsis'
+              if (box.right > window.innerWidth + 0.5) out.push(`${el.className} runs off the screen`)
+              if (!cut && el.scrollWidth > el.clientWidth + 1) out.push(`${el.className} "${el.textContent}" overflows its box`)
+              const parent = el.closest(boxes)
+              if (parent && box.right > parent.getBoundingClientRect().right + 0.5) out.push(`${el.className} "${el.textContent}" leaves its column`)
+            }
+            return out
+          },
+          { boxes: c.boxes, texts: c.texts },
+        )
+        expect(faults, c.path).toEqual([])
+      }
     } finally {
       await context.close()
     }
