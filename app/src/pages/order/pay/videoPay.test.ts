@@ -151,6 +151,18 @@ describe('loading', () => {
   })
 })
 
+describe('a guest', () => {
+  it('tapping "立即支付" is led to sign-in and is not told a token expired', async () => {
+    const e = episode()
+    const { t, page } = await open(episodeQuery(e), { anonymous: true })
+    await until(() => !page.state.pageLoadingShow || page.state.pageLoadingStatus === 'error' || t.nav.top?.path === 'pages/login/login/login')
+    page.state.agreeCheck = true
+    page.paySubmit()
+    await until(() => t.nav.top?.path === 'pages/login/login/login')
+    expect(t.platform.feedback.toasts.filter((text) => text.includes('令牌'))).toEqual([])
+  })
+})
+
 describe('payment method rows', () => {
   it('name the renamed balances, and each icon shows its own name\'s first letter', async () => {
     server.setSetting('balance_front_name', '钱包')
