@@ -159,4 +159,19 @@ describe('the member screens in the browser', () => {
       await context.close()
     }
   })
+
+  it('申请提现 shows the fee and what the typed amount pays out; 广告任务 says what a view earns', async () => {
+    await e.open('pages/distribution/cash/newCash')
+    const form = e.page.locator(screen('pages/distribution/cash/newCash'))
+    await form.locator('[data-test="fee"]').waitFor()
+    expect(await form.locator('[data-test="fee"]').textContent()).toBe('手续费：1%')
+    await form.locator('input[inputmode="decimal"]').fill('12')
+    await expect.poll(() => form.locator('[data-test="expected"]').textContent(), WAIT).toBe('预计到账：11.88元（手续费0.12元）')
+    await e.page.screenshot({ path: `${shots}/new-cash-fee.png` })
+
+    await e.open('pages/shortVideo/shortPlay/adTask/adTask')
+    const task = e.page.locator(screen('pages/shortVideo/shortPlay/adTask/adTask'))
+    await expect.poll(() => task.locator('[data-test="reward"]').textContent(), WAIT).toMatch(/^每看完一条奖励\d+积分$/)
+    await e.page.screenshot({ path: `${shots}/ad-task-reward.png` })
+  })
 })
