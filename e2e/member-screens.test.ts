@@ -165,7 +165,7 @@ describe('the member screens in the browser', () => {
     const form = e.page.locator(screen('pages/distribution/cash/newCash'))
     await form.locator('[data-test="fee"]').waitFor()
     expect(await form.locator('[data-test="fee"]').textContent()).toBe('手续费：1%')
-    await form.locator('input[inputmode="decimal"]').fill('12')
+    await form.locator('.van-field input').first().fill('12')
     await expect.poll(() => form.locator('[data-test="expected"]').textContent(), WAIT).toBe('预计到账：11.88元（手续费0.12元）')
     await e.page.screenshot({ path: `${shots}/new-cash-fee.png` })
 
