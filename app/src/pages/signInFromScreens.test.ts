@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '@drama/server/testing'
 import { createTestApp, until } from '@/testing/harness'
 import type { PageController } from '@/core/page'
+import type { PagedList } from '@/kit/pagedList'
 import type BrokeragePage from '@/pages/distribution/brokerage/brokerage'
 import type DistributionIndexPage from '@/pages/distribution/index/index'
 import type AdTaskPage from '@/pages/shortVideo/shortPlay/adTask/adTask'
@@ -21,6 +22,7 @@ describe('a screen that sent a guest to sign in', () => {
     ['推广中心', 'pages/distribution/index/index', (p) => !(p as DistributionIndexPage).state.loadingShow],
     ['我的佣金', 'pages/distribution/brokerage/brokerage', (p) => !(p as BrokeragePage).state.loadingShow],
     ['广告任务', 'pages/shortVideo/shortPlay/adTask/adTask', (p, id) => (p as AdTaskPage).state.urlCallback.userId === id],
+    ['观看历史', 'pages/shortVideo/shortPlay/dramaHistory/dramaHistory', (p) => (p as unknown as { shown: PagedList<unknown> }).shown.state.status === 'nodata'],
     ['设置支付密码', 'pages/distribution/giving/setPayPswHash?type=add', (p) => (p as SetPayPswHashPage).state.mobile !== '' && !(p as SetPayPswHashPage).state.bindMoible],
   ])('%s loads itself when the member comes back, with no expired-token message', async (_name, location, loaded) => {
     const [path, query] = location.split('?')
