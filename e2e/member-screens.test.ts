@@ -93,6 +93,9 @@ describe('the member screens in the browser', () => {
       await guest.goBack()
       const form = guest.locator(screen('pages/distribution/cash/newCash'))
       await form.waitFor()
+      // No spinner for a guest: the layer says to sign in, and a tap leads there.
+      await expect.poll(() => form.locator('[data-test="retry"]').textContent(), WAIT).toBe('请先登录，点击登录')
+      await form.locator('.van-nav-bar').evaluate((el) => el.closest('.page-host')?.getAnimations().forEach((a) => a.finish()))
       await guest.screenshot({ path: `${shots}/new-cash-guest.png` })
       await form.locator('.van-nav-bar__left').click({ timeout: 5000 })
       await guest.locator(screen('pages/shortVideo/shortVideo/shortVideo')).waitFor()

@@ -8,6 +8,9 @@ export interface ComeBack {
   then: () => unknown
 }
 
+/** A first-load layer's text for a guest who came back without signing in; a tap leads there again. */
+export const SIGN_IN_TEXT = '请先登录，点击登录'
+
 const waiting = new WeakMap<PageFrameState, () => unknown>()
 
 /**

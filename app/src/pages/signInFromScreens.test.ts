@@ -59,8 +59,12 @@ describe('a screen that sent a guest to sign in', () => {
     await until(() => t.nav.top?.path === LOGIN)
     await t.nav.back()
     const page = t.top<BrokeragePage>()
-    expect(page.state.loadingShow).toBe(true)
+    expect(page.state).toMatchObject({ loadingShow: true, pageLoadingStatus: '请先登录，点击登录' })
     expect(t.nav.top?.path).toBe('pages/distribution/brokerage/brokerage')
+    // The layer's tap leads to sign-in again.
+    page.loadingClick()
+    await until(() => t.nav.top?.path === LOGIN)
+    await t.nav.back()
     const m = await server.member({})
     t.signIn(m.token, m.record as unknown as Record<string, unknown>)
     await t.nav.push({ path: 'pages/user/set/about/protocol' })

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import { currencyNames } from '@drama/contract'
 import { PageController } from '@/core/page'
-import { memberOrSignIn } from '@/kit/memberOnly'
+import { memberOrSignIn, SIGN_IN_TEXT } from '@/kit/memberOnly'
 
 /** A commission figure of the member record's `promoter`; "0.00" without one. */
 export function figure(promoter: unknown, field: string): string {
@@ -22,7 +22,10 @@ export default class BrokeragePage extends PageController<{ loadingShow: boolean
 
   override async onLoad() {
     await this.app.barrier.wait()
-    if (!memberOrSignIn(this.app, { frame: this.frame, then: () => this.onLoad() })) return
+    if (!memberOrSignIn(this.app, { frame: this.frame, then: () => this.onLoad() })) {
+      this.state.pageLoadingStatus = SIGN_IN_TEXT
+      return
+    }
     await this.load()
   }
 
@@ -35,7 +38,8 @@ export default class BrokeragePage extends PageController<{ loadingShow: boolean
   }
 
   loadingClick() {
-    if (this.state.pageLoadingStatus !== '加载中...') void this.load()
+    if (this.state.pageLoadingStatus === SIGN_IN_TEXT) void this.onLoad()
+    else if (this.state.pageLoadingStatus !== '加载中...') void this.load()
   }
 
   override async onPullDownRefresh() {

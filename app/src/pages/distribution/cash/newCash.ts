@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { uploadPaths, withdrawalPayout, type WithdrawConfig } from '@drama/contract'
 import { PageController } from '@/core/page'
-import { memberOrSignIn } from '@/kit/memberOnly'
+import { memberOrSignIn, SIGN_IN_TEXT } from '@/kit/memberOnly'
 import { runChecks } from '@/kit/formChecks'
 import { RequestKey } from '@/kit/requestKey'
 import { networkToast } from '@/kit/requestFailure'
@@ -22,6 +22,8 @@ export function withdrawGroup(platform: string): 'ios' | 'android' | 'app' {
   return platform === 'ios' || platform === 'android' ? platform : 'app'
 }
 
+const LOADING_TEXT = '加载中...'
+
 const isZero = (flag: unknown) => limitOf(flag) === 0
 
 interface NewCashState {
@@ -33,6 +35,8 @@ interface NewCashState {
   fileList: { url: string }[]
   submitting: boolean
   loadingShow: boolean
+  /** The first-load layer's text. */
+  pageLoadingStatus: string
 }
 
 /** "申请提现": the QR code of the user's payout account, the amount, the server's limits. */
@@ -46,6 +50,7 @@ export default class NewCashPage extends PageController<NewCashState> {
     fileList: [],
     submitting: false,
     loadingShow: true,
+    pageLoadingStatus: LOADING_TEXT,
   })
   /** The QR code upload, with the token held when the form opened. */
   readonly qrUpload: UploadTask
@@ -104,8 +109,15 @@ export default class NewCashPage extends PageController<NewCashState> {
     })
     this.events.on('updateBankAccount', () => void this.getWithdrawConfig())
     await this.app.barrier.wait()
-    if (!memberOrSignIn(this.app, { frame: this.frame, then: () => this.getWithdrawConfig() })) return
+    if (!this.signedIn()) return
     await this.getWithdrawConfig()
+  }
+
+  /** A guest is led to sign in, and the form loads when the member comes back. */
+  private signedIn(): boolean {
+    if (memberOrSignIn(this.app, { frame: this.frame, then: () => this.getWithdrawConfig() })) return true
+    this.state.pageLoadingStatus = SIGN_IN_TEXT
+    return false
   }
 
   override onHide() {
@@ -140,6 +152,7 @@ export default class NewCashPage extends PageController<NewCashState> {
       s.defaultBankAccount = data.default_bank_account ?? null
       s.descLines = String(data.commission_withdraw_desc ?? '').split('\n')
       s.loadingShow = false
+      s.pageLoadingStatus = LOADING_TEXT
       if (data.withdraw_code) {
         s.withdraw_code = data.withdraw_code
         s.fileList = [{ url: data.withdraw_code }]
@@ -156,9 +169,9 @@ export default class NewCashPage extends PageController<NewCashState> {
     void this.app.router.back()
   }
 
-  /** The overlay's tap: read the settings again. */
+  /** The overlay's tap: sign in first (a guest), else read the settings again. */
   loadingClick() {
-    void this.getWithdrawConfig()
+    if (this.signedIn()) void this.getWithdrawConfig()
   }
 
   /** The picked QR image goes up at once; the form keeps the URL the server gives. */

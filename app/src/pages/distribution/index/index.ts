@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import type { ProductRecord } from '@drama/contract'
 import { currencyNames } from '@drama/contract'
 import { PageController } from '@/core/page'
-import { memberOrSignIn } from '@/kit/memberOnly'
+import { memberOrSignIn, SIGN_IN_TEXT } from '@/kit/memberOnly'
 import { isOn, safeUrl } from '@/core/helpers'
 import type { RouteName } from '@/core/routes'
 import { barOpacity } from '@/kit/immersiveBar'
@@ -94,7 +94,10 @@ export default class DistributionIndexPage extends PageController<CentreState> {
 
   override async onLoad() {
     await this.app.barrier.wait()
-    if (!memberOrSignIn(this.app, { frame: this.frame, then: () => this.onLoad() })) return
+    if (!memberOrSignIn(this.app, { frame: this.frame, then: () => this.onLoad() })) {
+      this.state.pageLoadingStatus = SIGN_IN_TEXT
+      return
+    }
     await Promise.all([this.load(), this.guessYouLike.loadMoreQuietly()])
     this.loaded = true
   }
@@ -149,7 +152,8 @@ export default class DistributionIndexPage extends PageController<CentreState> {
   }
 
   loadingClick() {
-    if (this.state.pageLoadingStatus !== '加载中...') void this.load()
+    if (this.state.pageLoadingStatus === SIGN_IN_TEXT) void this.onLoad()
+    else if (this.state.pageLoadingStatus !== '加载中...') void this.load()
   }
 
   override async onPullDownRefresh() {
