@@ -91,9 +91,10 @@ export function createHttp(deps: HttpDeps) {
   const baseHeaders = deviceHeaders(deps.device)
   let refreshing: Promise<void> | null = null
 
-  // A transport failure stays silent, except that with no network at all the user is told why.
-  function sayIfOffline() {
-    if (deps.connectivity && !deps.connectivity.online) feedback.toast(OFFLINE_TEXT)
+  // A transport failure stays silent, except that with no network at all an action is told why.
+  // A load (GET) stays silent offline too: the frame's notice says so once, the screen offers a retry.
+  function sayIfOffline(method: string) {
+    if (method !== 'GET' && deps.connectivity && !deps.connectivity.online) feedback.toast(OFFLINE_TEXT)
   }
 
   function urlOf(path: string, params?: Record<string, unknown>) {
@@ -155,7 +156,9 @@ export function createHttp(deps: HttpDeps) {
     logger.log(`[http] ${logPath(url)} code=${String(env.code)}`)
     const name = failureCodeOrder.find((n) => ResultCode[n] === env.code)
     const text = name ? failureText[name]!(env) : env.message
-    if (text) feedback.toast(String(text))
+    // A guest sent no token: nothing expired, the sign-in screen is all there is to say.
+    const guestRefused = name === 'accountValidationFailedCode' && !sentToken
+    if (text && !guestRefused) feedback.toast(String(text))
     // Answers to requests that carried a session already ended belong to that one expiry: one
     // sign-in for a burst, and a later expiry leads to sign-in again.
     if (name === 'accountValidationFailedCode' && sentToken === sessionToken()) void store.dispatch('reLogin')
@@ -181,7 +184,7 @@ export function createHttp(deps: HttpDeps) {
       })
     } catch {
       logger.log(`[http] ${method} ${logPath(url)} transport failure`)
-      sayIfOffline()
+      sayIfOffline(method)
       throw new ApiError('network', null)
     }
     if (res.status !== 200) {
@@ -238,7 +241,7 @@ export function createHttp(deps: HttpDeps) {
       } catch (error) {
         if (error instanceof UploadAbortedError) throw error
         logger.log(`[http] upload ${logPath(url)} transport failure`)
-        sayIfOffline()
+        sayIfOffline('POST')
         throw new ApiError('network', null)
       }
       if (res.status !== 200) {

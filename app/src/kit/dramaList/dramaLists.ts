@@ -1,6 +1,7 @@
 import type { Flag, WatchHistoryRecord } from '@drama/contract'
 import { PageController } from '@/core/page'
 import type { PagedList } from '@/kit/lists'
+import { memberOrSignIn } from '@/kit/requests'
 import { isOn, safeUrl, toCount } from '@/core/helpers'
 import { playTime, watchedToEnd } from '@/kit/watching'
 
@@ -52,6 +53,7 @@ export abstract class MemberListPage<S extends object> extends PageController<S>
 
   override async onLoad() {
     await this.app.barrier.wait()
+    if (!memberOrSignIn(this.app, { frame: this.frame, then: () => this.onLoad() })) return
     await this.shown.loadMoreQuietly()
   }
 

@@ -3,7 +3,7 @@ import type { ApiEnvelope } from '@drama/contract'
 import { PageController, type Query } from '@/core/page'
 import type { AppServices } from '@/core/services'
 import { safeUrl } from '@/core/helpers'
-import { BusyFlag, RequestKey, networkToast } from '@/kit/requests'
+import { BusyFlag, RequestKey, networkToast, memberOrSignIn } from '@/kit/requests'
 import { runChecks } from '@/kit/forms'
 import { UploadTask } from '@/kit/uploads'
 import { isPickFailure, pickFailures, READ_ALBUM_PERMISSION, type PickFailure } from '@/platform/types'
@@ -85,7 +85,9 @@ export default class UploadVideoPage extends PageController<UploadVideoState> {
   }
 
   override onLoad(_query: Query) {
-    this.token = this.app.store.state.accessToken
+    // A guest signs in before seeing the form; the uploads carry the member's token.
+    const signedIn = () => (this.token = this.app.store.state.accessToken)
+    if (memberOrSignIn(this.app, { frame: this.frame, then: signedIn })) signedIn()
     this.events.on('getEpisodes', (record) => {
       this.state.uploadData.playlet_id = record.id === undefined || record.id === null ? '' : String(record.id)
       this.state.chooseList = { ...record, cover: safeUrl(record.cover) }
