@@ -221,6 +221,15 @@ export class PlaybackSession {
     if (this.counter.running) void this.counter.stop()
   }
 
+  /**
+   * The video could not load (no network): it shows as not playing, so one tap plays it again
+   * (the element loads it anew); the element also retries by itself when the network is back.
+   */
+  failed() {
+    if (this.counter.running) void this.updateTime()
+    else this.state.isPlay = false
+  }
+
   /** The video played to its end: counting stops; returns false when nothing was showing. */
   ended(): boolean {
     if (!this.deps.source()) return false
@@ -285,6 +294,11 @@ export abstract class WatchingPage<S extends PlaybackState = PlaybackState> exte
   /** Playback stalls for data: those seconds are not watched. */
   waiting() {
     this.session.waiting()
+  }
+
+  /** The video could not load; a tap or the network coming back loads it again. */
+  failed() {
+    this.session.failed()
   }
 
   /** Stops counting and reports the seconds no other report carries. */

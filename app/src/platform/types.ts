@@ -131,6 +131,8 @@ export interface VideoEvents {
   mutedChange?(muted: boolean): void
   /** The play position moved (for a progress bar). */
   timeupdate?(currentTime: number, duration: number): void
+  /** The source could not be loaded (no network); the next play, or the network coming back, tries again. */
+  failed?(): void
 }
 
 /** The screen's one video element; its source is switched in place, never a second element. */
