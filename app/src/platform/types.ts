@@ -148,8 +148,13 @@ export interface VideoPlayer extends VideoHandle {
   destroy(): void
 }
 
+export interface VideoAttachOptions {
+  /** Play again when the app comes back from the background, if it was playing then (default true). */
+  resumeAfterBackground?: boolean
+}
+
 export interface VideoPlayers {
-  attach(element: HTMLVideoElement, events: VideoEvents): VideoPlayer
+  attach(element: HTMLVideoElement, events: VideoEvents, options?: VideoAttachOptions): VideoPlayer
   /** Gets a source's first bytes (for HLS its first segment) into the HTTP cache; best effort. */
   prefetch(src: string): void
 }
@@ -214,7 +219,7 @@ export interface PickedMedia {
   file: Blob
   name: string
   size: number
-  /** Seconds; 0 for an image. */
+  /** Seconds; 0 for an image, and for a clip whose length the device cannot read (the server reads it). */
   duration: number
   /** A local URL of the file for a preview, valid until the screen closes. */
   tempFilePath: string

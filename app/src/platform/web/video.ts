@@ -1,5 +1,5 @@
 import type { EarlyStart } from './earlyStart'
-import type { HttpTransport, VideoEvents, VideoPlayer, VideoPlayers, VideoSource } from '../types'
+import type { HttpTransport, VideoAttachOptions, VideoEvents, VideoPlayer, VideoPlayers, VideoSource } from '../types'
 
 /**
  * Bytes of a video fetched ahead: a short episode whole, a long one's header and first part.
@@ -104,7 +104,7 @@ export function webVideo(transport: HttpTransport, budget = PREFETCH_BYTES): Vid
       }, PREFETCH_DELAY_MS)
     },
 
-    attach(given: HTMLVideoElement, events: VideoEvents): VideoPlayer {
+    attach(given: HTMLVideoElement, events: VideoEvents, options: VideoAttachOptions = {}): VideoPlayer {
       const boot = adoptEarlyVideo(given)
       const el = boot ?? given
       // The page's own first video is already playing: its start is reported once it is asked for.
@@ -179,7 +179,7 @@ export function webVideo(transport: HttpTransport, budget = PREFETCH_BYTES): Vid
           }
         } else if (pausedByBackground) {
           pausedByBackground = false
-          void player.play()
+          if (options.resumeAfterBackground !== false) void player.play()
         }
       }
       document.addEventListener('visibilitychange', onVisibility)
