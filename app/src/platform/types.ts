@@ -65,6 +65,11 @@ export interface HttpTransport {
   upload(req: UploadRequest): Promise<TransportResponse>
   /** Warm the HTTP cache with the first bytes of a media URL; best effort. */
   prefetch(url: string, bytes: number): void
+  /**
+   * Sends a request that outlives the page (it is closing or reloading); its answer is never
+   * read. True when the browser took it on.
+   */
+  beacon?(req: TransportRequest): boolean
 }
 
 export type TimerId = number
@@ -287,6 +292,12 @@ export interface Navigation {
   onBack(handler: () => void): () => void
 }
 
+/** The page itself: the app is closed or reloaded (the web's `pagehide`). */
+export interface PageLife {
+  /** Called as the page goes; only what can be handed off at once gets out. Returns an unsubscribe. */
+  onLeave(handler: () => void): () => void
+}
+
 /** Whether the device has a network, as the system reports it. */
 export interface Connectivity {
   readonly online: boolean
@@ -309,6 +320,7 @@ export interface StyleSheets {
 export interface Platform {
   navigation: Navigation
   connectivity: Connectivity
+  pageLife: PageLife
   offlineShell: OfflineShell
   styleSheets: StyleSheets
   storage: KeyValueStorage

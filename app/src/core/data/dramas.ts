@@ -25,6 +25,9 @@ export function dramasData(http: Http) {
     /** Reports watched seconds (0 only reads the member's total), with the second reached in an episode. */
     reportWatchTime: (seconds: number, reached: { episode_id?: number; position?: number } = {}) =>
       http.call(calls.playletUpdateWatchTime, { duration: seconds, ...reached }),
+    /** The same report as the page closes; true when it went out (its answer is not read). */
+    reportWatchTimeOnLeave: (seconds: number, reached: { episode_id?: number; position?: number } = {}) =>
+      http.beacon(calls.playletUpdateWatchTime, { duration: seconds, ...reached }),
     /** The feed's page of member clips. */
     clipPage: (query: PageQuery) => http.call(calls.videoList, query),
     likeClip: (clipId: Id, on: boolean) => http.call(on ? calls.videoLike : calls.videoCancel, { id: clipId }),

@@ -71,6 +71,7 @@ export default class ShortVideoPage extends WatchingPage<FeedState> {
   protected readonly session: PlaybackSession
   private lastPage = 1
   private closed = false
+  private offLeave: (() => void) | null = null
   /** Who the loaded entries' chase and like marks are for ("" a guest); unknown before the first load. */
   private marksFor: string | undefined = undefined
 
@@ -91,6 +92,7 @@ export default class ShortVideoPage extends WatchingPage<FeedState> {
       source: () => this.currentSource,
       poster: () => safeUrl(this.currentDrama?.cover),
       nextSource: () => dramaVideo(this.state.videoList[this.state.current + 1]),
+      leaveReport: (seconds) => seconds > 0 && this.app.data.dramas.reportWatchTimeOnLeave(seconds),
       // The feed plays the current drama while it shows it as playing.
       startsWhen: 'shown',
     })
@@ -117,6 +119,7 @@ export default class ShortVideoPage extends WatchingPage<FeedState> {
   }
 
   override async onLoad(_query: Query) {
+    this.offLeave = this.app.platform.pageLife.onLeave(() => this.session.leave())
     await this.app.barrier.wait()
     if (this.closed) return
     this.session.reportLeftover()
@@ -140,6 +143,7 @@ export default class ShortVideoPage extends WatchingPage<FeedState> {
 
   override onUnload() {
     this.closed = true
+    this.offLeave?.()
     this.session.hide()
   }
 
