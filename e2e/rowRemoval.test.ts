@@ -18,20 +18,28 @@ async function doubleTapFirst(page: Page, rows: string, button: string): Promise
       const first = document.querySelector(rowSel)!
       const w = window as unknown as { secondTap: Promise<string> }
       w.secondTap = new Promise<string>((resolve) => {
+        // The first frame the button that moved up takes a tap at its centre (a loading layer
+        // may still cover it a moment): the second tap lands there.
+        const tapNext = () => {
+          const next = document.querySelector(`${rowSel} ${buttonSel}`)
+          const box = next?.getBoundingClientRect()
+          const under = box && document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+          if (!next || !under || !next.contains(under)) return requestAnimationFrame(tapNext)
+          under.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }))
+          resolve(next.textContent?.trim() ?? '')
+        }
         const watch = new MutationObserver(() => {
           if (first.isConnected) return
           watch.disconnect()
-          const next = document.querySelector(`${rowSel} ${buttonSel}`)?.getBoundingClientRect()
-          const under = next && document.elementFromPoint(next.left + next.width / 2, next.top + next.height / 2)
-          under?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }))
-          resolve(under?.textContent?.trim() ?? '')
+          tapNext()
         })
         watch.observe(document.body, { childList: true, subtree: true })
       })
     },
     [rows, button] as const,
   )
-  // Playwright's tap waits for the row to stand still (the screen may still be sliding in).
+  // The screen has slid in and stands still.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
   await target.tap()
   return page.evaluate(() => (window as unknown as { secondTap: Promise<string> }).secondTap)
 }
