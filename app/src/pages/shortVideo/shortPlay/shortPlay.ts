@@ -95,7 +95,7 @@ export default class ShortPlayPage extends PageController<TheatreState> {
 
   async getplayletTheater() {
     try {
-      const { data } = await this.app.data.dramas.theater()
+      const data = await this.app.data.dramas.theater()
       const banners: BannerRecord[] = Array.isArray(data?.playlet_banner) ? data.playlet_banner : []
       const categories: CategoryRecord[] = Array.isArray(data?.playletCate) ? data.playletCate : []
       this.state.playlet_banner = banners.map((b) => ({ ...b, cover: safeUrl(b.cover) })).filter((b) => b.cover !== '')
@@ -110,7 +110,7 @@ export default class ShortPlayPage extends PageController<TheatreState> {
   async getRankingList() {
     const request = ++this.rankingRequest
     try {
-      const { data } = await this.app.data.dramas.ranking(this.state.rankingIndex)
+      const data = await this.app.data.dramas.ranking(this.state.rankingIndex)
       if (request !== this.rankingRequest) return
       this.state.hotList = (Array.isArray(data) ? (data as DramaRecord[]) : []).map(withSafeMedia)
     } catch {
@@ -147,7 +147,7 @@ export default class ShortPlayPage extends PageController<TheatreState> {
   private async fetchGridPage(page: number, pageSize: number): Promise<DramaRecord[]> {
     const tab = this.state.playletCate[this.state.current]
     const filter: Omit<DramaListQuery, 'page'> = this.state.current === 0 || tab?.id === undefined ? { is_winnow: 1 } : { cate_id: tab.id, is_winnow: 0 }
-    const { data } = await this.app.data.dramas.list({ page, page_size: pageSize, ...filter })
+    const data = await this.app.data.dramas.list({ page, page_size: pageSize, ...filter })
     return (Array.isArray(data) ? (data as DramaRecord[]) : []).map(withSafeMedia)
   }
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { clipEndpoints, uploadPaths } from '@drama/contract'
+import { clipCalls, uploadPaths } from '@drama/contract'
 import { makeClip, startTestServer, type TestServer } from '@drama/server/testing'
 import { createTestApp, settle, until } from '@/testing/harness'
 import { json, newMember, scriptedTransport, signInAs, uploadedPair } from '@/testing/clips'
@@ -152,8 +152,8 @@ describe('publishing', () => {
   it('a retry after a lost answer makes no second clip', async () => {
     const { page, member, feedback, scripted } = await filled()
     // The server takes the first publish, but its answer never arrives.
-    scripted.answer(clipEndpoints.createVideo.path, async (_req, forward) => {
-      scripted.clear(clipEndpoints.createVideo.path)
+    scripted.answer(clipCalls.createVideo.path, async (_req, forward) => {
+      scripted.clear(clipCalls.createVideo.path)
       await forward()
       throw new Error('answer lost')
     })

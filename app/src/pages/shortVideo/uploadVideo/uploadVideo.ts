@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { uploadPaths, type ApiEnvelope } from '@drama/contract'
+import type { ApiEnvelope } from '@drama/contract'
 import { PageController, type Query } from '@/core/page'
 import type { AppServices } from '@/core/services'
 import { safeUrl } from '@/core/helpers'
@@ -77,8 +77,8 @@ export default class UploadVideoPage extends PageController<UploadVideoState> {
   constructor(app: AppServices) {
     super(app)
     const token = () => this.token
-    this.videoTask = new UploadTask(app, { path: uploadPaths.video, token, unreadableText: uploadTexts.unreadable })
-    this.coverTask = new UploadTask(app, { path: uploadPaths.image, token, unreadableText: uploadTexts.unreadable })
+    this.videoTask = new UploadTask(app, { kind: 'video', token, unreadableText: uploadTexts.unreadable })
+    this.coverTask = new UploadTask(app, { kind: 'image', token, unreadableText: uploadTexts.unreadable })
   }
 
   override onLoad(_query: Query) {
