@@ -84,7 +84,7 @@ export function cashierPage(order: PayOrderRow | undefined, ticket: string, merc
   const title = order ? order.title : ''
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1">
+<meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${brand}</title>
 <style>
   * { box-sizing: border-box; }

@@ -124,7 +124,7 @@ export default class PasswordLoginPage extends PageController<PasswordLoginState
         smsLoginScreen: hasScreen(SMS_LOGIN_PAGE),
       }),
     )
-    this.state.logo = safeUrl(s.store_logo) || this.app.assetsConfig.logo
+    this.state.logo = safeUrl(s.store_logo) || this.app.assetsConfig.appLogo
   }
 
   /** A form field typed into. */

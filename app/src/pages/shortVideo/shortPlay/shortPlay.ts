@@ -41,6 +41,8 @@ export function rankingPages(hotList: readonly DramaRecord[]): DramaRecord[][] {
   return pages
 }
 
+const BANNER_AUTOPLAY_MS = 4000
+
 const withSafeMedia = (drama: DramaRecord): DramaRecord => ({ ...drama, cover: safeUrl(drama.cover) })
 
 /** The drama theatre tab: banners, two rankings, and the dramas of a category page by page. */
@@ -72,6 +74,11 @@ export default class ShortPlayPage extends PageController<TheatreState> {
       }),
     ),
   )
+
+  /** The banner turns by itself, unless the device asks for less motion. */
+  get bannerAutoplayMs(): number {
+    return this.app.platform.device.reducedMotion ? 0 : BANNER_AUTOPLAY_MS
+  }
 
   /** The first loads; tests wait for it. */
   loading: Promise<void> = Promise.resolve()
