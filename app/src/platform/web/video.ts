@@ -1,5 +1,5 @@
 import type { EarlyStart } from './earlyStart'
-import type { HttpTransport, VideoEvents, VideoPlayer, VideoPlayers, VideoSource } from '../types'
+import type { HttpTransport, VideoAttachOptions, VideoEvents, VideoPlayer, VideoPlayers, VideoSource } from '../types'
 
 /**
  * Bytes of a video fetched ahead: a short episode whole, a long one's header and first part.
@@ -12,7 +12,12 @@ export const PREFETCH_DELAY_MS = 400
 const isHttp = (url: string) => /^https?:\/\//i.test(url)
 export const isHlsUrl = (url: string) => /\.m3u8(\?|#|$)/i.test(url)
 
-type HlsInstance = { loadSource(src: string): void; attachMedia(el: HTMLMediaElement): void; destroy(): void }
+type HlsInstance = {
+  loadSource(src: string): void
+  attachMedia(el: HTMLMediaElement): void
+  destroy(): void
+  on(event: string, handler: (event: string, data: { fatal?: boolean }) => void): void
+}
 
 /** The first media URL of an HLS playlist text (a variant playlist for a master one). */
 export function firstPlaylistEntry(text: string, base: string): { url: string; variant: boolean } | null {
@@ -99,7 +104,7 @@ export function webVideo(transport: HttpTransport, budget = PREFETCH_BYTES): Vid
       }, PREFETCH_DELAY_MS)
     },
 
-    attach(given: HTMLVideoElement, events: VideoEvents): VideoPlayer {
+    attach(given: HTMLVideoElement, events: VideoEvents, options: VideoAttachOptions = {}): VideoPlayer {
       const boot = adoptEarlyVideo(given)
       const el = boot ?? given
       // The page's own first video is already playing: its start is reported once it is asked for.
@@ -121,6 +126,10 @@ export function webVideo(transport: HttpTransport, budget = PREFETCH_BYTES): Vid
       let hls: HlsInstance | null = null
       let attaching: Promise<void> | null = null
       let pausedByBackground = false
+      // The source could not load (no network, server gone): the next play, or the network
+      // coming back, loads it again. `wanted`: the last ask was to play.
+      let failed = false
+      let wanted = false
       let muted = false
       // A seek asked before the source's metadata came is made once it has (hls.js attaches late).
       let startAt = 0
@@ -132,6 +141,11 @@ export function webVideo(transport: HttpTransport, budget = PREFETCH_BYTES): Vid
         events.mutedChange?.(m)
       }
       const unmuteOnTouch = () => setMuted(false)
+      const fail = () => {
+        if (!source || failed) return
+        failed = true
+        events.failed?.()
+      }
       const dropHls = () => {
         hls?.destroy()
         hls = null
@@ -146,6 +160,7 @@ export function webVideo(transport: HttpTransport, budget = PREFETCH_BYTES): Vid
         ['waiting', () => events.waiting?.()],
         ['timeupdate', () => events.timeupdate?.(el.currentTime, Number.isFinite(el.duration) ? el.duration : 0)],
         ['emptied', () => events.timeupdate?.(0, 0)],
+        ['error', () => el.error && fail()],
         [
           'loadedmetadata',
           () => {
@@ -164,10 +179,27 @@ export function webVideo(transport: HttpTransport, budget = PREFETCH_BYTES): Vid
           }
         } else if (pausedByBackground) {
           pausedByBackground = false
-          void player.play()
+          if (options.resumeAfterBackground !== false) void player.play()
         }
       }
       document.addEventListener('visibilitychange', onVisibility)
+
+      /** The same source again, from where it was, after it failed to load. */
+      const reload = () => {
+        const at = startAt > 0 ? startAt : el.currentTime
+        const want = wanted
+        player.load({ src: source, poster: el.poster })
+        wanted = want
+        // Setting the same src may not start a new load; an element with a src is loaded again.
+        if (el.hasAttribute('src')) el.load()
+        if (at > 0) player.seek(at)
+      }
+      const onOnline = () => {
+        if (!failed || !source) return
+        if (wanted) void player.play()
+        else reload()
+      }
+      window.addEventListener('online', onOnline)
 
       const player: VideoPlayer = {
         get source() {
@@ -187,6 +219,8 @@ export function webVideo(transport: HttpTransport, budget = PREFETCH_BYTES): Vid
           seq++
           pausedByBackground = false
           startAt = 0
+          failed = false
+          wanted = false
           dropHls()
           source = src
           el.poster = next?.poster && isHttp(next.poster) ? next.poster : ''
@@ -212,6 +246,9 @@ export function webVideo(transport: HttpTransport, budget = PREFETCH_BYTES): Vid
               }
               const h = new Hls({ maxBufferLength: 10, startFragPrefetch: true }) as unknown as HlsInstance
               hls = h
+              h.on(Hls.Events.ERROR, (_event, data) => {
+                if (data.fatal && mine === seq) fail()
+              })
               h.loadSource(src)
               h.attachMedia(el)
             })
@@ -221,6 +258,8 @@ export function webVideo(transport: HttpTransport, budget = PREFETCH_BYTES): Vid
         },
         async play() {
           if (!source) return
+          if (failed) reload()
+          wanted = true
           const mine = seq
           if (attaching) await attaching.catch(() => {})
           if (mine !== seq) return
@@ -245,10 +284,12 @@ export function webVideo(transport: HttpTransport, budget = PREFETCH_BYTES): Vid
         },
         pause() {
           pausedByBackground = false
+          wanted = false
           el.pause()
         },
         stop() {
           pausedByBackground = false
+          wanted = false
           el.pause()
         },
         seek(seconds: number) {
@@ -266,6 +307,7 @@ export function webVideo(transport: HttpTransport, budget = PREFETCH_BYTES): Vid
           if (boot && boot.isConnected) boot.replaceWith(given)
           touchWaiters.delete(unmuteOnTouch)
           document.removeEventListener('visibilitychange', onVisibility)
+          window.removeEventListener('online', onOnline)
           for (const [type, fn] of listeners) el.removeEventListener(type, fn)
           dropHls()
           el.pause()
