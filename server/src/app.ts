@@ -14,6 +14,8 @@ import { Settings } from './settings'
 import { registerClient, registerMedia } from './static'
 import { publicUrl, trackRequestOrigin } from './publicUrl'
 import { registerDownloadPage } from './downloadPage'
+import { applyMediaProfile } from './media/mediaProfile'
+import { REAL_URL_PREFIX, realMediaDirOf, realMediaIn } from './media/realProfile'
 
 export interface BuildOptions {
   dataDir: string
@@ -52,6 +54,12 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     frameworkErrors: frameworkErrorAnswer(settings),
   })
   app.addHook('onClose', async () => db.close())
+  const realMediaDir = realMediaDirOf(env, options.dataDir)
+  const realMedia = env.MEDIA_PROFILE === 'real' ? realMediaIn(realMediaDir) : null
+  if (env.MEDIA_PROFILE === 'real' && !realMedia) {
+    throw new Error(`The real media profile is not made yet in ${realMediaDir}: run \`npm run sandbox -- media-real\``)
+  }
+  applyMediaProfile(db, env.MEDIA_PROFILE, realMedia)
 
   const uploadsDir = join(options.dataDir, 'media')
   mkdirSync(uploadsDir, { recursive: true })
@@ -80,7 +88,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
         firstVideo: feedCatalogue.dramaPage(viewerOf(null), { playableOnly: true }, 1, 0)[0]?.episode?.[0]?.link || undefined,
       }),
     })
-    await registerMedia(root, [options.mediaRoot ?? defaultMediaRoot, uploadsDir])
+    await registerMedia(root, [options.mediaRoot ?? defaultMediaRoot, uploadsDir], realMedia ? { prefix: REAL_URL_PREFIX, root: realMediaDir } : undefined)
     registerDownloadPage(root, ctx.env)
     root.setNotFoundHandler(async (_request, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not found'))
   })

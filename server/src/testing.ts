@@ -1,6 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { ensureRealMedia, type RealMediaManifest } from './media/realProfile'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type BuildOptions } from './app'
 import type { Db } from './db'
@@ -119,3 +121,15 @@ export async function startTestServer(env: Partial<SandboxEnv> = {}, options: Te
   }
 }
 export { makeClip, makeImage, paddedClip } from './uploads/testFiles'
+
+/**
+ * A short real-profile folder (the ladder, the segments, the MP4 and posters, with short
+ * videos so tests stay quick), made once under the repository's ignored .tmp/ and shared.
+ */
+export const TEST_REAL_MEDIA_DIR = fileURLToPath(new URL('../../.tmp/real-media-test', import.meta.url))
+export const TEST_REAL_SECONDS = [8, 10] as const
+export function testRealMedia(): Promise<RealMediaManifest> {
+  return ensureRealMedia(TEST_REAL_MEDIA_DIR, { seconds: TEST_REAL_SECONDS, preset: 'ultrafast' })
+}
+export { REAL_DRAMAS, REAL_MP4_DRAMA } from './media/mediaProfile'
+export { LADDER } from './media/realProfile'
