@@ -131,6 +131,16 @@ export interface VideoEvents {
   mutedChange?(muted: boolean): void
   /** The play position moved (for a progress bar). */
   timeupdate?(currentTime: number, duration: number): void
+  /** The qualities the source offers, lowest first ("360P"…); none for a single file. */
+  qualities?(names: string[]): void
+  /** The quality now playing changed. */
+  level?(name: string): void
+  /** Loading failed for the network: it is tried again shortly. */
+  retrying?(): void
+  /** Media arrives again after a retry. */
+  recovered?(): void
+  /** A fatal media or network error of the source. */
+  error?(kind: 'network' | 'media', detail: string): void
 }
 
 /** The screen's one video element; its source is switched in place, never a second element. */
@@ -142,6 +152,12 @@ export interface VideoPlayer extends VideoHandle {
   /** The source loaded now, "" when none. */
   readonly source: string
   readonly currentTime: number
+  /** The qualities the source offers (see VideoEvents.qualities). */
+  readonly qualities: readonly string[]
+  /** "auto" or one of `qualities`; kept for the sources loaded after. */
+  setQuality(name: string): void
+  /** Playback speed (1 = normal); kept for the sources loaded after. */
+  setRate(rate: number): void
   /** Releases the element's media and listeners. */
   destroy(): void
 }

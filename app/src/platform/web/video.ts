@@ -1,5 +1,6 @@
 import type { EarlyStart } from './earlyStart'
 import type { HttpTransport, VideoEvents, VideoPlayer, VideoPlayers, VideoSource } from '../types'
+import { DEFAULT_ESTIMATE_BPS, parseMaster, parseMedia, prefetchUrls, qualityName, startIndex } from './hlsPlan'
 
 /**
  * Bytes of a video fetched ahead: a short episode whole, a long one's header and first part.
@@ -12,7 +13,57 @@ export const PREFETCH_DELAY_MS = 400
 const isHttp = (url: string) => /^https?:\/\//i.test(url)
 export const isHlsUrl = (url: string) => /\.m3u8(\?|#|$)/i.test(url)
 
-type HlsInstance = { loadSource(src: string): void; attachMedia(el: HTMLMediaElement): void; destroy(): void }
+/** The part of hls.js this adapter drives. */
+interface HlsLevelInfo {
+  bitrate: number
+  width: number
+  height: number
+}
+interface HlsInstance {
+  loadSource(src: string): void
+  attachMedia(el: HTMLMediaElement): void
+  startLoad(position?: number): void
+  destroy(): void
+  recoverMediaError(): void
+  on(event: string, fn: (event: string, data: never) => void): void
+  readonly levels: HlsLevelInfo[]
+  startLevel: number
+  currentLevel: number
+  nextLevel: number
+  loadLevel: number
+  readonly bandwidthEstimate: number
+  readonly config: { maxBufferLength: number }
+}
+/** Buffer ahead at a start: two segments, so a drama swiped past soon costs little. */
+const START_BUFFER_S = 4
+/** Once it has played a while, the member is watching it: buffer for a steady play. */
+const WATCH_BUFFER_S = 20
+const WATCHING_AFTER_S = 3
+/** A fatal network error is retried after this, then again with longer waits. */
+const RETRY_MS = [1000, 2000, 4000, 8000]
+
+/** The device-pixel box an element draws in (what levels are capped to). */
+function boxOf(el: HTMLElement | null): { width: number; height: number } | null {
+  if (typeof window === 'undefined') return null
+  const dpr = window.devicePixelRatio || 1
+  const w = el?.clientWidth || window.innerWidth
+  const h = el?.clientHeight || window.innerHeight
+  return w && h ? { width: Math.round(w * dpr), height: Math.round(h * dpr) } : null
+}
+
+/** The browser's own guess at the link, before anything was measured. */
+function connectionEstimate(): number {
+  const downlink = (typeof navigator !== 'undefined' && (navigator as { connection?: { downlink?: number } }).connection?.downlink) || 0
+  return downlink > 0 ? downlink * 1_000_000 : DEFAULT_ESTIMATE_BPS
+}
+
+/**
+ * hls.js where media source extensions exist, the engine's own HLS only where they do not
+ * (an older iPhone): an engine that plays HLS itself gives no say over the start level, the cap
+ * or the estimate, and no quality menu.
+ */
+const hasMse = () =>
+  typeof window !== 'undefined' && (typeof window.MediaSource !== 'undefined' || typeof (window as { ManagedMediaSource?: unknown }).ManagedMediaSource !== 'undefined')
 
 /** The first media URL of an HLS playlist text (a variant playlist for a master one). */
 export function firstPlaylistEntry(text: string, base: string): { url: string; variant: boolean } | null {
@@ -53,9 +104,15 @@ function adoptEarlyVideo(own: HTMLVideoElement): HTMLVideoElement | null {
 /**
  * The video element behind the players: tries to play with sound, falls back to muted
  * playback (the screen shows an unmute control) and turns the sound on at the first touch.
- * HLS goes through hls.js, loaded only when the browser cannot play a playlist itself.
+ * HLS goes through hls.js (loaded on first use) where the engine has media source extensions.
+ * One bandwidth estimate serves every source: a swipe starts the next drama from what the last
+ * one measured, and its prefetch fetches the level it will start at.
  */
-export function webVideo(transport: HttpTransport, budget = PREFETCH_BYTES): VideoPlayers {
+export function webVideo(
+  transport: HttpTransport,
+  budget = PREFETCH_BYTES,
+  fetchImpl: typeof fetch = typeof fetch === 'undefined' ? (undefined as unknown as typeof fetch) : fetch.bind(globalThis),
+): VideoPlayers {
   // Once the browser refused sound, later starts go muted at once until the user touches.
   let soundRefused = false
   const touchWaiters = new Set<() => void>()
@@ -70,32 +127,76 @@ export function webVideo(transport: HttpTransport, budget = PREFETCH_BYTES): Vid
     for (const type of touchEvents) document.addEventListener(type, onFirstTouch, true)
   }
   const prefetched = new Set<string>()
+  let estimate = 0
+  const currentEstimate = () => estimate || connectionEstimate()
+  let quality = 'auto'
+  let rate = 1
+  let lastBox: { width: number; height: number } | null = null
+  // The one prefetch under way; a prefetch of another source, or loading another one, cancels it.
+  let ahead: { src: string; ctrl: AbortController } | null = null
+  const cancelAhead = (keep?: string) => {
+    if (!ahead || ahead.src === keep) return
+    ahead.ctrl.abort()
+    prefetched.delete(ahead.src)
+    ahead = null
+  }
 
-  async function prefetchHls(src: string) {
-    let url = src
-    for (let depth = 0; depth < 2; depth++) {
-      const res = await transport.request({ method: 'GET', url, headers: {}, timeoutMs: 10_000 })
-      if (res.status !== 200) return
-      const entry = firstPlaylistEntry(res.text, url)
-      if (!entry || !isHttp(entry.url)) return
-      if (!entry.variant) {
-        // A whole segment: hls.js asks for it without a range, so a partial copy would not serve.
-        await transport.request({ method: 'GET', url: entry.url, headers: {}, timeoutMs: 10_000 })
-        return
+  async function fetchText(url: string, signal: AbortSignal): Promise<string | null> {
+    const res = await fetchImpl(url, { signal })
+    return res.ok ? res.text() : null
+  }
+
+  async function prefetchHls(src: string, signal: AbortSignal) {
+    const text = await fetchText(src, signal)
+    if (text === null) return
+    const levels = parseMaster(text, src)
+    let media = src
+    let mediaText = text
+    let bitrate = 0
+    if (levels) {
+      const level = levels[startIndex(levels, currentEstimate(), lastBox, quality === 'auto' ? undefined : quality)]
+      media = level.url
+      bitrate = level.bitrate
+      const t = await fetchText(media, signal)
+      if (t === null) return
+      mediaText = t
+    }
+    for (const url of prefetchUrls(parseMedia(mediaText, media), bitrate || currentEstimate(), budget)) {
+      if (!isHttp(url)) return
+      const started = performance.now()
+      const res = await fetchImpl(url, { signal })
+      const bytes = (await res.arrayBuffer()).byteLength
+      const ms = performance.now() - started
+      // A whole segment is a fair sample of the link; the estimate goes on from it.
+      if (bytes > 64 * 1024 && ms > 0) {
+        const sample = (bytes * 8 * 1000) / ms
+        estimate = estimate ? (estimate + sample) / 2 : sample
       }
-      url = entry.url
     }
   }
 
   return {
     prefetch(src) {
       if (!isHttp(src) || prefetched.has(src)) return
+      cancelAhead()
       prefetched.add(src)
       if (prefetched.size > 200) prefetched.delete(prefetched.values().next().value as string)
-      // A moment later: the video that just started gets its first frames decoded undisturbed.
+      if (!isHlsUrl(src) || !hasMse() || !fetchImpl) {
+        // A moment later: the video that just started gets its first frames decoded undisturbed.
+        setTimeout(() => transport.prefetch(src, budget), PREFETCH_DELAY_MS)
+        return
+      }
+      const ctrl = new AbortController()
+      ahead = { src, ctrl }
       setTimeout(() => {
-        if (isHlsUrl(src)) void prefetchHls(src).catch(() => prefetched.delete(src))
-        else transport.prefetch(src, budget)
+        if (ctrl.signal.aborted) return
+        prefetchHls(src, ctrl.signal)
+          .catch(() => {
+            if (!ctrl.signal.aborted) prefetched.delete(src)
+          })
+          .finally(() => {
+            if (ahead?.ctrl === ctrl) ahead = null
+          })
       }, PREFETCH_DELAY_MS)
     },
 
@@ -115,6 +216,8 @@ export function webVideo(transport: HttpTransport, budget = PREFETCH_BYTES): Vid
       el.controls = false
       el.loop = false
       el.disablePictureInPicture = true
+      el.defaultPlaybackRate = rate
+      el.playbackRate = rate
 
       let source = ''
       let seq = 0
@@ -122,6 +225,9 @@ export function webVideo(transport: HttpTransport, budget = PREFETCH_BYTES): Vid
       let attaching: Promise<void> | null = null
       let pausedByBackground = false
       let muted = false
+      let levelNames: string[] = []
+      let retries = 0
+      let retryTimer: ReturnType<typeof setTimeout> | undefined
       // A seek asked before the source's metadata came is made once it has (hls.js attaches late).
       let startAt = 0
 
@@ -132,25 +238,121 @@ export function webVideo(transport: HttpTransport, budget = PREFETCH_BYTES): Vid
         events.mutedChange?.(m)
       }
       const unmuteOnTouch = () => setMuted(false)
+      const setLevels = (names: string[]) => {
+        levelNames = names
+        events.qualities?.(names)
+      }
       const dropHls = () => {
-        hls?.destroy()
+        clearTimeout(retryTimer)
+        retries = 0
+        if (hls) {
+          // What this source measured is where the next one starts.
+          if (hls.bandwidthEstimate > 0) estimate = hls.bandwidthEstimate
+          hls.destroy()
+        }
         hls = null
         attaching = null
+        if (levelNames.length) setLevels([])
+      }
+
+      /** A load that failed for the network: tried again, with the screen told so. */
+      const retryLater = (again: () => void) => {
+        const mine = seq
+        const wait = RETRY_MS[Math.min(retries, RETRY_MS.length - 1)]
+        retries++
+        events.retrying?.()
+        clearTimeout(retryTimer)
+        retryTimer = setTimeout(() => mine === seq && again(), wait)
+      }
+
+      const attachHls = (Hls: HlsClass, src: string, mine: number) => {
+        lastBox = boxOf(el)
+        const h = new Hls({
+          autoStartLoad: false,
+          capLevelToPlayerSize: true,
+          abrEwmaDefaultEstimate: currentEstimate(),
+          maxBufferLength: START_BUFFER_S,
+          maxMaxBufferLength: 30,
+          startFragPrefetch: true,
+        }) as unknown as HlsInstance
+        hls = h
+        h.on(Hls.Events.MANIFEST_PARSED, () => {
+          if (mine !== seq) return
+          const levels = h.levels
+          const fixed = quality === 'auto' ? undefined : quality
+          h.startLevel = startIndex(levels, currentEstimate(), lastBox, fixed)
+          h.startLoad(startAt > 0 ? startAt : -1)
+          if (fixed && levels.some((l) => qualityName(l) === fixed)) h.loadLevel = h.startLevel
+          setLevels(levels.map(qualityName))
+        })
+        h.on(Hls.Events.LEVEL_SWITCHED, (_e, data: { level: number }) => {
+          const level = h.levels[data.level]
+          if (mine === seq && level) events.level?.(qualityName(level))
+        })
+        h.on(Hls.Events.FRAG_LOADED, () => {
+          if (retries > 0 && mine === seq) {
+            retries = 0
+            events.recovered?.()
+          }
+        })
+        h.on(Hls.Events.ERROR, (_e, data: { fatal: boolean; type: string; details: string }) => {
+          if (mine !== seq || !data.fatal) return
+          events.error?.(data.type === Hls.ErrorTypes.NETWORK_ERROR ? 'network' : 'media', data.details)
+          if (data.type === Hls.ErrorTypes.NETWORK_ERROR) retryLater(() => h.startLoad(el.currentTime > 0 ? el.currentTime : -1))
+          else if (data.type === Hls.ErrorTypes.MEDIA_ERROR) h.recoverMediaError()
+        })
+        h.loadSource(src)
+        h.attachMedia(el)
       }
 
       // Queued events of a source that was replaced since are recognised by the element's state.
       const listeners: [string, () => void][] = [
-        ['playing', () => !el.paused && events.playing()],
+        [
+          'playing',
+          () => {
+            if (el.paused) return
+            if (retries > 0 && !hls) {
+              retries = 0
+              events.recovered?.()
+            }
+            events.playing()
+          },
+        ],
         ['pause', () => el.paused && events.pause()],
         ['ended', () => el.ended && events.ended()],
         ['waiting', () => events.waiting?.()],
-        ['timeupdate', () => events.timeupdate?.(el.currentTime, Number.isFinite(el.duration) ? el.duration : 0)],
+        [
+          'timeupdate',
+          () => {
+            if (hls && el.currentTime > WATCHING_AFTER_S && hls.config.maxBufferLength < WATCH_BUFFER_S) hls.config.maxBufferLength = WATCH_BUFFER_S
+            events.timeupdate?.(el.currentTime, Number.isFinite(el.duration) ? el.duration : 0)
+          },
+        ],
         ['emptied', () => events.timeupdate?.(0, 0)],
         [
           'loadedmetadata',
           () => {
             if (startAt > 0 && el.currentTime < startAt) el.currentTime = startAt
             startAt = 0
+            el.playbackRate = rate
+          },
+        ],
+        [
+          'error',
+          () => {
+            // hls.js reports its own; this is the engine's (an MP4, native HLS).
+            if (hls || !source || !el.error) return
+            const network = el.error.code === MediaError.MEDIA_ERR_NETWORK
+            events.error?.(network ? 'network' : 'media', `media error ${el.error.code}`)
+            if (!network) return
+            const at = el.currentTime
+            const src = source
+            retryLater(() => {
+              startAt = at
+              el.src = src
+              el.load()
+              void el.play().catch(() => {})
+            })
           },
         ],
       ]
@@ -182,12 +384,29 @@ export function webVideo(transport: HttpTransport, budget = PREFETCH_BYTES): Vid
         get currentTime() {
           return startAt > 0 ? startAt : el.currentTime
         },
+        get qualities() {
+          return levelNames
+        },
+        setQuality(name: string) {
+          quality = name
+          if (!hls) return
+          const index = name === 'auto' ? -1 : hls.levels.findIndex((l) => qualityName(l) === name)
+          if (name !== 'auto' && index < 0) return
+          // At once, from the position playing now (hls.js drops what it buffered at the old level).
+          hls.currentLevel = index
+        },
+        setRate(r: number) {
+          rate = r
+          el.defaultPlaybackRate = r
+          el.playbackRate = r
+        },
         load(next: VideoSource | null) {
           const src = next && isHttp(next.src) ? next.src : ''
           seq++
           pausedByBackground = false
           startAt = 0
           dropHls()
+          cancelAhead(src)
           source = src
           el.poster = next?.poster && isHttp(next.poster) ? next.poster : ''
           if (adoptedSrc) {
@@ -201,7 +420,8 @@ export function webVideo(transport: HttpTransport, budget = PREFETCH_BYTES): Vid
             el.load()
             return
           }
-          if (isHlsUrl(src) && !el.canPlayType('application/vnd.apple.mpegurl')) {
+          const nativeHls = el.canPlayType('application/vnd.apple.mpegurl') !== ''
+          if (isHlsUrl(src) && (hasMse() || !nativeHls)) {
             el.removeAttribute('src')
             const mine = seq
             attaching = import('hls.js/light').then(({ default: Hls }) => {
@@ -210,10 +430,7 @@ export function webVideo(transport: HttpTransport, budget = PREFETCH_BYTES): Vid
                 el.src = src
                 return
               }
-              const h = new Hls({ maxBufferLength: 10, startFragPrefetch: true }) as unknown as HlsInstance
-              hls = h
-              h.loadSource(src)
-              h.attachMedia(el)
+              attachHls(Hls as unknown as HlsClass, src, mine)
             })
             return
           }
@@ -277,4 +494,12 @@ export function webVideo(transport: HttpTransport, budget = PREFETCH_BYTES): Vid
       return player
     },
   }
+}
+
+/** The hls.js constructor and the constants this adapter reads. */
+interface HlsClass {
+  new (config: Record<string, unknown>): HlsInstance
+  isSupported(): boolean
+  Events: { MANIFEST_PARSED: string; LEVEL_SWITCHED: string; FRAG_LOADED: string; ERROR: string }
+  ErrorTypes: { NETWORK_ERROR: string; MEDIA_ERROR: string }
 }

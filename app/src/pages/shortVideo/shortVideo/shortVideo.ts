@@ -91,6 +91,7 @@ export default class ShortVideoPage extends WatchingPage<FeedState> {
       nextSource: () => dramaVideo(this.state.videoList[this.state.current + 1]),
       // The feed plays the current drama while it shows it as playing.
       startsWhen: 'shown',
+      notify: (text) => app.platform.feedback.toast(text, 'warning'),
     })
     this.state = feedState(this.list, this.session, () => this.lastPage, app)
     this.actions = new FeedActions(app, this)
