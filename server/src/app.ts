@@ -85,6 +85,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
         host: publicUrl(ctx.env),
         settings: ctx.settings.shopRecord(),
         // The feed's first entry is free and the same for every viewer: the page starts it at once.
+        fieldSample: Number(ctx.settings.get('field_figures_sample')),
         firstVideo: feedCatalogue.dramaPage(viewerOf(null), { playableOnly: true }, 1, 0)[0]?.episode?.[0]?.link || undefined,
       }),
     })
