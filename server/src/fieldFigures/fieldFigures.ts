@@ -1,6 +1,7 @@
 import { FIELD_BATCH_MAX, FIELD_MEASURES, type FieldFigure } from '@drama/contract'
 import type { Db } from '../db'
 import { nowSeconds } from '../clock'
+import { tokenHash } from '../auth'
 
 const short = (v: unknown, max: number) => (typeof v === 'string' ? v.slice(0, max).replace(/[^\w.\-: ]/g, '') : '')
 
@@ -59,4 +60,10 @@ export function summarize(db: Db, since: number): FigureSummary[] {
     const [measure, net] = key.split('\u0000')
     return { measure, net, count: values.length, p50: quantile(values, 0.5), p75: quantile(values, 0.75), p95: quantile(values, 0.95) }
   })
+}
+
+/** The member a live token belongs to, or null. */
+export function memberOfToken(db: Db, token: string): number | null {
+  const id = db.prepare('SELECT member_id FROM member_tokens WHERE token_hash = ? AND revoked_at IS NULL').pluck().get(tokenHash(token))
+  return typeof id === 'number' ? id : null
 }

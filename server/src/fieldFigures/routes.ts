@@ -1,14 +1,12 @@
 import { FIELD_FIGURES_PATH } from '@drama/contract'
 import type { RouteArea } from '../context'
-import { tokenHash } from '../auth'
-import { cleanFigures, storeFigures } from './fieldFigures'
+import { cleanFigures, memberOfToken, storeFigures } from './fieldFigures'
 
 /**
  * The app's field figures, sent by a beacon: a text body holding JSON (no preflight), answered
  * with 204 and nothing else. A token in the batch names the member; the token is not kept.
  */
 export const fieldFigureRoutes: RouteArea = (app, ctx) => {
-  const memberOf = ctx.db.prepare('SELECT member_id FROM member_tokens WHERE token_hash = ? AND revoked_at IS NULL').pluck()
   app.addContentTypeParser('text/plain', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_request, body, done) => done(null, body))
   app.post(FIELD_FIGURES_PATH, async (request, reply) => {
     let batch: unknown
@@ -18,7 +16,7 @@ export const fieldFigureRoutes: RouteArea = (app, ctx) => {
       return reply.code(400).send()
     }
     const { key, figures } = (batch ?? {}) as { key?: unknown; figures?: unknown }
-    const member = typeof key === 'string' && key ? ((memberOf.get(tokenHash(key)) as number | undefined) ?? null) : null
+    const member = typeof key === 'string' && key ? memberOfToken(ctx.db, key) : null
     storeFigures(ctx.db, member, cleanFigures(figures), Number(ctx.settings.get('field_figures_max_rows')))
     return reply.code(204).send()
   })
