@@ -115,4 +115,15 @@ describe('the real media profile in the browser', () => {
     await expect.poll(() => e.page.locator(`${PLAYER} .vstage__loading`).count()).toBe(0)
     await e.page.unroute(/\/real\/.*\.m4s$/)
   })
+
+  it('sends its field figures by beacon when the page goes away: starts, swipes, stalls, levels, errors and web vitals', async () => {
+    await e.page.goto('about:blank')
+    const measures = () => e.server.db.prepare('SELECT DISTINCT measure FROM field_figures').pluck().all() as string[]
+    const wanted = ['LCP', 'first_frame', 'level', 'media_error', 'stall', 'swipe_to_playing']
+    await expect.poll(() => wanted.filter((m) => !measures().includes(m)), { timeout: 20000 }).toEqual([])
+    const demo = e.server.db.prepare('SELECT id FROM members WHERE mobile = ?').pluck().get(e.server.app.sandbox.env.DEMO_MOBILE)
+    expect(e.server.db.prepare('SELECT DISTINCT member_id FROM field_figures').pluck().all()).toEqual([demo])
+    const levels = e.server.db.prepare("SELECT DISTINCT level FROM field_figures WHERE measure = 'level'").pluck().all()
+    expect(levels).toEqual(expect.arrayContaining(['360P', '720P']))
+  })
 })

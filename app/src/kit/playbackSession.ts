@@ -1,5 +1,5 @@
 import { markRaw, reactive } from 'vue'
-import type { KeyValueStorage, TimerId, Timers, VideoPlayer, VideoPlayers } from '@/platform/types'
+import type { FieldFigures, KeyValueStorage, TimerId, Timers, VideoPlayer, VideoPlayers } from '@/platform/types'
 import { PageController } from '@/core/page'
 import { SOUND_ON_TAP_MS } from '@/kit/verticalPager/swipe'
 import { PlaybackMenu, type Quality } from './playbackMenu'
@@ -56,7 +56,12 @@ export interface PlaybackSessionDeps {
   startsWhen: 'asked' | 'shown'
   /** Tells the member something about playback (a retry); a toast. */
   notify?: (text: string) => void
+  /** Where the start, swipe, stall, level and error figures go. */
+  figures?: FieldFigures
 }
+
+/** The page's first video frame is reported once per page load, by whichever screen shows it. */
+let firstFrameReported = false
 
 /**
  * One screen's watching: the one video element, its events, and the seconds counted while it
@@ -69,6 +74,9 @@ export class PlaybackSession {
   readonly menu: PlaybackMenu
   readonly status: PlaybackStatus = reactive({ stalled: false, retrying: false })
   private stallTimer: TimerId | null = null
+  /** When the current source was loaded, until its first frame; then null. */
+  private loadedAt: number | null = null
+  private stallFrom: number | null = null
   private shown = false
   private wantPlay = false
   private soundOnAt = -Infinity
@@ -155,6 +163,8 @@ export class PlaybackSession {
     if (v.source !== src) {
       this.clearStall()
       this.status.retrying = false
+      this.loadedAt = src ? this.deps.timers.now() : null
+      this.stallFrom = null
       v.load(src ? { src, poster: this.deps.poster() } : null)
       const at = src ? (this.deps.startAt?.() ?? 0) : 0
       if (at > 0) v.seek(at)
@@ -237,6 +247,7 @@ export class PlaybackSession {
     }
     this.state.isPlay = true
     this.clearStall()
+    this.reportFrames()
     this.counter.play()
     const next = this.deps.nextSource()
     if (next) this.deps.video.prefetch(next)
@@ -248,9 +259,43 @@ export class PlaybackSession {
     else this.state.isPlay = false
   }
 
+  /** The first frame of a source (a start or a swipe) or the end of a stall, as field figures. */
+  private reportFrames() {
+    const figures = this.deps.figures
+    const now = this.deps.timers.now()
+    if (this.loadedAt !== null) {
+      if (!firstFrameReported) {
+        firstFrameReported = true
+        figures?.record({ measure: 'first_frame', value: Math.round(figures.sinceNavigation()) })
+      } else {
+        figures?.record({ measure: 'swipe_to_playing', value: now - this.loadedAt })
+      }
+      this.loadedAt = null
+    }
+    if (this.stallFrom !== null) {
+      figures?.record({ measure: 'stall', value: now - this.stallFrom, level: this.levelName })
+      this.stallFrom = null
+    }
+  }
+
+  private levelName = ''
+
+  /** The quality playing changed. */
+  level(name: string) {
+    this.levelName = name
+    this.deps.figures?.record({ measure: 'level', value: this.state.videoContext?.currentTime ?? 0, level: name })
+  }
+
+  /** A fatal error of the source, as a field figure (its kind only). */
+  mediaError(kind: string) {
+    this.deps.figures?.record({ measure: 'media_error', value: 1, detail: kind, level: this.levelName })
+  }
+
   /** Playback stalls for data: those seconds are not watched, and the loading indicator shows soon. */
   waiting() {
     if (this.counter.running) void this.counter.stop()
+    // A wait before the first frame is part of the start, not a stall.
+    if (this.loadedAt === null && this.stallFrom === null && this.deps.source()) this.stallFrom = this.deps.timers.now()
     if (this.stallTimer !== null || !this.deps.source()) return
     this.stallTimer = this.deps.timers.setTimeout(() => {
       this.stallTimer = null
@@ -361,6 +406,14 @@ export abstract class WatchingPage<S extends PlaybackState = PlaybackState> exte
 
   qualities(names: string[]) {
     this.session.qualities(names)
+  }
+
+  level(name: string) {
+    this.session.level(name)
+  }
+
+  mediaError(kind: string) {
+    this.session.mediaError(kind)
   }
 
   chooseQuality(q: Quality) {

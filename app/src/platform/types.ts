@@ -113,6 +113,24 @@ export interface VideoHandle {
   unmute(): void
 }
 
+/** One figure the app measured (see FieldFigure in the contract); the network type is added here. */
+export interface FieldFigureInput {
+  measure: 'first_frame' | 'swipe_to_playing' | 'stall' | 'level' | 'media_error' | 'script_error'
+  value: number
+  level?: string
+  detail?: string
+}
+
+/**
+ * Field figures: kept in memory and sent in one batch when the page is hidden (a beacon, which
+ * never holds the page up), or when a batch is full. A page load outside the sample sends nothing.
+ */
+export interface FieldFigures {
+  record(figure: FieldFigureInput): void
+  /** Milliseconds since the page's navigation began. */
+  sinceNavigation(): number
+}
+
 /** A video to show: an MP4 file or an HLS playlist, and the poster shown until it plays. */
 export interface VideoSource {
   src: string
@@ -336,6 +354,8 @@ export interface Platform {
   appUpdate: AppUpdate
   appleSignIn?: AppleSignIn
   video: VideoPlayers
+  /** Playback and page figures from this phone, batched and sent in the background. */
+  fieldFigures: FieldFigures
   /** Base of the service's host, e.g. "https://example.com" (no trailing slash). */
   host: string
   /** The server's settings record as the page was served with it, if it came along. */

@@ -1,6 +1,8 @@
 import type {
   Connectivity,
   DeviceInfo,
+  FieldFigureInput,
+  FieldFigures,
   PickedMedia,
   PickFailure,
   ToastKind,
@@ -150,6 +152,7 @@ export interface FakePlatform extends Platform {
   launchArguments: string
   video: ReturnType<typeof fakeVideoPlayers>
   connectivity: ReturnType<typeof fakeConnectivity>
+  fieldFigures: ReturnType<typeof fakeFieldFigures>
   /** What the next picks answer, in order: a picked file or a failure; none left is a cancel. */
   picks: (PickedMedia | PickFailure)[]
   /** The permission tip's answer, and the permissions sent to manual guidance. */
@@ -191,6 +194,7 @@ export function fakePlatform(host: string, over: Partial<Platform> = {}): FakePl
   const p: FakePlatform = {
     navigation: { initialLocation: () => '', push: () => {}, replace: () => {}, onBack: () => () => {} },
     connectivity: fakeConnectivity(),
+    fieldFigures: fakeFieldFigures(),
     offlineShell: { install: () => {} },
     styleSheets: { retryFailed: () => Promise.resolve() },
     storage: memoryStorage(),
@@ -245,4 +249,10 @@ export function fakePlatform(host: string, over: Partial<Platform> = {}): FakePl
     ...over,
   } as unknown as FakePlatform
   return p
+}
+
+/** Field figures kept in a list the test reads. */
+export function fakeFieldFigures(): FieldFigures & { figures: FieldFigureInput[] } {
+  const figures: FieldFigureInput[] = []
+  return { figures, record: (f) => void figures.push(f), sinceNavigation: () => 0 }
 }

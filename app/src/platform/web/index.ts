@@ -19,8 +19,15 @@ import { webOfflineShell } from './offlineShell'
 import { webStyleSheets } from './styleSheets'
 import { webMediaPicker } from './mediaPicker'
 import { webPermissions } from './permissions'
+import { webFieldFigures } from './fieldFigures'
 
 export { resolveHost }
+
+/** The token as the session keeps it in "appCache" (read when a batch of figures goes). */
+function appCacheToken(): string {
+  const cache = webStorage().get<Record<string, unknown>>('appCache')
+  return cache && typeof cache === 'object' && typeof cache.accessToken === 'string' ? cache.accessToken : ''
+}
 
 export function webPlatform(appVersion: string, base = '/app/'): Platform {
   const config = window.__DRAMA_CONFIG__
@@ -40,6 +47,7 @@ export function webPlatform(appVersion: string, base = '/app/'): Platform {
     device: webDevice(appVersion),
     transport,
     video: webVideo(transport),
+    fieldFigures: webFieldFigures({ host: resolveHost(), sample: config?.fieldSample, token: appCacheToken }),
     timers: webTimers(),
     feedback,
     logger: consoleLogger(),

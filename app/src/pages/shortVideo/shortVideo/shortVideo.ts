@@ -92,6 +92,7 @@ export default class ShortVideoPage extends WatchingPage<FeedState> {
       // The feed plays the current drama while it shows it as playing.
       startsWhen: 'shown',
       notify: (text) => app.platform.feedback.toast(text, 'warning'),
+      figures: app.platform.fieldFigures,
     })
     this.state = feedState(this.list, this.session, () => this.lastPage, app)
     this.actions = new FeedActions(app, this)
