@@ -132,4 +132,4 @@ export function testRealMedia(): Promise<RealMediaManifest> {
   return ensureRealMedia(TEST_REAL_MEDIA_DIR, { seconds: TEST_REAL_SECONDS, preset: 'ultrafast' })
 }
 export { REAL_DRAMAS, REAL_MP4_DRAMA } from './media/mediaProfile'
-export { LADDER } from './media/realProfile'
+export { LADDER, ensureRealMedia } from './media/realProfile'
