@@ -21,6 +21,13 @@ export interface MediaPlaylist {
 export const START_BANDWIDTH_FACTOR = 0.8
 /** Before anything was measured (the first video of a start). */
 export const DEFAULT_ESTIMATE_BPS = 1_000_000
+/**
+ * Bytes of a video fetched ahead: a short episode whole, a long one's header and first part.
+ * A file the cache holds whole starts at once; one it holds in part waits for the network
+ * for the rest (Chromium asks before it answers), so the budget covers a typical episode.
+ */
+export const PREFETCH_BYTES = 512 * 1024
+
 /** At most this many segments go ahead of a swipe. */
 export const PREFETCH_SEGMENTS = 2
 
@@ -51,7 +58,7 @@ export function parseMaster(text: string, base: string): LadderLevel[] | null {
       pending = { bitrate: Number(attribute(line, 'BANDWIDTH') ?? 0), width: w || 0, height: h || 0 }
     } else if (pending && line && !line.startsWith('#')) {
       const url = resolve(line, base)
-      if (url) levels.push({ url, ...pending })
+      if (url) levels.push({ url, bitrate: pending.bitrate, width: pending.width, height: pending.height })
       pending = null
     }
   }
@@ -123,4 +130,54 @@ export function prefetchUrls(media: MediaPlaylist, bitrate: number, budgetBytes:
     bytes += size
   }
   return urls
+}
+
+/** The browser's own guess at the link, before anything was measured. */
+export function connectionEstimate(): number {
+  const downlink = (typeof navigator !== 'undefined' && (navigator as { connection?: { downlink?: number } }).connection?.downlink) || 0
+  return downlink > 0 ? downlink * 1_000_000 : DEFAULT_ESTIMATE_BPS
+}
+
+export interface LadderFetch {
+  fetch: typeof fetch
+  signal?: AbortSignal
+  estimate: number
+  box: { width: number; height: number } | null
+  /** A quality the member fixed ("720P"), or none for 自动. */
+  fixed?: string
+  budget: number
+  /** A whole segment's bytes and milliseconds: a sample of the link. */
+  sample?: (bytes: number, ms: number) => void
+}
+
+/**
+ * Fetches what a source will start with into the HTTP cache: the master, the start level's
+ * playlist, its init segment and first segment(s) within the budget. hls.js then finds them there.
+ */
+export async function fetchLadderStart(src: string, o: LadderFetch): Promise<void> {
+  const text = async (url: string) => {
+    const res = await o.fetch(url, { signal: o.signal })
+    return res.ok ? res.text() : null
+  }
+  const first = await text(src)
+  if (first === null) return
+  const levels = parseMaster(first, src)
+  let media = src
+  let mediaText = first
+  let bitrate = o.estimate
+  if (levels) {
+    const level = levels[startIndex(levels, o.estimate, o.box, o.fixed)]
+    media = level.url
+    bitrate = level.bitrate
+    const t = await text(media)
+    if (t === null) return
+    mediaText = t
+  }
+  for (const url of prefetchUrls(parseMedia(mediaText, media), bitrate, o.budget)) {
+    if (!/^https?:\/\//i.test(url)) return
+    const started = performance.now()
+    const res = await o.fetch(url, { signal: o.signal })
+    const bytes = (await res.arrayBuffer()).byteLength
+    o.sample?.(bytes, performance.now() - started)
+  }
 }

@@ -1,13 +1,8 @@
 import type { EarlyStart } from './earlyStart'
 import type { HttpTransport, VideoEvents, VideoPlayer, VideoPlayers, VideoSource } from '../types'
-import { DEFAULT_ESTIMATE_BPS, parseMaster, parseMedia, prefetchUrls, qualityName, startIndex } from './hlsPlan'
+import { PREFETCH_BYTES, connectionEstimate, fetchLadderStart, qualityName, startIndex } from './hlsPlan'
 
-/**
- * Bytes of a video fetched ahead: a short episode whole, a long one's header and first part.
- * A file the cache holds whole starts at once; one it holds in part waits for the network
- * for the rest (Chromium asks before it answers), so the budget covers a typical episode.
- */
-export const PREFETCH_BYTES = 512 * 1024
+export { PREFETCH_BYTES }
 export const PREFETCH_DELAY_MS = 400
 
 const isHttp = (url: string) => /^https?:\/\//i.test(url)
@@ -32,13 +27,17 @@ interface HlsInstance {
   nextLevel: number
   loadLevel: number
   readonly bandwidthEstimate: number
-  readonly config: { maxBufferLength: number }
+  readonly config: { maxBufferLength: number; maxMaxBufferLength: number }
 }
-/** Buffer ahead at a start: two segments, so a drama swiped past soon costs little. */
-const START_BUFFER_S = 4
+/**
+ * Buffer ahead at a start: one segment beyond the one playing, so a drama swiped past within
+ * a second costs the prefetch and one segment more.
+ */
+export const START_BUFFER_S = 2
 /** Once it has played a while, the member is watching it: buffer for a steady play. */
-const WATCH_BUFFER_S = 20
-const WATCHING_AFTER_S = 3
+export const WATCH_BUFFER_S = 20
+export const WATCH_MAX_BUFFER_S = 30
+export const WATCHING_AFTER_S = 2
 /** A fatal network error is retried after this, then again with longer waits. */
 const RETRY_MS = [1000, 2000, 4000, 8000]
 
@@ -51,11 +50,6 @@ function boxOf(el: HTMLElement | null): { width: number; height: number } | null
   return w && h ? { width: Math.round(w * dpr), height: Math.round(h * dpr) } : null
 }
 
-/** The browser's own guess at the link, before anything was measured. */
-function connectionEstimate(): number {
-  const downlink = (typeof navigator !== 'undefined' && (navigator as { connection?: { downlink?: number } }).connection?.downlink) || 0
-  return downlink > 0 ? downlink * 1_000_000 : DEFAULT_ESTIMATE_BPS
-}
 
 /**
  * hls.js where media source extensions exist, the engine's own HLS only where they do not
@@ -127,6 +121,12 @@ export function webVideo(
     for (const type of touchEvents) document.addEventListener(type, onFirstTouch, true)
   }
   const prefetched = new Set<string>()
+  // hls.js once, and at once when the page names an HLS first video: its chunk loads beside the
+  // feed's first answer instead of after it.
+  let hlsModule: Promise<{ default: unknown }> | null = null
+  const loadHls = () => (hlsModule ??= import('hls.js/light'))
+  const firstVideo = typeof window === 'undefined' ? undefined : window.__DRAMA_CONFIG__?.firstVideo
+  if (firstVideo && isHlsUrl(firstVideo) && hasMse()) void loadHls().catch(() => (hlsModule = null))
   let estimate = 0
   const currentEstimate = () => estimate || connectionEstimate()
   let quality = 'auto'
@@ -141,39 +141,21 @@ export function webVideo(
     ahead = null
   }
 
-  async function fetchText(url: string, signal: AbortSignal): Promise<string | null> {
-    const res = await fetchImpl(url, { signal })
-    return res.ok ? res.text() : null
-  }
-
-  async function prefetchHls(src: string, signal: AbortSignal) {
-    const text = await fetchText(src, signal)
-    if (text === null) return
-    const levels = parseMaster(text, src)
-    let media = src
-    let mediaText = text
-    let bitrate = 0
-    if (levels) {
-      const level = levels[startIndex(levels, currentEstimate(), lastBox, quality === 'auto' ? undefined : quality)]
-      media = level.url
-      bitrate = level.bitrate
-      const t = await fetchText(media, signal)
-      if (t === null) return
-      mediaText = t
-    }
-    for (const url of prefetchUrls(parseMedia(mediaText, media), bitrate || currentEstimate(), budget)) {
-      if (!isHttp(url)) return
-      const started = performance.now()
-      const res = await fetchImpl(url, { signal })
-      const bytes = (await res.arrayBuffer()).byteLength
-      const ms = performance.now() - started
+  const prefetchHls = (src: string, signal: AbortSignal) =>
+    fetchLadderStart(src, {
+      fetch: fetchImpl,
+      signal,
+      estimate: currentEstimate(),
+      box: lastBox,
+      fixed: quality === 'auto' ? undefined : quality,
+      budget,
       // A whole segment is a fair sample of the link; the estimate goes on from it.
-      if (bytes > 64 * 1024 && ms > 0) {
-        const sample = (bytes * 8 * 1000) / ms
-        estimate = estimate ? (estimate + sample) / 2 : sample
-      }
-    }
-  }
+      sample: (bytes, ms) => {
+        if (bytes <= 64 * 1024 || ms <= 0) return
+        const bps = (bytes * 8 * 1000) / ms
+        estimate = estimate ? (estimate + bps) / 2 : bps
+      },
+    })
 
   return {
     prefetch(src) {
@@ -271,8 +253,9 @@ export function webVideo(
           autoStartLoad: false,
           capLevelToPlayerSize: true,
           abrEwmaDefaultEstimate: currentEstimate(),
+          // Both: hls.js buffers up to its byte size (60 MB) unless the longest length caps it.
           maxBufferLength: START_BUFFER_S,
-          maxMaxBufferLength: 30,
+          maxMaxBufferLength: START_BUFFER_S,
           startFragPrefetch: true,
         }) as unknown as HlsInstance
         hls = h
@@ -324,7 +307,10 @@ export function webVideo(
         [
           'timeupdate',
           () => {
-            if (hls && el.currentTime > WATCHING_AFTER_S && hls.config.maxBufferLength < WATCH_BUFFER_S) hls.config.maxBufferLength = WATCH_BUFFER_S
+            if (hls && el.currentTime > WATCHING_AFTER_S && hls.config.maxBufferLength < WATCH_BUFFER_S) {
+              hls.config.maxBufferLength = WATCH_BUFFER_S
+              hls.config.maxMaxBufferLength = WATCH_MAX_BUFFER_S
+            }
             events.timeupdate?.(el.currentTime, Number.isFinite(el.duration) ? el.duration : 0)
           },
         ],
@@ -424,13 +410,14 @@ export function webVideo(
           if (isHlsUrl(src) && (hasMse() || !nativeHls)) {
             el.removeAttribute('src')
             const mine = seq
-            attaching = import('hls.js/light').then(({ default: Hls }) => {
+            attaching = loadHls().then(({ default: loaded }) => {
               if (mine !== seq) return
+              const Hls = loaded as HlsClass
               if (!Hls.isSupported()) {
                 el.src = src
                 return
               }
-              attachHls(Hls as unknown as HlsClass, src, mine)
+              attachHls(Hls, src, mine)
             })
             return
           }
