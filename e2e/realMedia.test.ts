@@ -96,7 +96,21 @@ describe('the real media profile in the browser', () => {
     await sheet.getByRole('button', { name: '取消' }).click()
   })
 
-  it('a stall shows the loading indicator until frames move; a failed segment is retried with a word to the member', async () => {
+  it('through hls.js (an engine without HLS of its own): the kept choices hold, a stall shows the loading indicator until frames move, and a failed segment is retried with a word to the member', async () => {
+    await e.page.addInitScript(() => {
+      const own = HTMLMediaElement.prototype.canPlayType
+      HTMLMediaElement.prototype.canPlayType = function (type: string) {
+        return /mpegurl/i.test(type) ? '' : own.call(this, type)
+      }
+    })
+    const before = segments.length
+    await e.page.reload()
+    await waitPlaying(e.page, PLAYER)
+    expect(await e.page.evaluate((s) => document.querySelector<HTMLVideoElement>(`${s} video`)!.currentSrc, PLAYER)).toMatch(/^blob:/)
+    expect(rungsSince(before)).toEqual(['720p'])
+    expect(await e.page.evaluate((s) => document.querySelector<HTMLVideoElement>(`${s} video`)!.playbackRate, PLAYER)).toBe(2)
+    await expect.poll(() => e.page.locator(`${PLAYER} .vpager__slide--current [data-action="settings"]`).textContent()).toContain('清晰度')
+
     const held: Route[] = []
     let failing = true
     const video = () => e.page.evaluate((s) => document.querySelector<HTMLVideoElement>(`${s} video`)!.currentTime, PLAYER)
@@ -116,8 +130,12 @@ describe('the real media profile in the browser', () => {
     await e.page.unroute(/\/real\/.*\.m4s$/)
   })
 
-  it('sends its field figures by beacon when the page goes away: starts, swipes, stalls, levels, errors and web vitals', async () => {
-    await e.page.goto('about:blank')
+  it('sends its field figures by beacon when the page is hidden: starts, swipes, stalls, levels, errors and web vitals', async () => {
+    // The member leaves the app: the page is hidden (headless Chromium never hides a page itself).
+    await e.page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' })
+      document.dispatchEvent(new Event('visibilitychange'))
+    })
     const measures = () => e.server.db.prepare('SELECT DISTINCT measure FROM field_figures').pluck().all() as string[]
     const wanted = ['LCP', 'first_frame', 'level', 'media_error', 'stall', 'swipe_to_playing']
     await expect.poll(() => wanted.filter((m) => !measures().includes(m)), { timeout: 20000 }).toEqual([])

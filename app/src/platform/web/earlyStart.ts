@@ -42,12 +42,13 @@ const UNCLAIMED_MS = 15000
 const isLadder = (src: unknown): src is string => typeof src === 'string' && /^https?:\/\//i.test(src) && /\.m3u8(\?|#|$)/i.test(src)
 
 /**
- * An HLS first video cannot start before hls.js is in (it comes with the bundle), but its first
+ * An HLS first video played by hls.js cannot start before hls.js is in (it comes with the bundle), but its first
  * bytes can: the start level's playlist, init and first segment go into the HTTP cache meanwhile.
  */
 function warmLadder(src: string) {
+  // An engine that plays HLS itself picks its own level: what it would fetch is not known here.
   const hasMse = typeof window.MediaSource !== 'undefined' || 'ManagedMediaSource' in window
-  if (!hasMse) return
+  if (!hasMse || document.createElement('video').canPlayType('application/vnd.apple.mpegurl') !== '') return
   const dpr = window.devicePixelRatio || 1
   const box = { width: Math.round(Math.min(window.innerWidth, 480) * dpr), height: Math.round((window.innerHeight - 50) * dpr) }
   const kept = webStorage().get<string>('playbackQuality')

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { FIELD_BATCH_MAX } from '@drama/contract'
-import { webFieldFigures } from './fieldFigures'
+import { BATCH_MAX_AGE_MS, webFieldFigures } from './fieldFigures'
 
 describe('the web batch of field figures', () => {
   const sent: { url: string; body: { key?: string; figures: { measure: string; net?: string }[] } }[] = []
@@ -19,5 +19,25 @@ describe('the web batch of field figures', () => {
     const outside = webFieldFigures({ host: 'https://drama.example', sample: 10, token: () => 'tok', random: () => 0.5, send })
     for (let i = 0; i < FIELD_BATCH_MAX * 2; i++) outside.record({ measure: 'stall', value: i })
     expect(sent).toHaveLength(0)
+  })
+})
+
+describe('a batch of field figures left waiting', () => {
+  it('goes out after its longest wait, once, even when the page never says it is hidden', () => {
+    vi.useFakeTimers()
+    try {
+      const sent: string[] = []
+      const figures = webFieldFigures({ host: 'https://drama.example', token: () => '', random: () => 0, send: (_u, b) => (sent.push(b), true) })
+      figures.record({ measure: 'stall', value: 1 })
+      figures.record({ measure: 'stall', value: 2 })
+      vi.advanceTimersByTime(BATCH_MAX_AGE_MS - 1)
+      expect(sent).toHaveLength(0)
+      vi.advanceTimersByTime(1)
+      expect(sent.map((b) => JSON.parse(b).figures.length)).toEqual([2])
+      vi.advanceTimersByTime(BATCH_MAX_AGE_MS * 3)
+      expect(sent).toHaveLength(1)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

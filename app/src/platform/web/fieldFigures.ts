@@ -1,6 +1,9 @@
 import { FIELD_BATCH_MAX, FIELD_FIGURES_PATH, apiDomainOf, type FieldFigure, type FieldFigureBatch } from '@drama/contract'
 import type { FieldFigureInput, FieldFigures } from '../types'
 
+/** The longest a figure waits in memory before its batch goes anyway. */
+export const BATCH_MAX_AGE_MS = 10_000
+
 export interface FieldFigureOptions {
   host: string
   /** Percent of page loads that report (from the page's config); absent: all. */
@@ -30,8 +33,11 @@ export function webFieldFigures(o: FieldFigureOptions): FieldFigures {
     o.send ??
     ((to: string, body: string) => typeof navigator.sendBeacon === 'function' && navigator.sendBeacon(to, new Blob([body], { type: 'text/plain' })))
   let batch: FieldFigure[] = []
+  let due: ReturnType<typeof setTimeout> | undefined
 
   const flush = () => {
+    clearTimeout(due)
+    due = undefined
     if (batch.length === 0) return
     const token = o.token()
     const body: FieldFigureBatch = { ...(token ? { key: token } : {}), figures: batch }
@@ -46,6 +52,8 @@ export function webFieldFigures(o: FieldFigureOptions): FieldFigures {
     if (!sampled) return
     batch.push({ ...f, net: netType() })
     if (batch.length >= FIELD_BATCH_MAX) flush()
+    // A batch does not wait for the page to be hidden forever: a page torn down may never say so.
+    else due ??= setTimeout(flush, BATCH_MAX_AGE_MS)
   }
 
   if (sampled && typeof window !== 'undefined') {

@@ -1,6 +1,6 @@
 import type { EarlyStart } from './earlyStart'
 import type { HttpTransport, VideoEvents, VideoPlayer, VideoPlayers, VideoSource } from '../types'
-import { PREFETCH_BYTES, connectionEstimate, fetchLadderStart, qualityName, startIndex } from './hlsPlan'
+import { PREFETCH_BYTES, connectionEstimate, fetchLadderStart, parseMaster, qualityName, startIndex, type LadderLevel } from './hlsPlan'
 
 export { PREFETCH_BYTES }
 export const PREFETCH_DELAY_MS = 400
@@ -51,13 +51,12 @@ function boxOf(el: HTMLElement | null): { width: number; height: number } | null
 }
 
 
-/**
- * hls.js where media source extensions exist, the engine's own HLS only where they do not
- * (an older iPhone): an engine that plays HLS itself gives no say over the start level, the cap
- * or the estimate, and no quality menu.
- */
-const hasMse = () =>
-  typeof window !== 'undefined' && (typeof window.MediaSource !== 'undefined' || typeof (window as { ManagedMediaSource?: unknown }).ManagedMediaSource !== 'undefined')
+/** Whether the engine plays HLS itself (Safari, and Chromium since it learned to). */
+let nativeHlsKnown: boolean | undefined
+const playsHlsItself = () => {
+  if (typeof document === 'undefined') return false
+  return (nativeHlsKnown ??= document.createElement('video').canPlayType('application/vnd.apple.mpegurl') !== '')
+}
 
 /** The first media URL of an HLS playlist text (a variant playlist for a master one). */
 export function firstPlaylistEntry(text: string, base: string): { url: string; variant: boolean } | null {
@@ -98,7 +97,7 @@ function adoptEarlyVideo(own: HTMLVideoElement): HTMLVideoElement | null {
 /**
  * The video element behind the players: tries to play with sound, falls back to muted
  * playback (the screen shows an unmute control) and turns the sound on at the first touch.
- * HLS goes through hls.js (loaded on first use) where the engine has media source extensions.
+ * HLS plays natively where the engine plays it itself, else through hls.js (loaded on first use).
  * One bandwidth estimate serves every source: a swipe starts the next drama from what the last
  * one measured, and its prefetch fetches the level it will start at.
  */
@@ -126,7 +125,7 @@ export function webVideo(
   let hlsModule: Promise<{ default: unknown }> | null = null
   const loadHls = () => (hlsModule ??= import('hls.js/light'))
   const firstVideo = typeof window === 'undefined' ? undefined : window.__DRAMA_CONFIG__?.firstVideo
-  if (firstVideo && isHlsUrl(firstVideo) && hasMse()) void loadHls().catch(() => (hlsModule = null))
+  if (firstVideo && isHlsUrl(firstVideo) && !playsHlsItself()) void loadHls().catch(() => (hlsModule = null))
   let estimate = 0
   const currentEstimate = () => estimate || connectionEstimate()
   let quality = 'auto'
@@ -163,7 +162,7 @@ export function webVideo(
       cancelAhead()
       prefetched.add(src)
       if (prefetched.size > 200) prefetched.delete(prefetched.values().next().value as string)
-      if (!isHlsUrl(src) || !hasMse() || !fetchImpl) {
+      if (!isHlsUrl(src) || !fetchImpl) {
         // A moment later: the video that just started gets its first frames decoded undisturbed.
         setTimeout(() => transport.prefetch(src, budget), PREFETCH_DELAY_MS)
         return
@@ -288,6 +287,39 @@ export function webVideo(
         h.attachMedia(el)
       }
 
+      // The engine's own HLS: 自动 is the master playlist (its own adaptation); a fixed quality is
+      // that level's playlist, switched in place at the position playing.
+      let nativeLevels: LadderLevel[] = []
+      const nativeTarget = (name: string) => {
+        if (name === 'auto') return source
+        return nativeLevels.find((l) => qualityName(l) === name)?.url ?? ''
+      }
+      const switchNative = (url: string) => {
+        if (!url || el.currentSrc === url || el.src === url) return
+        const at = el.currentTime
+        const playing = !el.paused
+        startAt = at
+        el.src = url
+        if (playing) void el.play().catch(() => {})
+      }
+      const loadNative = (src: string, mine: number) => {
+        nativeLevels = []
+        const fixed = quality !== 'auto'
+        if (!fixed) el.src = src
+        void (async () => {
+          try {
+            const res = await fetchImpl(src)
+            const levels = res.ok ? parseMaster(await res.text(), src) : null
+            if (mine !== seq) return
+            nativeLevels = levels ?? []
+            setLevels(nativeLevels.map(qualityName))
+            if (fixed) el.src = nativeTarget(quality) || src
+          } catch {
+            if (mine === seq && fixed) el.src = src
+          }
+        })()
+      }
+
       // Queued events of a source that was replaced since are recognised by the element's state.
       const listeners: [string, () => void][] = [
         [
@@ -315,6 +347,8 @@ export function webVideo(
           },
         ],
         ['emptied', () => events.timeupdate?.(0, 0)],
+        // The engine's own HLS says which level plays only by the picture's size.
+        ['resize', () => !hls && nativeLevels.length > 0 && el.videoHeight > 0 && events.level?.(qualityName({ width: el.videoWidth, height: el.videoHeight }))],
         [
           'loadedmetadata',
           () => {
@@ -330,9 +364,10 @@ export function webVideo(
             if (hls || !source || !el.error) return
             const network = el.error.code === MediaError.MEDIA_ERR_NETWORK
             events.error?.(network ? 'network' : 'media', `media error ${el.error.code}`)
-            if (!network) return
+            // A playlist the engine plays itself fails as a whole on a lost segment: tried again too.
+            if (!network && !isHlsUrl(source)) return
             const at = el.currentTime
-            const src = source
+            const src = el.currentSrc || source
             retryLater(() => {
               startAt = at
               el.src = src
@@ -375,7 +410,10 @@ export function webVideo(
         },
         setQuality(name: string) {
           quality = name
-          if (!hls) return
+          if (!hls) {
+            if (nativeLevels.length) switchNative(nativeTarget(name))
+            return
+          }
           const index = name === 'auto' ? -1 : hls.levels.findIndex((l) => qualityName(l) === name)
           if (name !== 'auto' && index < 0) return
           // At once, from the position playing now (hls.js drops what it buffered at the old level).
@@ -392,6 +430,7 @@ export function webVideo(
           pausedByBackground = false
           startAt = 0
           dropHls()
+          nativeLevels = []
           cancelAhead(src)
           source = src
           el.poster = next?.poster && isHttp(next.poster) ? next.poster : ''
@@ -406,8 +445,11 @@ export function webVideo(
             el.load()
             return
           }
-          const nativeHls = el.canPlayType('application/vnd.apple.mpegurl') !== ''
-          if (isHlsUrl(src) && (hasMse() || !nativeHls)) {
+          if (isHlsUrl(src) && playsHlsItself()) {
+            loadNative(src, seq)
+            return
+          }
+          if (isHlsUrl(src)) {
             el.removeAttribute('src')
             const mine = seq
             attaching = loadHls().then(({ default: loaded }) => {
