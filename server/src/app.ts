@@ -12,6 +12,7 @@ import { AccessLog, loggerOptions } from './http/logging'
 import { routeAreas } from './routes'
 import { Settings } from './settings'
 import { registerClient, registerMedia } from './static'
+import { registerImageVariants } from './imageVariants'
 import { publicUrl, trackRequestOrigin } from './publicUrl'
 import { registerDownloadPage } from './downloadPage'
 import { applyMediaProfile } from './media/mediaProfile'
@@ -89,6 +90,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
         firstVideo: feedCatalogue.dramaPage(viewerOf(null), { playableOnly: true }, 1, 0)[0]?.episode?.[0]?.link || undefined,
       }),
     })
+    registerImageVariants(root, [options.mediaRoot ?? defaultMediaRoot, uploadsDir], join(options.dataDir, 'image-variants'))
     await registerMedia(root, [options.mediaRoot ?? defaultMediaRoot, uploadsDir], realMedia ? { prefix: REAL_URL_PREFIX, root: realMediaDir } : undefined)
     registerDownloadPage(root, ctx.env)
     root.setNotFoundHandler(async (_request, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not found'))
