@@ -42,6 +42,11 @@ const stallProbe = `(() => {
   }, true)
 })()`
 
+const noNativeHls = `(() => {
+  const own = HTMLMediaElement.prototype.canPlayType
+  HTMLMediaElement.prototype.canPlayType = function (type) { return /mpegurl/i.test(type) ? '' : own.call(this, type) }
+})()`
+
 /**
  * The bare page: hls.js with the app's settings (start level from the carried estimate, capped to
  * the player, a short start buffer), and after the first frame the next source's init and first
@@ -104,6 +109,8 @@ async function phone(server: TestServer, browser: import('playwright-core').Brow
   const page = await context.newPage()
   await page.addInitScript({ content: probe })
   await page.addInitScript({ content: stallProbe })
+  // The app as on an engine without HLS of its own (Firefox, older Chromium): through hls.js.
+  if (process.env.BENCH_REAL_HLSJS) await page.addInitScript({ content: noNativeHls })
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: profile.latency, downloadThroughput: profile.down, uploadThroughput: profile.up })
@@ -226,7 +233,7 @@ async function runProfile(server: TestServer, browser: import('playwright-core')
   const bareStalls = await stalls(wb.page)
   await wb.context.close()
 
-  const p = profile.name
+  const p = `${profile.name}${process.env.BENCH_REAL_HLSJS ? ' (app through hls.js)' : ''}`
   const segment720 = (1_643_400 / 8) * 2
   return [
     row(`${p}: cold start → first frame (median of ${RUNS}), vs bare hls.js`, median(appCold), median(bareCold), '≤ 1.1×'),
