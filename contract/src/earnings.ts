@@ -1,4 +1,5 @@
-import { getEndpoint, postEndpoint, type PageQuery } from './endpoint'
+import { answer, getEndpoint, postEndpoint } from './endpoint'
+import { f, fields, pageFields } from './fields'
 import { apiDistribution } from './endpoints'
 import type { MemberPromoter } from './records'
 
@@ -14,6 +15,8 @@ export interface WithdrawConfig {
   /** Yuan; 0 or no number means no limit. */
   commission_withdraw_highest_money: string | number
   commission_withdraw_ratio: string | number
+  /** The fee in hundredths of a percent of the cash paid out (100 = 1%). */
+  commission_withdraw_fee_bp: number
   commission_withdraw_desc: string
   /** The member's commission figures; `user_brokerage` is what may be withdrawn. */
   promoter: MemberPromoter | null
@@ -47,8 +50,30 @@ export interface WithdrawRecord {
   memo: string
 }
 
-export const earningsEndpoints = {
-  memberWithdrawConfig: getEndpoint<void, WithdrawConfig>(apiDistribution.memberWithdrawConfig),
-  memberWithdrawCreate: postEndpoint<WithdrawCreateBody, { id: number; status: WithdrawStatus }>(apiDistribution.memberWithdrawCreate),
-  memberWithdrawIndex: getEndpoint<PageQuery & { status: WithdrawStatus }, WithdrawRecord[]>(apiDistribution.memberWithdrawIndex),
+/**
+ * Cash paid out for an amount: commission ÷ ratio, less the fee (rounded half up, in cents).
+ * The server pays with it; the form shows what it will pay.
+ */
+export function withdrawalPayout(moneyCents: number, ratio: number, feeBp: number): { realCents: number; feeCents: number } {
+  const cash = Math.floor(moneyCents / ratio)
+  const fee = Math.floor((cash * feeBp + 5_000) / 10_000)
+  return { realCents: cash - fee, feeCents: fee }
+}
+
+export const earningsCalls = {
+  memberWithdrawConfig: getEndpoint(apiDistribution.memberWithdrawConfig, { answer: answer<WithdrawConfig>() }),
+  /** A repeat with the same key answers first; the rest is checked in the form's order, after the limits. */
+  memberWithdrawCreate: postEndpoint(apiDistribution.memberWithdrawCreate, {
+    input: fields({
+      idempotency_key: f.requestKey(),
+      money: f.raw<number | string>(),
+      withdraw_code: f.raw<string>(),
+      group: f.raw<'ios' | 'android' | 'app'>(),
+    }),
+    answer: answer<{ id: number; status: WithdrawStatus }>(),
+  }),
+  memberWithdrawIndex: getEndpoint(apiDistribution.memberWithdrawIndex, {
+    input: fields({ status: f.oneOf('提现状态', [1, 0, -1]), ...pageFields }),
+    answer: answer<WithdrawRecord[]>(),
+  }),
 } as const

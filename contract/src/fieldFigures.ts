@@ -1,3 +1,5 @@
+import { postEndpoint } from './endpoint'
+
 /** Field figures: what the app measures on members' phones and sends in batches (a beacon). */
 
 /** Under the API domain; a plain-text JSON body, so a beacon needs no preflight. */
@@ -35,3 +37,8 @@ export interface FieldFigureBatch {
 
 /** At most this many figures in one batch. */
 export const FIELD_BATCH_MAX = 50
+
+/** The beacon's one call: a text body read by the route itself (a beacon cannot send JSON without a preflight). */
+export const fieldFigureCalls = {
+  fieldFigures: postEndpoint(FIELD_FIGURES_PATH),
+}

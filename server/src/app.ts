@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { createAuth } from './auth'
 import { Catalogue, viewerOf } from './catalogue/catalogue'
 import type { AppContext, RouteArea } from './context'
-import { openDatabase } from './db'
+import { openSeededDatabase } from './seeds'
 import { resolveEnv, type SandboxEnv } from './env'
 import { frameworkErrorAnswer, registerApi } from './http/api'
 import { AccessLog, loggerOptions } from './http/logging'
@@ -15,8 +15,8 @@ import { registerClient, registerMedia } from './static'
 import { registerImageVariants } from './imageVariants'
 import { publicUrl, trackRequestOrigin } from './publicUrl'
 import { registerDownloadPage } from './downloadPage'
-import { applyMediaProfile } from './media/mediaProfile'
-import { REAL_URL_PREFIX, realMediaDirOf, realMediaIn } from './media/realProfile'
+import { applyMediaProfile } from './realMedia/mediaProfile'
+import { REAL_URL_PREFIX, realMediaDirOf, realMediaIn } from './realMedia/realProfile'
 
 export interface BuildOptions {
   dataDir: string
@@ -47,7 +47,7 @@ export const defaultMediaRoot = fileURLToPath(new URL('../media', import.meta.ur
  */
 export function buildApp(options: BuildOptions): FastifyInstance {
   const env = resolveEnv(options.env)
-  const db = openDatabase(options.dataDir, env)
+  const db = openSeededDatabase(options.dataDir, env)
   const settings = new Settings(db, env)
   const app = Fastify({
     logger: loggerOptions(options.logger ?? false, options.logStream),
@@ -58,6 +58,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   const realMediaDir = realMediaDirOf(env, options.dataDir)
   const realMedia = env.MEDIA_PROFILE === 'real' ? realMediaIn(realMediaDir) : null
   if (env.MEDIA_PROFILE === 'real' && !realMedia) {
+    db.close()
     throw new Error(`The real media profile is not made yet in ${realMediaDir}: run \`npm run sandbox -- media-real\``)
   }
   applyMediaProfile(db, env.MEDIA_PROFILE, realMedia)

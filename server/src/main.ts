@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { buildApp } from './app'
 import { loadEnv } from './env'
-import { ensureRealMedia, realMediaDirOf, realMediaIn } from './media/realProfile'
+import { ensureRealMedia, realMediaDirOf, realMediaIn } from './realMedia/realProfile'
 
 const env = loadEnv()
 const dataDir = resolve(env.DATA_DIR)

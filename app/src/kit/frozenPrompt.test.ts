@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { apiShop, type LoginData } from '@drama/contract'
-import { startTestServer, type TestServer, findMemberByMobile } from '@drama/server/testing'
+import { startTestServer, type TestServer, findMemberByMobile, fixtures } from '@drama/server/testing'
 import { createTestApp, settle } from '@/testing/harness'
 import { FrozenPrompt } from './frozenPrompt'
 
@@ -21,7 +21,7 @@ describe('frozen-account prompt', () => {
     await server.api(apiShop.registerOrLogin, {
       body: { mobile, code: CODE, password: 'secret-1', password_repetition: 'secret-1', promo_code: 'TIVENO' },
     })
-    server.db.prepare('UPDATE members SET is_frozen = 1 WHERE mobile = ?').run(mobile)
+    fixtures.frozen(server.db, mobile)
     const { body } = await server.api<LoginData>(apiShop.passwordLogin, { body: { mobile, password: 'secret-1' } })
     expect(body.data.member.is_frozen).toBe(1)
     return body.data
@@ -53,6 +53,20 @@ describe('frozen-account prompt', () => {
     expect(prompt.state.freezeShow, 'a new session').toBe(true)
     t.app.store.commit('logout')
     expect(prompt.state.freezeShow, 'closed by signing out').toBe(false)
+    prompt.dispose()
+  })
+
+  it('closes when the refreshed member record says the account is active again, and opens on a later freeze', async () => {
+    const { t, prompt } = setup()
+    const data = await frozenSignIn()
+    t.app.store.commit('login', { ...data })
+    expect(prompt.state.freezeShow).toBe(true)
+    server.db.prepare('UPDATE members SET is_frozen = 0 WHERE id = ?').run(data.member.id)
+    await t.app.data.member.refresh()
+    expect(prompt.state.freezeShow).toBe(false)
+    server.db.prepare('UPDATE members SET is_frozen = 1 WHERE id = ?').run(data.member.id)
+    await t.app.data.member.refresh()
+    expect(prompt.state.freezeShow).toBe(true)
     prompt.dispose()
   })
 

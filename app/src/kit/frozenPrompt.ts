@@ -36,6 +36,12 @@ export class FrozenPrompt {
       ([token, frozen]) => {
         if (!token) this.state.freezeShow = false
         else if (frozen) this.openOnce()
+        else {
+          // The refreshed record says active again (unfrozen elsewhere): nothing left to ask,
+          // and a later freeze in this session asks again.
+          this.state.freezeShow = false
+          this.openedFor = ''
+        }
       },
       { immediate: true, flush: 'sync' },
     )
@@ -69,7 +75,7 @@ export class FrozenPrompt {
       this.state.loading = true
       try {
         const res = await this.app.data.member.reactivate(code)
-        if (res.data && typeof res.data === 'object') this.app.store.commit('setUserInfo', res.data)
+        if (res && typeof res === 'object') this.app.store.commit('setUserInfo', res)
         this.state.freezeShow = false
         this.state.activatCode = ''
         this.app.platform.feedback.toast('激活成功', 'success')

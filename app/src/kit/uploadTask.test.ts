@@ -19,7 +19,7 @@ function setup() {
       },
     },
   })
-  const task = new UploadTask(t.app, { path: '/rk-shop/v1/common/file/videos', token: () => 'tok' })
+  const task = new UploadTask(t.app, { kind: 'video', token: () => 'tok' })
   return { t, task, sent }
 }
 
@@ -59,10 +59,17 @@ describe('upload task', () => {
     expect(task.state.status).toBe('failed')
   })
 
+  it('sends each kind to its own upload path on the API domain', async () => {
+    const { t, task, sent } = setup()
+    void task.start(file, 'a.mp4')
+    void new UploadTask(t.app, { kind: 'image' }).start(file, 'a.png')
+    expect(sent.map((s) => new URL(s.req.url).pathname)).toEqual(['/api/rk-shop/v1/common/file/videos', '/api/rk-shop/v1/common/file/images'])
+    expect(sent.every((s) => s.req.url.startsWith('http://127.0.0.1:9/'))).toBe(true)
+  })
+
   it('never sends to a URL off the API domain', async () => {
     const { t, sent } = setup()
-    const task = new UploadTask(t.app, { path: 'https://elsewhere.example/steal' })
-    expect(await task.start(file, 'a.mp4')).toEqual({ status: 'failed', reason: '' })
+    await expect(t.app.http.upload('https://elsewhere.example/steal', { file, fileName: 'a.mp4' })).rejects.toThrow()
     expect(sent).toHaveLength(0)
   })
 })

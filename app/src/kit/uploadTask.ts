@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { ResultCode, type ApiEnvelope } from '@drama/contract'
+import type { UploadKind } from '@/core/data/uploads'
 import type { AppServices } from '@/core/services'
 import { ApiError } from '@/core/utils/http'
 import { UploadAbortedError } from '@/platform/types'
@@ -21,8 +22,8 @@ export type UploadOutcome =
   | { status: 'cancelled' }
 
 export interface UploadTaskOptions {
-  /** The upload path (a contract path under the API domain). */
-  path: string
+  /** What is sent: a clip or a picture (the data layer knows where each goes). */
+  kind: UploadKind
   /** The token header to send; the store's when absent. */
   token?: () => string
   /** Text for a failure with no reason of the server's (a body that is not JSON). */
@@ -30,7 +31,7 @@ export interface UploadTaskOptions {
 }
 
 /**
- * One file sent to an upload path: idle → uploading(%) → done or failed, with cancel
+ * One file sent to the upload of its kind: idle → uploading(%) → done or failed, with cancel
  * (back to idle, as if it never started) and retry of the same file. Success is an answer
  * whose `code` is the number 200; any other answer is a failure carrying the server's reason.
  */
@@ -79,7 +80,7 @@ export class UploadTask {
     this.abort = abort
     Object.assign(s, { status: 'uploading', percent: 0, url: '', reason: '' })
     try {
-      const envelope = await this.app.http.upload(this.options.path, {
+      const envelope = await this.app.data.uploads.send(this.options.kind, {
         file,
         fileName,
         token: this.options.token?.(),

@@ -1,5 +1,5 @@
 import { resolve } from 'node:path'
-import { ensureRealMedia, realMediaDirOf } from '../media/realProfile'
+import { ensureRealMedia, realMediaDirOf } from '../realMedia/realProfile'
 import type { CommandTable } from './types'
 
 export const mediaCommands: CommandTable = {

@@ -1,5 +1,6 @@
-import { FIELD_FIGURES_PATH } from '@drama/contract'
+import { fieldFigureCalls } from '@drama/contract'
 import type { RouteArea } from '../context'
+import { route } from '../http/route'
 import { cleanFigures, memberOfToken, storeFigures } from './fieldFigures'
 
 /**
@@ -8,7 +9,7 @@ import { cleanFigures, memberOfToken, storeFigures } from './fieldFigures'
  */
 export const fieldFigureRoutes: RouteArea = (app, ctx) => {
   app.addContentTypeParser('text/plain', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_request, body, done) => done(null, body))
-  app.post(FIELD_FIGURES_PATH, async (request, reply) => {
+  route(app, fieldFigureCalls.fieldFigures, async (_input, request, reply) => {
     let batch: unknown
     try {
       batch = typeof request.body === 'string' ? JSON.parse(request.body) : request.body

@@ -1,9 +1,10 @@
 import multipart from '@fastify/multipart'
-import { uploadPaths } from '@drama/contract'
+import { uploadCalls } from '@drama/contract'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { RouteArea } from '../context'
 import { ApiError, ok } from '../http/envelope'
-import { mediaUrl } from '../catalogue/media'
+import { route } from '../http/route'
+import { mediaUrl } from '../media'
 import { publicUrl } from '../publicUrl'
 import type { UploadKind } from './kinds'
 import { UploadRefused, receiveFile } from './receive'
@@ -22,7 +23,7 @@ export const uploadRoutes: RouteArea = async (app, ctx) => {
     limits: { files: 1, fields: 4, parts: 5, fieldSize: 1024, headerPairs: 40 },
   })
 
-  const receive = (kind: UploadKind) => async (request: FastifyRequest, reply: FastifyReply) => {
+  const receive = (kind: UploadKind) => async (_input: void, request: FastifyRequest, reply: FastifyReply) => {
     // Refused before a byte of the file is read; the connection is closed so the body goes nowhere.
     let member
     try {
@@ -58,6 +59,6 @@ export const uploadRoutes: RouteArea = async (app, ctx) => {
     }
   }
 
-  app.post(uploadPaths.video, receive('video'))
-  app.post(uploadPaths.image, receive('image'))
+  route(app, uploadCalls.uploadVideos, receive('video'))
+  route(app, uploadCalls.uploadImage, receive('image'))
 }

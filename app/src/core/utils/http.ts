@@ -155,7 +155,9 @@ export function createHttp(deps: HttpDeps) {
     logger.log(`[http] ${logPath(url)} code=${String(env.code)}`)
     const name = failureCodeOrder.find((n) => ResultCode[n] === env.code)
     const text = name ? failureText[name]!(env) : env.message
-    if (text) feedback.toast(String(text))
+    // A guest sent no token: nothing expired, the sign-in screen is all there is to say.
+    const guestRefused = name === 'accountValidationFailedCode' && !sentToken
+    if (text && !guestRefused) feedback.toast(String(text))
     // Answers to requests that carried a session already ended belong to that one expiry: one
     // sign-in for a burst, and a later expiry leads to sign-in again.
     if (name === 'accountValidationFailedCode' && sentToken === sessionToken()) void store.dispatch('reLogin')
@@ -200,12 +202,12 @@ export function createHttp(deps: HttpDeps) {
   }
 
   return {
-    /** One typed endpoint call: the input is the query of a GET or the body of a POST. */
-    call<In, Out>(endpoint: Endpoint<In, Out>, input: In, options: RequestOptions = {}): Promise<ApiEnvelope<Out>> {
+    /** One typed endpoint call: the input travels where the descriptor says (the query, or the JSON body). */
+    call<In, Out>(endpoint: Endpoint<In, Out, any>, input: In, options: RequestOptions = {}): Promise<ApiEnvelope<Out>> {
       const fields = (input ?? undefined) as Record<string, unknown> | undefined
-      return endpoint.method === 'GET'
-        ? send('GET', endpoint.path, undefined, { ...options, params: { ...options.params, ...fields } })
-        : send(endpoint.method, endpoint.path, fields ?? {}, options)
+      if (endpoint.part === 'body') return send(endpoint.method, endpoint.path, fields ?? {}, options)
+      const params = { ...options.params, ...fields }
+      return endpoint.method === 'GET' ? send('GET', endpoint.path, undefined, { ...options, params }) : send(endpoint.method, endpoint.path, {}, { ...options, params })
     },
     get: (path: string, options?: RequestOptions) => send('GET', path, undefined, options),
     post: (path: string, body: Record<string, unknown> = {}, options?: RequestOptions) => send('POST', path, body, options),

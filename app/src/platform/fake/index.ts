@@ -20,6 +20,7 @@ import type {
 } from '../types'
 import { fetchTransport } from '../web/transport'
 import { fakeVideoPlayers } from './video'
+import { createLayers } from '../layers'
 
 export { FakeVideoPlayer, fakeVideoPlayers } from './video'
 
@@ -217,6 +218,7 @@ export function fakePlatform(host: string, over: Partial<Platform> = {}): FakePl
   }
   const p: FakePlatform = {
     navigation: { initialLocation: () => '', push: () => {}, replace: () => {}, onBack: () => () => {} },
+    layers: createLayers(),
     connectivity: fakeConnectivity(),
     fieldFigures: fakeFieldFigures(),
     offlineShell: { install: () => {} },

@@ -3,6 +3,7 @@ import type { BannerRecord, CategoryRecord, DramaListQuery, DramaRecord } from '
 import { PageController } from '@/core/page'
 import { isOn, safeUrl, toCount } from '@/core/helpers'
 import { PagedList, type ListStatus } from '@/kit/pagedList'
+import { memberOrSignIn } from '@/kit/memberOnly'
 
 /** A theatre tab: the featured one first (no id), then the server's categories. */
 export interface CategoryTab {
@@ -41,6 +42,8 @@ export function rankingPages(hotList: readonly DramaRecord[]): DramaRecord[][] {
   return pages
 }
 
+const BANNER_AUTOPLAY_MS = 4000
+
 const withSafeMedia = (drama: DramaRecord): DramaRecord => ({ ...drama, cover: safeUrl(drama.cover) })
 
 /** The drama theatre tab: banners, two rankings, and the dramas of a category page by page. */
@@ -73,6 +76,11 @@ export default class ShortPlayPage extends PageController<TheatreState> {
     ),
   )
 
+  /** The banner turns by itself, unless the device asks for less motion. */
+  get bannerAutoplayMs(): number {
+    return this.app.platform.device.reducedMotion ? 0 : BANNER_AUTOPLAY_MS
+  }
+
   /** The first loads; tests wait for it. */
   loading: Promise<void> = Promise.resolve()
   /** Only the answer to the latest ranking request is shown. */
@@ -95,7 +103,7 @@ export default class ShortPlayPage extends PageController<TheatreState> {
 
   async getplayletTheater() {
     try {
-      const { data } = await this.app.data.dramas.theater()
+      const data = await this.app.data.dramas.theater()
       const banners: BannerRecord[] = Array.isArray(data?.playlet_banner) ? data.playlet_banner : []
       const categories: CategoryRecord[] = Array.isArray(data?.playletCate) ? data.playletCate : []
       this.state.playlet_banner = banners.map((b) => ({ ...b, cover: safeUrl(b.cover) })).filter((b) => b.cover !== '')
@@ -110,7 +118,7 @@ export default class ShortPlayPage extends PageController<TheatreState> {
   async getRankingList() {
     const request = ++this.rankingRequest
     try {
-      const { data } = await this.app.data.dramas.ranking(this.state.rankingIndex)
+      const data = await this.app.data.dramas.ranking(this.state.rankingIndex)
       if (request !== this.rankingRequest) return
       this.state.hotList = (Array.isArray(data) ? (data as DramaRecord[]) : []).map(withSafeMedia)
     } catch {
@@ -147,7 +155,7 @@ export default class ShortPlayPage extends PageController<TheatreState> {
   private async fetchGridPage(page: number, pageSize: number): Promise<DramaRecord[]> {
     const tab = this.state.playletCate[this.state.current]
     const filter: Omit<DramaListQuery, 'page'> = this.state.current === 0 || tab?.id === undefined ? { is_winnow: 1 } : { cate_id: tab.id, is_winnow: 0 }
-    const { data } = await this.app.data.dramas.list({ page, page_size: pageSize, ...filter })
+    const data = await this.app.data.dramas.list({ page, page_size: pageSize, ...filter })
     return (Array.isArray(data) ? (data as DramaRecord[]) : []).map(withSafeMedia)
   }
 
@@ -155,8 +163,10 @@ export default class ShortPlayPage extends PageController<TheatreState> {
     return this.app.router.push({ route: 'dramaSearch' })
   }
 
-  dramaHistory() {
-    return this.app.router.push({ route: this.app.store.hasLogin ? 'dramaHistory' : 'login' })
+  /** A guest signs in first and then lands on the history. */
+  dramaHistory(): Promise<void> {
+    if (!memberOrSignIn(this.app, { frame: this.frame, then: () => this.dramaHistory() })) return Promise.resolve()
+    return this.app.router.push({ route: 'dramaHistory' })
   }
 
   playShortDramas(drama: DramaRecord) {

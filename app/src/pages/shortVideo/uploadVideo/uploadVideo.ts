@@ -1,9 +1,10 @@
 import { computed, reactive } from 'vue'
-import { uploadPaths, type ApiEnvelope } from '@drama/contract'
+import type { ApiEnvelope } from '@drama/contract'
 import { PageController, type Query } from '@/core/page'
 import type { AppServices } from '@/core/services'
 import { safeUrl } from '@/core/helpers'
 import { BusyFlag } from '@/kit/busy'
+import { memberOrSignIn } from '@/kit/memberOnly'
 import { runChecks } from '@/kit/formChecks'
 import { networkToast } from '@/kit/requestFailure'
 import { UploadTask } from '@/kit/uploadTask'
@@ -52,6 +53,10 @@ export const uploadTexts = {
   tooLong: `视频时长不能超过${MAX_CLIP_SECONDS}秒`,
   notVideo: '请选择视频文件',
   unreadable: '上传失败，请重试',
+  leaveTitle: '视频正在上传',
+  leave: '离开将放弃本次上传，确定离开吗？',
+  leaveConfirm: '放弃上传',
+  leaveCancel: '继续上传',
 }
 
 const sameFailure = (e: PickFailure, f: PickFailure) => e.code === f.code && e.errMsg === f.errMsg
@@ -77,12 +82,14 @@ export default class UploadVideoPage extends PageController<UploadVideoState> {
   constructor(app: AppServices) {
     super(app)
     const token = () => this.token
-    this.videoTask = new UploadTask(app, { path: uploadPaths.video, token, unreadableText: uploadTexts.unreadable })
-    this.coverTask = new UploadTask(app, { path: uploadPaths.image, token, unreadableText: uploadTexts.unreadable })
+    this.videoTask = new UploadTask(app, { kind: 'video', token, unreadableText: uploadTexts.unreadable })
+    this.coverTask = new UploadTask(app, { kind: 'image', token, unreadableText: uploadTexts.unreadable })
   }
 
   override onLoad(_query: Query) {
-    this.token = this.app.store.state.accessToken
+    // A guest signs in before seeing the form; the uploads carry the member's token.
+    const signedIn = () => (this.token = this.app.store.state.accessToken)
+    if (memberOrSignIn(this.app, { frame: this.frame, then: signedIn })) signedIn()
     this.events.on('getEpisodes', (record) => {
       this.state.uploadData.playlet_id = record.id === undefined || record.id === null ? '' : String(record.id)
       this.state.chooseList = { ...record, cover: safeUrl(record.cover) }
@@ -92,6 +99,21 @@ export default class UploadVideoPage extends PageController<UploadVideoState> {
   override onUnload() {
     this.videoTask.cancel()
     this.coverTask.cancel()
+  }
+
+  /** Leaving while a file goes up asks first; leaving gives the upload up. */
+  override async onBackPress() {
+    if (!this.videoTask.uploading && !this.coverTask.uploading) return false
+    const leave = await this.app.platform.feedback.modal({
+      title: uploadTexts.leaveTitle,
+      content: uploadTexts.leave,
+      confirmText: uploadTexts.leaveConfirm,
+      cancelText: uploadTexts.leaveCancel,
+    })
+    if (!leave) return true
+    this.videoTask.cancel()
+    this.coverTask.cancel()
+    return false
   }
 
   /** Picks one album clip and uploads it at once; the form keeps its values whatever happens. */

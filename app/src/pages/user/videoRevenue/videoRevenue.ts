@@ -12,7 +12,7 @@ export const REVENUE_PAGE_SIZE = 15
 export default class VideoRevenuePage extends PageController<Record<string, never>> {
   readonly state = {}
   readonly list = new PagedList<CapitalEntry>(
-    async (page, pageSize) => (await this.app.data.earnings.clipRevenue({ page, page_size: pageSize })).data,
+    async (page, pageSize) => await this.app.data.earnings.clipRevenue({ page, page_size: pageSize }),
     { pageSize: REVENUE_PAGE_SIZE, emptyStatus: 'noData' },
   )
 
@@ -26,12 +26,11 @@ export default class VideoRevenuePage extends PageController<Record<string, neve
 
   override async onLoad() {
     await this.app.barrier.wait()
-    if (!memberOrSignIn(this.app)) return
+    if (!memberOrSignIn(this.app, { frame: this.frame, then: () => this.onLoad() })) return
     await this.list.loadMoreQuietly()
   }
 
   override onPullDownRefresh() {
-    this.stopPullDownRefresh()
     return this.list.reset().catch(() => {})
   }
 
