@@ -46,6 +46,11 @@ export interface PlaybackSessionDeps {
   poster: () => string
   /** The next entry's source, readied once the current one plays ("" = none). */
   nextSource: () => string
+  /**
+   * The report sent as the page closes (a keep-alive request): the seconds not yet reported, and
+   * whatever else the screen adds (the point reached). True when it went out.
+   */
+  leaveReport?: (seconds: number) => boolean
   /** The second a source just loaded starts at (0: its beginning); asked once per load. */
   startAt?: () => number
   /**
@@ -125,6 +130,15 @@ export class PlaybackSession {
   hide() {
     this.shown = false
     this.stopWatching()
+  }
+
+  /**
+   * The page closes or reloads, perhaps with no hide before it: what is unreported goes out now,
+   * as the page goes (the seconds not handed off stay kept for the next start).
+   */
+  leave() {
+    if (!this.shown || !this.deps.leaveReport) return
+    this.counter.leave(this.deps.leaveReport)
   }
 
   /** Hide, close, switch away: end counting and report once, paused event or not. */
@@ -320,6 +334,15 @@ export class PlaybackSession {
     this.menu.offered(names)
   }
 
+  /**
+   * The video could not load (no network): it shows as not playing, so one tap plays it again
+   * (the element loads it anew); the element also retries by itself when the network is back.
+   */
+  failed() {
+    if (this.counter.running) void this.updateTime()
+    else this.state.isPlay = false
+  }
+
   /** The video played to its end: counting stops; returns false when nothing was showing. */
   ended(): boolean {
     if (!this.deps.source()) return false
@@ -422,6 +445,11 @@ export abstract class WatchingPage<S extends PlaybackState = PlaybackState> exte
 
   chooseRate(r: number) {
     this.session.menu.chooseRate(r)
+  }
+
+  /** The video could not load; a tap or the network coming back loads it again. */
+  failed() {
+    this.session.failed()
   }
 
   /** Stops counting and reports the seconds no other report carries. */

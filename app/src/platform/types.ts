@@ -67,6 +67,11 @@ export interface HttpTransport {
   upload(req: UploadRequest): Promise<TransportResponse>
   /** Warm the HTTP cache with the first bytes of a media URL; best effort. */
   prefetch(url: string, bytes: number): void
+  /**
+   * Sends a request that outlives the page (it is closing or reloading); its answer is never
+   * read. True when the browser took it on.
+   */
+  beacon?(req: TransportRequest): boolean
 }
 
 export type TimerId = number
@@ -161,6 +166,8 @@ export interface VideoEvents {
   recovered?(): void
   /** A fatal media or network error of the source. */
   error?(kind: 'network' | 'media', detail: string): void
+  /** The source could not be loaded (no network); the next play, or the network coming back, tries again. */
+  failed?(): void
 }
 
 /** The screen's one video element; its source is switched in place, never a second element. */
@@ -182,8 +189,13 @@ export interface VideoPlayer extends VideoHandle {
   destroy(): void
 }
 
+export interface VideoAttachOptions {
+  /** Play again when the app comes back from the background, if it was playing then (default true). */
+  resumeAfterBackground?: boolean
+}
+
 export interface VideoPlayers {
-  attach(element: HTMLVideoElement, events: VideoEvents): VideoPlayer
+  attach(element: HTMLVideoElement, events: VideoEvents, options?: VideoAttachOptions): VideoPlayer
   /** Gets a source's first bytes (for HLS its first segment) into the HTTP cache; best effort. */
   prefetch(src: string): void
 }
@@ -250,7 +262,7 @@ export interface PickedMedia {
   file: Blob
   name: string
   size: number
-  /** Seconds; 0 for an image. */
+  /** Seconds; 0 for an image, and for a clip whose length the device cannot read (the server reads it). */
   duration: number
   /** A local URL of the file for a preview, valid until the screen closes. */
   tempFilePath: string
@@ -321,6 +333,12 @@ export interface Navigation {
   onBack(handler: () => void): () => void
 }
 
+/** The page itself: the app is closed or reloaded (the web's `pagehide`). */
+export interface PageLife {
+  /** Called as the page goes; only what can be handed off at once gets out. Returns an unsubscribe. */
+  onLeave(handler: () => void): () => void
+}
+
 /**
  * What is open over the screens (popups, sheets, dialogs), newest last: the system back closes
  * the top one before it closes a screen.
@@ -379,6 +397,7 @@ export interface Platform {
   navigation: Navigation
   layers: Layers
   connectivity: Connectivity
+  pageLife: PageLife
   offlineShell: OfflineShell
   styleSheets: StyleSheets
   storage: KeyValueStorage

@@ -16,6 +16,7 @@ import { webRewardedAd } from './rewardedAd'
 import { webPayment } from './payment'
 import { webWechat } from './wechat'
 import { webConnectivity } from './connectivity'
+import { webPageLife } from './pageLife'
 import { webOfflineShell } from './offlineShell'
 import { webStyleSheets } from './styleSheets'
 import { webMediaPicker } from './mediaPicker'
@@ -42,6 +43,7 @@ export function webPlatform(appVersion: string, base = '/app/'): Platform {
     navigation: historyNavigation(base),
     layers,
     connectivity: webConnectivity(),
+    pageLife: webPageLife(),
     // By mode, not PROD: journeys build with NODE_ENV=test and still want the worker.
     offlineShell: webOfflineShell(base, import.meta.env.MODE === 'production', () => {
       // The feed's first page came before the worker did: ask for it again through the worker.

@@ -1,5 +1,5 @@
 import type { EarlyStart } from './earlyStart'
-import type { HttpTransport, VideoEvents, VideoPlayer, VideoPlayers, VideoSource } from '../types'
+import type { HttpTransport, VideoAttachOptions, VideoEvents, VideoPlayer, VideoPlayers, VideoSource } from '../types'
 import { PREFETCH_BYTES, connectionEstimate, fetchLadderStart, parseMaster, qualityName, startIndex, type LadderLevel } from './hlsPlan'
 
 export { PREFETCH_BYTES }
@@ -181,7 +181,7 @@ export function webVideo(
       }, PREFETCH_DELAY_MS)
     },
 
-    attach(given: HTMLVideoElement, events: VideoEvents): VideoPlayer {
+    attach(given: HTMLVideoElement, events: VideoEvents, options: VideoAttachOptions = {}): VideoPlayer {
       const boot = adoptEarlyVideo(given)
       const el = boot ?? given
       // The page's own first video is already playing: its start is reported once it is asked for.
@@ -205,6 +205,10 @@ export function webVideo(
       let hls: HlsInstance | null = null
       let attaching: Promise<void> | null = null
       let pausedByBackground = false
+      // The source could not load (no network, server gone): the next play, or the network
+      // coming back, loads it again. `wanted`: the last ask was to play.
+      let failed = false
+      let wanted = false
       let muted = false
       let levelNames: string[] = []
       let retries = 0
@@ -222,6 +226,11 @@ export function webVideo(
       const setLevels = (names: string[]) => {
         levelNames = names
         events.qualities?.(names)
+      }
+      const fail = () => {
+        if (!source || failed) return
+        failed = true
+        events.failed?.()
       }
       const dropHls = () => {
         clearTimeout(retryTimer)
@@ -365,7 +374,8 @@ export function webVideo(
             const network = el.error.code === MediaError.MEDIA_ERR_NETWORK
             events.error?.(network ? 'network' : 'media', `media error ${el.error.code}`)
             // A playlist the engine plays itself fails as a whole on a lost segment: tried again too.
-            if (!network && !isHlsUrl(source)) return
+            // A file that could not load at all (offline, uncached): a tap or the network back loads it.
+            if (!network && !isHlsUrl(source)) return fail()
             const at = el.currentTime
             const src = el.currentSrc || source
             retryLater(() => {
@@ -387,10 +397,27 @@ export function webVideo(
           }
         } else if (pausedByBackground) {
           pausedByBackground = false
-          void player.play()
+          if (options.resumeAfterBackground !== false) void player.play()
         }
       }
       document.addEventListener('visibilitychange', onVisibility)
+
+      /** The same source again, from where it was, after it failed to load. */
+      const reload = () => {
+        const at = startAt > 0 ? startAt : el.currentTime
+        const want = wanted
+        player.load({ src: source, poster: el.poster })
+        wanted = want
+        // Setting the same src may not start a new load; an element with a src is loaded again.
+        if (el.hasAttribute('src')) el.load()
+        if (at > 0) player.seek(at)
+      }
+      const onOnline = () => {
+        if (!failed || !source) return
+        if (wanted) void player.play()
+        else reload()
+      }
+      window.addEventListener('online', onOnline)
 
       const player: VideoPlayer = {
         get source() {
@@ -429,6 +456,8 @@ export function webVideo(
           seq++
           pausedByBackground = false
           startAt = 0
+          failed = false
+          wanted = false
           dropHls()
           nativeLevels = []
           cancelAhead(src)
@@ -467,6 +496,8 @@ export function webVideo(
         },
         async play() {
           if (!source) return
+          if (failed) reload()
+          wanted = true
           const mine = seq
           if (attaching) await attaching.catch(() => {})
           if (mine !== seq) return
@@ -491,10 +522,12 @@ export function webVideo(
         },
         pause() {
           pausedByBackground = false
+          wanted = false
           el.pause()
         },
         stop() {
           pausedByBackground = false
+          wanted = false
           el.pause()
         },
         seek(seconds: number) {
@@ -512,6 +545,7 @@ export function webVideo(
           if (boot && boot.isConnected) boot.replaceWith(given)
           touchWaiters.delete(unmuteOnTouch)
           document.removeEventListener('visibilitychange', onVisibility)
+          window.removeEventListener('online', onOnline)
           for (const [type, fn] of listeners) el.removeEventListener(type, fn)
           dropHls()
           el.pause()
