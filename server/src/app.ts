@@ -12,7 +12,7 @@ import { AccessLog, loggerOptions } from './http/logging'
 import { routeAreas } from './routes'
 import { Settings } from './settings'
 import { registerClient, registerMedia } from './static'
-import { publicUrl, trackRequestOrigin } from './publicUrl'
+import { installPublicUrl } from './publicUrl'
 import { registerDownloadPage } from './downloadPage'
 
 export interface BuildOptions {
@@ -63,25 +63,25 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     dataDir: options.dataDir,
     uploadsDir,
     log: app.log,
+    publicUrl: installPublicUrl(app, env),
   }
   app.decorate('sandbox', ctx)
 
-  trackRequestOrigin(app, ctx.env)
-  const feedCatalogue = new Catalogue(db, () => publicUrl(ctx.env))
+  const feedCatalogue = new Catalogue(db, ctx.publicUrl)
   app.register(async (root) => {
     await registerApi(root, ctx, options.routes ?? routeAreas)
     await registerClient(root, {
       appDist: options.appDist ?? defaultAppDist,
-      publicUrl: () => publicUrl(ctx.env),
+      publicUrl: ctx.publicUrl,
       pageConfig: () => ({
-        host: publicUrl(ctx.env),
+        host: ctx.publicUrl(),
         settings: ctx.settings.shopRecord(),
         // The feed's first entry is free and the same for every viewer: the page starts it at once.
         firstVideo: feedCatalogue.dramaPage(viewerOf(null), { playableOnly: true }, 1, 0)[0]?.episode?.[0]?.link || undefined,
       }),
     })
     await registerMedia(root, [options.mediaRoot ?? defaultMediaRoot, uploadsDir])
-    registerDownloadPage(root, ctx.env)
+    registerDownloadPage(root)
     root.setNotFoundHandler(async (_request, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not found'))
   })
   return app

@@ -1,6 +1,5 @@
 import { apiShortPlay } from '@drama/contract'
 import type { RouteArea } from '../context'
-import { publicUrl } from '../publicUrl'
 import { queryOf } from '../http/body'
 import { ApiError, ok } from '../http/envelope'
 import { id, optionalText, optionalWholeNumber, paging } from '../http/validate'
@@ -12,7 +11,7 @@ import { Catalogue, viewerOf } from './catalogue'
  * it; a signed-in member gets their own flags and lock state.
  */
 export const catalogueRoutes: RouteArea = (app, ctx) => {
-  const catalogue = new Catalogue(ctx.db, () => publicUrl(ctx.env))
+  const catalogue = new Catalogue(ctx.db, ctx.publicUrl)
   const viewer = (request: Parameters<typeof ctx.auth.optionalMember>[0]) => viewerOf(ctx.auth.optionalMember(request))
 
   // playletIndex and shortPlayList are one path.

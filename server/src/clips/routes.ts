@@ -3,7 +3,6 @@ import { join } from 'node:path'
 import { clipEndpoints } from '@drama/contract'
 import type { RouteArea } from '../context'
 import { bodyOf, queryOf } from '../http/body'
-import { publicUrl } from '../publicUrl'
 import { ApiError, ok } from '../http/envelope'
 import { id, oneOf, paging, text } from '../http/validate'
 import { mediaPathOf, uploadsData } from '../uploads/uploads'
@@ -23,7 +22,7 @@ const KEY = /^[A-Za-z0-9_-]{8,64}$/
  * by review state, deleting their own clip, and a clip's detail for the clip player.
  */
 export const clipRoutes: RouteArea = (app, ctx) => {
-  const clips = clipsData(ctx.db, () => publicUrl(ctx.env))
+  const clips = clipsData(ctx.db, ctx.publicUrl)
   const uploads = uploadsData(ctx.db)
   startAutoReview(app, clips)
 

@@ -1,7 +1,6 @@
 import { earningsEndpoints, type WithdrawConfig } from '@drama/contract'
 import type { AppContext, RouteArea } from '../context'
 import { mediaUrl } from '../catalogue/media'
-import { publicUrl } from '../publicUrl'
 import { bodyOf, queryOf } from '../http/body'
 import { ApiError, ok } from '../http/envelope'
 import { oneOf, paging } from '../http/validate'
@@ -69,7 +68,7 @@ export const earningsRoutes: RouteArea = (app, ctx) => {
       promoter: record.promoter,
       // The sandbox keeps no payout accounts: the QR code stands for the account.
       default_bank_account: null,
-      withdraw_code: last ? mediaUrl(publicUrl(ctx.env), last) : '',
+      withdraw_code: last ? mediaUrl(request.publicUrl, last) : '',
     }
     return ok(config)
   })

@@ -1,6 +1,5 @@
 import { apiApp, apiSandbox, apiShop, apiShortPlay } from '@drama/contract'
 import type { AppContext, RouteArea } from '../context'
-import { publicUrl } from '../publicUrl'
 import { bodyOf, queryOf } from '../http/body'
 import { ApiError, ok } from '../http/envelope'
 import { moneyCents, oneOf, optionalText, wholeNumber } from '../http/validate'
@@ -99,5 +98,5 @@ function signinZone(ctx: AppContext): string {
 
 function absoluteUrl(ctx: AppContext, url: string): string {
   if (/^https?:\/\//i.test(url)) return url
-  return `${publicUrl(ctx.env)}/${url.replace(/^\/+/, '')}`
+  return `${ctx.publicUrl()}/${url.replace(/^\/+/, '')}`
 }

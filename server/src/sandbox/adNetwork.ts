@@ -1,11 +1,11 @@
 import { apiSandbox } from '@drama/contract'
 import type { RouteArea } from '../context'
-import { publicUrl } from '../publicUrl'
 import { ApiError, ok } from '../http/envelope'
 import { bodyOf, queryOf } from '../http/body'
 import { text } from '../http/validate'
 import { adSessions, type AdSession } from './adSessions'
 import { randomToken, signNotice } from './signature'
+import { mediaUrl } from '../catalogue/media'
 
 /**
  * The ad network stand-in. It plays an ad for a unit id it knows, and when the ad was
@@ -35,7 +35,7 @@ export const adNetworkRoutes: RouteArea = (app, ctx) => {
     const extra = typeof q.extra === 'string' ? q.extra.slice(0, 500) : ''
     const token = randomToken()
     sessions.start({ token, unit_id: unitId, user_id: userId, extra, started_at_ms: Date.now() })
-    return ok({ session: token, video_url: `${publicUrl(ctx.env)}/static/app/${AD_VIDEO}`, seconds: ctx.env.SANDBOX_AD_SECONDS })
+    return ok({ session: token, video_url: mediaUrl(request.publicUrl, AD_VIDEO), seconds: ctx.env.SANDBOX_AD_SECONDS })
   })
 
   /** The ad ran to its end: the network checks the time itself, then notifies the server. */

@@ -1,6 +1,5 @@
 import { apiSandbox } from '@drama/contract'
 import type { AppContext, RouteArea } from '../context'
-import { publicUrl } from '../publicUrl'
 import { queryOf } from '../http/body'
 import { ApiError, ok } from '../http/envelope'
 import { text } from '../http/validate'
@@ -26,7 +25,7 @@ function pageUrl(ctx: AppContext, id: string, path: string): string {
   if (parsed.origin !== 'http://mini.program' || !miniProgramPages.includes(parsed.pathname)) {
     throw new ApiError('resourceNotExistCode', '小程序页面不存在')
   }
-  return `${publicUrl(ctx.env)}/app${parsed.pathname}${parsed.search}`
+  return `${ctx.publicUrl()}/app${parsed.pathname}${parsed.search}`
 }
 
 export const miniProgramRoutes: RouteArea = (app, ctx) => {

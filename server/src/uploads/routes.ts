@@ -4,7 +4,6 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { RouteArea } from '../context'
 import { ApiError, ok } from '../http/envelope'
 import { mediaUrl } from '../catalogue/media'
-import { publicUrl } from '../publicUrl'
 import type { UploadKind } from './kinds'
 import { UploadRefused, receiveFile } from './receive'
 import { uploadsData } from './uploads'
@@ -50,7 +49,7 @@ export const uploadRoutes: RouteArea = async (app, ctx) => {
     try {
       const stored = await receiveFile(part.file, ctx.uploadsDir, limits)
       uploads.record(member.id, kind, stored)
-      return ok({ url: mediaUrl(publicUrl(ctx.env), stored.path), size: stored.size, duration: stored.seconds }, '上传成功')
+      return ok({ url: mediaUrl(request.publicUrl, stored.path), size: stored.size, duration: stored.seconds }, '上传成功')
     } catch (error) {
       if (!(error instanceof UploadRefused)) throw error
       if (error.cutOff) reply.header('connection', 'close')

@@ -9,7 +9,6 @@ import { ApiError, ok } from '../http/envelope'
 import { moneyCents, oneOf, optionalText, paging, text, wholeNumber } from '../http/validate'
 import { memberRecord } from '../member/members'
 import { centsToYuan } from '../money'
-import { publicUrl } from '../publicUrl'
 import { createSms } from '../sandbox/sms'
 import {
   adTaskViews,
@@ -50,14 +49,14 @@ export const walletRoutes: RouteArea = (app, ctx) => {
 
   app.get(apiShop.guessYouLikeList, async (request) => {
     const { pageSize, offset } = paging(request.query)
-    return ok(guessYouLikePage(db, publicUrl(ctx.env), pageSize, offset))
+    return ok(guessYouLikePage(db, request.publicUrl, pageSize, offset))
   })
 
   app.get(apiShop.productList, async (request) => {
     const { pageSize, offset } = paging(request.query)
     const q = queryOf(request)
     const integralOnly = q.is_integral === undefined || q.is_integral === '' ? false : oneOf(q.is_integral, '商品类型', [0, 1] as const) === 1
-    return ok(productPage(db, publicUrl(ctx.env), { integralOnly, limit: pageSize, offset }))
+    return ok(productPage(db, request.publicUrl, { integralOnly, limit: pageSize, offset }))
   })
 
   // Details lists: the member's own capital log, newest first; `group` narrows it.
