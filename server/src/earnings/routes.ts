@@ -84,8 +84,8 @@ export const earningsRoutes: RouteArea = (app, ctx) => {
     if (first) return ok({ id: first.id, status: first.status }, '提交成功')
 
     const limits = withdrawLimits(ctx)
-    if (!limits.commissionOpen) throw new ApiError('methodNotAllowdCode', '暂不支持提现')
-    if (!limits.open) throw new ApiError('methodNotAllowdCode', '提现功能已关闭')
+    if (!limits.commissionOpen) throw new ApiError('dataValidationFailedCode', '暂不支持提现')
+    if (!limits.open) throw new ApiError('dataValidationFailedCode', '提现功能已关闭')
     // The same checks in the same order as the form, with its messages.
     const code = body.withdraw_code
     if (typeof code !== 'string' || code.trim() === '') refuse('请上传收款二维码')
