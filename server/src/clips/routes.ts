@@ -79,10 +79,7 @@ export const clipRoutes: RouteArea = (app, ctx) => {
     // Another member's clip answers like a missing one.
     const gone = clips.remove(member.id, clipId)
     if (!gone) throw new ApiError('resourceNotExistCode', '视频不存在')
-    for (const path of clips.unusedUploads([gone.url, gone.cover])) {
-      clips.forgetUpload(path)
-      await rm(join(ctx.uploadsDir, path), { force: true })
-    }
+    for (const path of gone.released) await rm(join(ctx.uploadsDir, path), { force: true })
     return ok(null, '删除成功')
   })
 
