@@ -50,6 +50,18 @@ export interface UploadAnswer {
   size?: number
 }
 
+/** The largest file an upload takes, and the server's words for one that is larger. */
+export interface UploadLimit {
+  max_bytes: number
+  too_large: string
+}
+
+/** `uploadLimits`: checked before a file is sent, so a slow link does not carry one for nothing. */
+export interface UploadLimits {
+  video: UploadLimit & { max_seconds: number }
+  image: UploadLimit
+}
+
 export const clipEndpoints = {
   videoPlaylet: getEndpoint<PageQuery, ClipDramaRow[]>(apiShortPlay.videoPlaylet),
   createVideo: postEndpoint<CreateVideoBody, { id: number; state: ClipState }>(apiShortPlay.createVideo),
@@ -57,6 +69,7 @@ export const clipEndpoints = {
   /** The clip's id goes in the query; the body is empty. */
   videoDelete: deleteEndpoint<Record<string, never>, null>(apiShortPlay.videoDelete),
   videoDetail: getEndpoint<{ id: number | string }, ClipDetail>(apiShortPlay.videoDetail),
+  uploadLimits: getEndpoint<Record<string, never>, UploadLimits>('/rk-shop/v1/common/file/limits'),
 } as const
 
 /** Multipart targets: the part is named "file". */

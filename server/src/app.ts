@@ -14,6 +14,7 @@ import { Settings } from './settings'
 import { registerClient, registerMedia } from './static'
 import { installPublicUrl } from './publicUrl'
 import { registerDownloadPage } from './downloadPage'
+import { endStalledBodies } from './http/bodies'
 
 export interface BuildOptions {
   dataDir: string
@@ -66,6 +67,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     publicUrl: installPublicUrl(app, env),
   }
   app.decorate('sandbox', ctx)
+  endStalledBodies(app, env.BODY_IDLE_SECONDS * 1000)
 
   const feedCatalogue = new Catalogue(db, ctx.publicUrl)
   app.register(async (root) => {

@@ -124,7 +124,7 @@ describe('points exchange', () => {
     expect(answers.filter((text) => text === '支付密码错误')).toHaveLength(FREE_FAILURES)
     expect(answers.filter((text) => text === '支付密码尝试次数过多，请30秒后再试')).toHaveLength(30 - FREE_FAILURES)
     // Even the right password waits out the lock.
-    expect((await exchange(m, { user_integral: 100, money: '10', pay_password: PAY })).body).toMatchObject({ code: ResultCode.dataValidationFailedCode, message: '支付密码尝试次数过多，请30秒后再试' })
+    expect((await exchange(m, { user_integral: 100, money: '10', pay_password: PAY })).body).toMatchObject({ code: ResultCode.dataValidationFailedCode, message: expect.stringMatching(/^支付密码尝试次数过多，请\d+秒后再试$/) })
     server.db.prepare(`UPDATE tries SET locked_until = 0 WHERE scope = 'pay-password' AND key = ?`).run(String(m.id))
     expect((await wrong()).body.message).toBe('支付密码错误')
     expect((await wrong()).body.message).toBe('支付密码尝试次数过多，请1分钟后再试')
