@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp } from '@/testing/harness'
+import { createTestApp, until } from '@/testing/harness'
 import { UploadAbortedError, type UploadRequest } from '@/platform/types'
+import { fetchTransport } from '@/platform/web/transport'
+import { useSandbox } from '@/testing/sandbox'
+import { uploadPaths } from '@drama/contract'
 import { UploadTask } from './uploadTask'
 
 /** An app whose uploads wait until the test answers them. */
@@ -30,6 +33,7 @@ describe('upload task', () => {
     const { task, sent } = setup()
     const outcome = task.start(file, 'a.mp4')
     expect(task.state.status).toBe('uploading')
+    await until(() => sent.length === 1)
     sent[0].req.onProgress!(123_456, 20 * 1024 * 1024)
     expect(task.state.percent).toBe(0.5)
     sent[0].answer(JSON.stringify({ code: 200, message: '', data: { url: 'https://x/a.mp4' } }))
@@ -43,16 +47,20 @@ describe('upload task', () => {
     const { task, sent } = setup()
     const first = task.start(file, 'a.mp4')
     expect(task.start(file, 'a.mp4')).toBe(first)
+    await until(() => sent.length === 1)
+    expect(task.start(file, 'a.mp4')).toBe(first)
     expect(sent).toHaveLength(1)
   })
 
   it('cancel goes back to idle; retry sends the same file again', async () => {
     const { task, sent } = setup()
     const first = task.start(file, 'a.mp4')
+    await until(() => sent.length === 1)
     task.cancel()
     expect(await first).toEqual({ status: 'cancelled' })
     expect(task.state).toMatchObject({ status: 'idle', percent: 0 })
     const again = task.retry()
+    await until(() => sent.length === 2)
     expect(sent[1].req.file).toBe(file)
     sent[1].answer(JSON.stringify({ code: 422, message: '视频不能超过50MB', data: null }))
     expect(await again).toEqual({ status: 'failed', reason: '视频不能超过50MB' })
@@ -64,5 +72,25 @@ describe('upload task', () => {
     const task = new UploadTask(t.app, { path: 'https://elsewhere.example/steal' })
     expect(await task.start(file, 'a.mp4')).toEqual({ status: 'failed', reason: '' })
     expect(sent).toHaveLength(0)
+  })
+})
+
+describe('upload task against the server’s limits', () => {
+  const server = useSandbox({ upload_clip_max_mb: 1, upload_image_max_mb: 1 })
+
+  it.each([
+    ['a clip', uploadPaths.video, '视频不能超过1MB'],
+    ['a picture', uploadPaths.image, '图片不能超过1MB'],
+  ])('%s past the limit fails at once with the server’s words and is never sent; one within it goes', async (_name, path, words) => {
+    const sentFiles: UploadRequest[] = []
+    const t = createTestApp(server.url, {
+      over: { transport: { ...fetchTransport(), upload: (req) => (sentFiles.push(req), Promise.resolve({ status: 200, text: '{"code":200,"message":"","data":{"url":"https://x/y"}}' })) } },
+    })
+    const task = new UploadTask(t.app, { path })
+    expect(await task.start(new Blob([new Uint8Array(1024 * 1024 + 1)]), 'big')).toEqual({ status: 'failed', reason: words })
+    expect(task.state).toMatchObject({ status: 'failed', reason: words })
+    expect(sentFiles).toEqual([])
+    expect(await task.start(new Blob([new Uint8Array(1024 * 1024)]), 'small')).toMatchObject({ status: 'done' })
+    expect(sentFiles).toHaveLength(1)
   })
 })

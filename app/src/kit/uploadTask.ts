@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { ResultCode, type ApiEnvelope } from '@drama/contract'
+import { ResultCode, uploadPaths, type ApiEnvelope, type UploadLimit } from '@drama/contract'
 import type { AppServices } from '@/core/services'
 import { ApiError } from '@/core/utils/http'
 import { UploadAbortedError } from '@/platform/types'
@@ -79,6 +79,10 @@ export class UploadTask {
     this.abort = abort
     Object.assign(s, { status: 'uploading', percent: 0, url: '', reason: '' })
     try {
+      // A file past the server's limit is not sent: on a slow link that would take minutes for nothing.
+      const limit = await this.limit()
+      if (abort.signal.aborted) throw new UploadAbortedError()
+      if (limit && file.size > limit.max_bytes) return this.fail(limit.too_large)
       const envelope = await this.app.http.upload(this.options.path, {
         file,
         fileName,
@@ -107,6 +111,17 @@ export class UploadTask {
       return this.fail(error instanceof ApiError && error.transport ? this.app.t('application.networkError') : '')
     } finally {
       if (this.abort === abort) this.abort = null
+    }
+  }
+
+  /** The server's limit for this path's kind; none when it cannot be read (the server still decides). */
+  private async limit(): Promise<UploadLimit | null> {
+    const kind = this.options.path === uploadPaths.video ? 'video' : this.options.path === uploadPaths.image ? 'image' : null
+    if (!kind) return null
+    try {
+      return (await this.app.data.clips.uploadLimits()).data?.[kind] ?? null
+    } catch {
+      return null
     }
   }
 

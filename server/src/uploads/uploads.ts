@@ -27,6 +27,7 @@ export function uploadsData(db: Db) {
   const take = db.prepare('UPDATE uploads SET used_for = @use WHERE path = @path AND (used_for IS NULL OR used_for = @use)')
   const named = namedBy.map((sql) => db.prepare(sql))
   const forget = db.prepare('DELETE FROM uploads WHERE path = ?')
+  const exists = db.prepare('SELECT 1 FROM uploads WHERE path = ?')
   return {
     record(memberId: number, kind: UploadKind, file: Received): void {
       insert.run(memberId, kind, file.path, file.type.mime, file.size, file.seconds, nowSeconds())
@@ -39,9 +40,10 @@ export function uploadsData(db: Db) {
     /**
      * Takes a stored file for a use, inside the caller's transaction; false when another use
      * has it (a clip's cover is not also a withdrawal's QR code, nor the other way round).
+     * A path that is no upload (seeded media) belongs to no one.
      */
     claim(path: string, use: UploadUse): boolean {
-      return take.run({ use, path }).changes === 1
+      return take.run({ use, path }).changes === 1 || !exists.get(path)
     },
 
     /**

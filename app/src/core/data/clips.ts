@@ -9,5 +9,6 @@ export function clipsData(http: Http) {
     mine: (query: PageQuery & { state: ClipState }) => http.call(clipEndpoints.myVideo, query),
     remove: (id: number | string) => http.call(clipEndpoints.videoDelete, {}, { params: { id } }),
     detail: (id: number | string) => http.call(clipEndpoints.videoDetail, { id }),
+    uploadLimits: () => http.call(clipEndpoints.uploadLimits, {}),
   }
 }
