@@ -15,6 +15,7 @@ import { registerClient, registerMedia } from './static'
 import { installPublicUrl } from './publicUrl'
 import { registerDownloadPage } from './downloadPage'
 import { endStalledBodies } from './http/bodies'
+import { registerCompression, registerSecurityHeaders } from './security'
 
 export interface BuildOptions {
   dataDir: string
@@ -71,6 +72,8 @@ export function buildApp(options: BuildOptions): FastifyInstance {
 
   const feedCatalogue = new Catalogue(db, ctx.publicUrl)
   app.register(async (root) => {
+    await registerSecurityHeaders(root)
+    await registerCompression(root)
     await registerApi(root, ctx, options.routes ?? routeAreas)
     await registerClient(root, {
       appDist: options.appDist ?? defaultAppDist,
