@@ -118,7 +118,7 @@ describe('publishing a clip', () => {
     const cdp = await e.context.newCDPSession(e.page)
     await cdp.send('Network.enable')
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 40, downloadThroughput: 1024 * 1024, uploadThroughput: 64 * 1024 })
-    let chooser = e.page.waitForEvent('filechooser')
+    const chooser = e.page.waitForEvent('filechooser')
     await screen(form).locator('[data-test="pick-video"]').click()
     await (await chooser).setFiles(clipFile)
     await screen(form).locator('[data-test="cancel-upload"]').click()
