@@ -67,6 +67,24 @@ describe('upload task', () => {
     expect(task.state.status).toBe('failed')
   })
 
+  it('sends the file, saying nothing, when the service cannot tell its limits', async () => {
+    const sent: UploadRequest[] = []
+    const t = createTestApp('http://127.0.0.1:9', {
+      over: {
+        transport: {
+          // An older service: no such endpoint.
+          request: () => Promise.resolve({ status: 200, text: JSON.stringify({ code: 404, message: '接口不存在', data: null }) }),
+          prefetch: () => {},
+          upload: (req) => (sent.push(req), Promise.resolve({ status: 200, text: JSON.stringify({ code: 200, message: '', data: { url: 'https://x/a.mp4' } }) })),
+        },
+      },
+    })
+    const task = new UploadTask(t.app, { path: '/rk-shop/v1/common/file/videos' })
+    expect(await task.start(file, 'a.mp4')).toMatchObject({ status: 'done' })
+    expect(sent).toHaveLength(1)
+    expect(t.platform.feedback.toasts).toEqual([])
+  })
+
   it('never sends to a URL off the API domain', async () => {
     const { t, sent } = setup()
     const task = new UploadTask(t.app, { path: 'https://elsewhere.example/steal' })

@@ -9,6 +9,7 @@ export function clipsData(http: Http) {
     mine: (query: PageQuery & { state: ClipState }) => http.call(clipEndpoints.myVideo, query),
     remove: (id: number | string) => http.call(clipEndpoints.videoDelete, {}, { params: { id } }),
     detail: (id: number | string) => http.call(clipEndpoints.videoDetail, { id }),
-    uploadLimits: () => http.call(clipEndpoints.uploadLimits, {}),
+    // Optional: a service without it leaves the check to the upload itself, and says nothing.
+    uploadLimits: () => http.call(clipEndpoints.uploadLimits, {}, { quiet: true }),
   }
 }

@@ -42,6 +42,8 @@ export const OFFLINE_TEXT = messagesChs.application.networkUnavailable
 export interface RequestOptions {
   params?: Record<string, unknown>
   headers?: Record<string, string>
+  /** A question whose answer is optional: a failure shows nothing (the call still rejects). */
+  quiet?: boolean
 }
 
 export interface UploadOptions {
@@ -142,7 +144,7 @@ export function createHttp(deps: HttpDeps) {
     store.commit('setShopSetting', record)
   }
 
-  async function handle(env: ApiEnvelope, path: string, url: string, sentToken: string): Promise<ApiEnvelope> {
+  async function handle(env: ApiEnvelope, path: string, url: string, sentToken: string, quiet = false): Promise<ApiEnvelope> {
     if (env.code == ResultCode.successCode) {
       if (path !== apiShop.configList && env.conf !== shopSetting.config_md5_verify) {
         // One refresh at a time; a failed one leaves the settings as they were, and the caller
@@ -155,7 +157,7 @@ export function createHttp(deps: HttpDeps) {
     logger.log(`[http] ${logPath(url)} code=${String(env.code)}`)
     const name = failureCodeOrder.find((n) => ResultCode[n] === env.code)
     const text = name ? failureText[name]!(env) : env.message
-    if (text) feedback.toast(String(text))
+    if (text && !quiet) feedback.toast(String(text))
     // Answers to requests that carried a session already ended belong to that one expiry: one
     // sign-in for a burst, and a later expiry leads to sign-in again.
     if (name === 'accountValidationFailedCode' && sentToken === sessionToken()) void store.dispatch('reLogin')
@@ -181,7 +183,7 @@ export function createHttp(deps: HttpDeps) {
       })
     } catch {
       logger.log(`[http] ${method} ${logPath(url)} transport failure`)
-      sayIfOffline()
+      if (!options.quiet) sayIfOffline()
       throw new ApiError('network', null)
     }
     if (res.status !== 200) {
@@ -196,7 +198,7 @@ export function createHttp(deps: HttpDeps) {
       throw new ApiError('network', null)
     }
     if (!env || typeof env !== 'object') throw new ApiError('network', null)
-    return handle(env, isAbsoluteUrl(path) ? '' : path, url, headers['x-api-key'] ?? '')
+    return handle(env, isAbsoluteUrl(path) ? '' : path, url, headers['x-api-key'] ?? '', options.quiet)
   }
 
   return {
