@@ -85,6 +85,8 @@ export default defineConfig({
       injectRegister: false,
       registerType: 'prompt',
       manifest: {
+        // A stable identity: the start URL may change without the phone taking it for another app.
+        id: base,
         name: 'Tiveno短剧',
         short_name: 'Tiveno短剧',
         description: '竖屏短剧：刷剧、追剧、看剧赚奖励',
@@ -100,6 +102,12 @@ export default defineConfig({
           { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
           { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
           { src: 'icons/logo.svg', sizes: 'any', type: 'image/svg+xml' },
+        ],
+        // The richer install prompt shows these (copies of docs/screenshots, taken by the journeys).
+        screenshots: [
+          { src: 'screenshots/feed.jpg', sizes: '390x844', type: 'image/jpeg', form_factor: 'narrow', label: '竖屏刷剧' },
+          { src: 'screenshots/theatre.jpg', sizes: '390x844', type: 'image/jpeg', form_factor: 'narrow', label: '剧场：排行与分类' },
+          { src: 'screenshots/welfare.jpg', sizes: '390x844', type: 'image/jpeg', form_factor: 'narrow', label: '福利中心：签到与看剧奖励' },
         ],
       },
       // Our own worker (platform/web/serviceWorker/sw.ts), built on Workbox: it writes the last

@@ -80,3 +80,33 @@ describe('accessibility of the earnings screens', () => {
     expect(await seriousFindings(e.page, path)).toEqual([])
   })
 })
+
+const clipScreens: [string, string, string][] = [
+  ['clip grid', 'pages/shortVideo/shortVideo/shortVideo?tab=1', '.clips__grid .clip'],
+  ['upload form', 'pages/shortVideo/uploadVideo/uploadVideo', '[data-test="pick-video"]'],
+  ['drama picker', 'pages/shortVideo/uploadVideo/episodesList', '.episodes__row'],
+  ['my clips', 'pages/shortVideo/uploadVideo/myVideo', '[data-test="to-upload"]'],
+  ['clip player', 'pages/shortVideo/uploadVideo/videoPlayer?id=1', '[data-test="clip-back"]'],
+]
+
+describe('accessibility of the clips screens', () => {
+  let e: E2E
+  beforeAll(async () => {
+    e = await startE2E()
+    await signInAs(e)
+  })
+  afterAll(async () => e?.close())
+
+  it.each(clipScreens)('the %s has no critical or serious axe finding', async (_name, location, ready) => {
+    const path = location.split('?')[0]
+    if (location.includes('tab=1')) {
+      // The grid is the feed's second tab.
+      await e.open(path)
+      await e.page.locator(`section.page-host[data-page="${path}"] [data-tab-index="1"]`).click()
+    } else await e.open(location)
+    await e.page.locator(`section.page-host[data-page="${path}"] ${ready}`).first().waitFor()
+    await e.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
+    await e.page.waitForTimeout(300)
+    expect(await seriousFindings(e.page, path)).toEqual([])
+  })
+})

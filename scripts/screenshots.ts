@@ -2,7 +2,7 @@
 // folder set, then keeps the main screens at phone size as small JPEGs in docs/screenshots/.
 // `npx tsx scripts/screenshots.ts` (needs Chromium and a CJK font, e.g. Debian's fonts-noto-cjk).
 import { spawnSync } from 'node:child_process'
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -41,6 +41,8 @@ try {
       await page.locator('img').screenshot({ path: join(out, `${name}.jpg`), type: 'jpeg', quality: 80 })
       console.log(`docs/screenshots/${name}.jpg`)
     }
+    // The manifest's screenshots (the install prompt) are copies of some of these.
+    for (const name of ['feed', 'theatre', 'welfare']) copyFileSync(join(out, `${name}.jpg`), join(root, 'app', 'public', 'screenshots', `${name}.jpg`))
   } finally {
     await browser.close()
   }

@@ -12,6 +12,7 @@ import { AccessLog, loggerOptions } from './http/logging'
 import { routeAreas } from './routes'
 import { Settings } from './settings'
 import { registerClient, registerMedia } from './static'
+import { registerImageVariants } from './imageVariants'
 import { installPublicUrl } from './publicUrl'
 import { registerDownloadPage } from './downloadPage'
 import { endStalledBodies } from './http/bodies'
@@ -85,6 +86,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
         firstVideo: feedCatalogue.dramaPage(viewerOf(null), { playableOnly: true }, 1, 0)[0]?.episode?.[0]?.link || undefined,
       }),
     })
+    registerImageVariants(root, [options.mediaRoot ?? defaultMediaRoot, uploadsDir], join(options.dataDir, 'image-variants'))
     await registerMedia(root, [options.mediaRoot ?? defaultMediaRoot, uploadsDir])
     registerDownloadPage(root)
     root.setNotFoundHandler(async (_request, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not found'))

@@ -155,3 +155,41 @@ describe('static files', () => {
     expect(scriptSafeJson({ a: '</script><!--&\u2028' })).toBe('{"a":"\\u003c/script\\u003e\\u003c!--\\u0026\\u2028"}')
   })
 })
+
+describe('pictures at the size shown', () => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await startTestServer({}, { appDist: join(tmpdir(), 'drama-no-client') })
+  })
+  afterAll(async () => server.close())
+
+  it('answers a poster as a WebP of the width asked, no wider than the picture, and the original without a width', async () => {
+    const original = await fetch(`${server.url}/static/app/posters/p01.jpg`)
+    expect(original.headers.get('content-type')).toBe('image/jpeg')
+    const originalBytes = (await original.arrayBuffer()).byteLength
+    for (const [w, shown] of [[120, 120], [240, 240], [750, 300]] as const) {
+      const res = await fetch(`${server.url}/static/app/posters/p01.jpg?w=${w}&format=webp`)
+      expect(res.status).toBe(200)
+      expect(res.headers.get('content-type')).toBe('image/webp')
+      expect(res.headers.get('cache-control')).toMatch(/max-age=86400/)
+      const body = Buffer.from(await res.arrayBuffer())
+      expect(body.subarray(8, 12).toString()).toBe('WEBP')
+      // VP8 lossy header: width in the low 14 bits at byte 26.
+      expect(body.readUInt16LE(26) & 0x3fff).toBe(shown)
+      if (w === 120) expect(body.byteLength).toBeLessThan(originalBytes / 3)
+    }
+    // Made once, then from the data folder's cache.
+    const again = await fetch(`${server.url}/static/app/posters/p01.jpg?w=120&format=webp`)
+    expect(again.status).toBe(200)
+  })
+
+  it.each([
+    ['/static/app/posters/p01.jpg?w=121&format=webp', 400],
+    ['/static/app/posters/missing.jpg?w=120&format=webp', 404],
+    // A picture that exists, outside the media folders.
+    ['/static/app/..%2f..%2fapp%2fpublic%2ficons%2ficon-192.png?w=120&format=webp', 404],
+    ['/static/app/videos/v01.mp4?w=120&format=webp', 404],
+  ])('refuses %s with %i', async (path, status) => {
+    expect((await fetch(`${server.url}${path}`)).status).toBe(status)
+  })
+})

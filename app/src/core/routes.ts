@@ -19,7 +19,7 @@ export interface ScreenEntry {
 const plain: PageFlags = {
   pullDownRefresh: false,
   reachBottomDistance: 50,
-  refreshColor: '#E80F2E',
+  refreshColor: 'var(--app-base)',
   bounce: true,
   noSystemTitleBar: false,
   nativeRendering: false,

@@ -1,11 +1,11 @@
 import { reactive } from 'vue'
 import { apiDistribution, apiShop, apiShortPlay, apiApp, apiSandbox } from '@drama/contract'
-import type { Platform } from '@/platform/types'
+import type { Platform, ViewportSize } from '@/platform/types'
 import { createAppConfig, type AppConfig, type BuildVariant } from './config'
 import { routeByName, routesConfig, type RouteRecord } from './routes'
 import { applyServerSettings, defaultShopSetting, type ShopSetting } from './shopSetting'
 import { SessionStore } from './store'
-import { chooseTheme, type Theme } from './theme'
+import { chooseTheme, themeVariables, type Theme } from './theme'
 import { helpers } from './helpers'
 import { messageHelpers } from './messageHelpers'
 import { messagesChs, message } from './messages'
@@ -62,6 +62,8 @@ export interface AppServices {
   /** Message-pack text by "group.key". */
   t(key: string): string
   systemInfo: Platform['device']
+  /** The drawn size and safe-area insets, kept up to date as the viewport changes. */
+  viewport: Readonly<ViewportSize>
   assetsConfig: ReturnType<typeof createAssets>
   dataConfig: typeof dataConfig
   apiShortPlay: typeof apiShortPlay
@@ -127,6 +129,9 @@ export function createServices(platform: Platform, nav: PageStack, variant: Buil
   }
   const chosen = chooseTheme(store.state.shopSetting, store.state.customerTheme)
   store.commit('set', { theme: chosen.name })
+  platform.styleSheets.setRootVariables(themeVariables(chosen.theme))
+  const viewport = reactive({ ...platform.viewport.size })
+  platform.viewport.onChange((size) => Object.assign(viewport, size))
   const router = routerOver(nav)
   const signInPaths = ['login', 'passwordLogin'].map((name) => routeByName(name)?.path.replace(/^\//, ''))
   store.setHooks({
@@ -151,6 +156,7 @@ export function createServices(platform: Platform, nav: PageStack, variant: Buil
     language: messagesChs,
     t: (key) => message(messagesChs, key),
     systemInfo: platform.device,
+    viewport,
     assetsConfig,
     dataConfig,
     apiShortPlay,

@@ -58,3 +58,23 @@ export function chooseTheme(shopSetting: Record<string, any>, customerTheme: str
   if (!Object.prototype.hasOwnProperty.call(palettes, name)) name = 'red'
   return { name, theme: { ...palettes[name].colors, ...fixedThemeEntries } as Theme }
 }
+
+/**
+ * The palette as the custom properties every view and popup draws with. The UI kit's primary
+ * colour follows it, and with it the kit's own derived colours (nav bar arrows, tab lines,
+ * primary buttons, dialog confirm texts).
+ */
+export function themeVariables(theme: Theme): Record<string, string> {
+  return {
+    '--app-base': theme.rkBaseColor,
+    '--app-base-dark': theme.rkBaseDark,
+    '--app-base-disabled': theme.rkBaseDisabled,
+    '--app-base-text': theme.rkBaseFontColor,
+    '--app-promo': theme.rkPromotColor,
+    '--app-promo-disabled': theme.rkPromotDisabled,
+    '--app-promo-text': theme.rkPromotFontColor,
+    '--van-primary-color': theme.rkBaseColor,
+    // The kit's "danger" buttons are the screens' main actions (sign-in, pay): the brand colour too.
+    '--van-danger-color': theme.rkBaseColor,
+  }
+}

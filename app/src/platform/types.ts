@@ -293,10 +293,30 @@ export interface OfflineShell {
   install(): void
 }
 
+/**
+ * The size the app is drawn at, and the device's safe-area insets (notch, home indicator). Both
+ * change while the app runs: toolbars that show and hide, rotation, a webview's own bars.
+ */
+export interface ViewportSize {
+  /** Height of the visible layout area, in CSS pixels. */
+  height: number
+  width: number
+  safeTop: number
+  safeBottom: number
+}
+
+export interface Viewport {
+  readonly size: ViewportSize
+  /** Called after each change of size or insets; returns an unsubscribe. */
+  onChange(handler: (size: ViewportSize) => void): () => void
+}
+
 /** The style sheets that come with screens' code as the screens are first opened. */
 export interface StyleSheets {
   /** Fetches again those that failed to arrive; rejects when one fails again. */
   retryFailed(): Promise<void>
+  /** Sets custom properties on the document's root, where every view and popup inherits them. */
+  setRootVariables(vars: Record<string, string>): void
 }
 
 export interface Platform {
@@ -306,6 +326,7 @@ export interface Platform {
   styleSheets: StyleSheets
   storage: KeyValueStorage
   device: DeviceInfo
+  viewport: Viewport
   transport: HttpTransport
   timers: Timers
   feedback: Feedback

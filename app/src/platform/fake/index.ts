@@ -13,6 +13,8 @@ import type {
   ShareContent,
   TimerId,
   Timers,
+  Viewport,
+  ViewportSize,
 } from '../types'
 import { fetchTransport } from '../web/transport'
 import { fakeVideoPlayers } from './video'
@@ -155,6 +157,9 @@ export interface FakePlatform extends Platform {
   /** The permission tip's answer, and the permissions sent to manual guidance. */
   permissionTip: boolean
   manualAuth: string[]
+  viewport: ReturnType<typeof fakeViewport>
+  /** What the app set on the document's root. */
+  rootVariables: Record<string, string>
 }
 
 /** A picked file made in memory: `bytes` long, of `duration` seconds. */
@@ -165,6 +170,25 @@ export function pickedFile(name: string, bytes: number | Uint8Array, duration = 
 }
 
 /** In-memory platform; HTTP goes to a real (test) server over fetch. */
+/** A screen that a test resizes: 390×844 with no insets to begin with. */
+export function fakeViewport(start: Partial<ViewportSize> = {}): Viewport & { set(next: Partial<ViewportSize>): void } {
+  let size: ViewportSize = { height: 844, width: 390, safeTop: 0, safeBottom: 0, ...start }
+  const handlers = new Set<(size: ViewportSize) => void>()
+  return {
+    get size() {
+      return size
+    },
+    set(next) {
+      size = { ...size, ...next }
+      for (const h of [...handlers]) h(size)
+    },
+    onChange(h) {
+      handlers.add(h)
+      return () => handlers.delete(h)
+    },
+  }
+}
+
 /** A network that a test turns off and on. */
 export function fakeConnectivity(online = true): Connectivity & { set(online: boolean): void } {
   const handlers = new Set<(online: boolean) => void>()
@@ -192,9 +216,11 @@ export function fakePlatform(host: string, over: Partial<Platform> = {}): FakePl
     navigation: { initialLocation: () => '', push: () => {}, replace: () => {}, onBack: () => () => {} },
     connectivity: fakeConnectivity(),
     offlineShell: { install: () => {} },
-    styleSheets: { retryFailed: () => Promise.resolve() },
+    styleSheets: { retryFailed: () => Promise.resolve(), setRootVariables: (vars: Record<string, string>) => Object.assign(p.rootVariables, vars) },
+    rootVariables: {},
     storage: memoryStorage(),
     device: fakeDevice(),
+    viewport: fakeViewport(),
     transport: fetchTransport(),
     timers: new FakeTimers(),
     feedback: new FakeFeedback(),

@@ -149,7 +149,9 @@ function earlyVideo(src: string, frameShown: () => void): HTMLVideoElement {
   v.autoplay = true
   v.className = 'boot-video'
   v.style.cssText =
-    'position:fixed;top:0;bottom:50px;left:50%;transform:translateX(-50%);width:min(100vw,480px);height:calc(100% - 50px);object-fit:cover;background:#000;z-index:0'
+    // Where the feed's stage will be: above the tab bar and the bottom safe area.
+    'position:fixed;top:0;bottom:calc(50px + env(safe-area-inset-bottom,0px));left:50%;transform:translateX(-50%);width:min(100vw,480px);' +
+    'height:calc(100% - 50px - env(safe-area-inset-bottom,0px));object-fit:cover;background:#000;z-index:0'
   if (typeof v.requestVideoFrameCallback === 'function') v.requestVideoFrameCallback(() => frameShown())
   else v.addEventListener('playing', () => frameShown(), { once: true })
   v.addEventListener('error', () => frameShown(), { once: true })

@@ -1,6 +1,7 @@
 import type { Platform } from '../types'
 import { webStorage } from './storage'
 import { webDevice } from './device'
+import { webViewport } from './viewport'
 import { fetchTransport } from './transport'
 import { resolveHost } from './host'
 import { webTimers } from './timers'
@@ -38,6 +39,7 @@ export function webPlatform(appVersion: string, base = '/app/'): Platform {
     styleSheets: webStyleSheets(),
     storage: webStorage(),
     device: webDevice(appVersion),
+    viewport: webViewport(),
     transport,
     video: webVideo(transport),
     timers: webTimers(),

@@ -30,5 +30,9 @@ export function webStyleSheets(): StyleSheets {
       failed.clear()
       await Promise.all(links.map(refetch))
     },
+    setRootVariables(vars) {
+      const root = document.documentElement.style
+      for (const [name, value] of Object.entries(vars)) root.setProperty(name, value)
+    },
   }
 }

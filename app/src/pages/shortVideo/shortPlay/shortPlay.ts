@@ -29,6 +29,8 @@ export interface TheatreState {
   readonly loadingStatus: ListStatus
   pageLoadingShow: boolean
   pageLoadingStatus: 'loading' | 'error'
+  /** The banners and categories are on their way: the view keeps their room. */
+  theaterLoading: boolean
 }
 
 /** The ranking shows at most two pages of three places. */
@@ -57,6 +59,7 @@ export default class ShortPlayPage extends PageController<TheatreState> {
     loadingStatus: computed(() => this.grid.state.status),
     pageLoadingShow: true,
     pageLoadingStatus: 'loading',
+    theaterLoading: true,
   }) as TheatreState
 
   /** The ranking as the view draws it: pages of places with their status lines. */
@@ -99,6 +102,8 @@ export default class ShortPlayPage extends PageController<TheatreState> {
       this.state.playletCate = [{ title: this.t('theatre.featured') }, ...categories.map((c) => ({ id: c.id, title: c.title }))]
     } catch {
       // The HTTP layer has shown its message; the grid still loads the featured dramas.
+    } finally {
+      this.state.theaterLoading = false
     }
   }
 

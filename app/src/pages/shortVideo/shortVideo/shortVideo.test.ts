@@ -335,3 +335,19 @@ describe('feed playback', () => {
     expect(page.state.videoTime).toBe(0)
   })
 })
+
+describe('feed height', () => {
+  it('is the viewport above the tab bar and the bottom inset, and follows each change of the viewport', async () => {
+    const { t, page } = await openFeed()
+    expect(page.state.height).toBe(844 - 50)
+    // Safari's toolbars show; then a phone with a home indicator; then rotation back to tall.
+    for (const [size, height] of [
+      [{ height: 700 }, 650],
+      [{ height: 844, safeBottom: 34 }, 844 - 34 - 50],
+      [{ height: 390 }, 390 - 34 - 50],
+    ] as const) {
+      t.platform.viewport.set(size)
+      expect(page.state.height).toBe(height)
+    }
+  })
+})

@@ -4,7 +4,7 @@ import type { Query } from '@/core/page'
 import { PagedList } from '@/kit/pagedList'
 import { PlaybackSession, WatchingPage } from '@/kit/playbackSession'
 import { defaultTabbarList } from '@/core/tabbar'
-import { tabIcons } from '@/core/icons'
+import { tabIconsIn } from '@/core/icons'
 import { packageSettings } from '@/core/config'
 import { isOn, safeUrl } from '@/core/helpers'
 import type { VideoPlayer } from '@/platform/types'
@@ -51,8 +51,11 @@ function feedState(list: PagedList<FeedEntry>, session: PlaybackSession, lastPag
       return session.pending
     },
     videoContext: null as VideoPlayer | null,
-    height: Math.max(0, (app.systemInfo.windowHeight || app.systemInfo.screenHeight) - TAB_BAR_HEIGHT),
-    defaultTabbarList: defaultTabbarList(tabIcons),
+    /** The pager's height: the viewport above the tab bar and the bottom inset, as it is now. */
+    get height(): number {
+      return Math.max(0, app.viewport.height - app.viewport.safeBottom - TAB_BAR_HEIGHT)
+    },
+    defaultTabbarList: defaultTabbarList(tabIconsIn(app.theme.rkBaseColor)),
     /** The update check has started (cleared only when one fails). */
     updating: false,
     /** The browser keeps the sound off until the first touch. */

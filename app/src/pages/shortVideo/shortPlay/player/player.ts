@@ -14,7 +14,6 @@ import { resumeStart } from '@/kit/resumePoint'
 export const PLAYER_WATCH_KEY = 'watchTime:player'
 
 function playerState(session: PlaybackSession, vip: VipOffer, app: AppServices) {
-  const height = app.systemInfo.windowHeight || app.systemInfo.screenHeight
   const screen = Number(app.systemInfo.screenHeight)
   return reactive({
     playlet_id: '',
@@ -50,8 +49,10 @@ function playerState(session: PlaybackSession, vip: VipOffer, app: AppServices) 
     isPlay: false,
     /** The browser keeps the sound off until the first touch. */
     muted: false,
-    /** Height of the pager, in pixels. */
-    height,
+    /** The pager fills the viewport as it is now. */
+    get height(): number {
+      return app.viewport.height
+    },
   })
 }
 
