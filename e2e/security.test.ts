@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import type { Page } from 'playwright-core'
 import { HLS_DRAMA } from '@drama/server/testing'
 import { signInAs, startE2E, type E2E } from './support/browser'
@@ -82,14 +84,22 @@ describe('the app under its content policy', () => {
   })
 
   it('shows nothing inside a page of another site that frames it', async () => {
+    // Another site on this machine (another port is another origin), so that nothing but the
+    // policy keeps the frame empty: the browser keeps public sites off local addresses by itself.
+    const site = createServer((_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/html' })
+      response.end(`<!doctype html><iframe name="app" src="${e.server.url}/app/pages/order/pay/videoPay"></iframe>`)
+    })
+    await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', () => resolve()))
     const framer = await e.context.newPage()
-    await framer.route('http://framer.example/', (route) =>
-      route.fulfill({ contentType: 'text/html', body: `<!doctype html><iframe name="app" src="${e.server.url}/app/pages/order/pay/videoPay"></iframe>` }),
-    )
-    await framer.goto('http://framer.example/')
-    // The browser puts its own error page in the frame instead of the app.
-    await expect.poll(() => framer.frame({ name: 'app' })?.url(), { timeout: 20000 }).toMatch(/^chrome-error:/)
-    expect(await framer.frame({ name: 'app' })!.evaluate(() => document.querySelector('#app, [data-page]') === null)).toBe(true)
-    await framer.close()
+    try {
+      await framer.goto(`http://127.0.0.1:${(site.address() as AddressInfo).port}/`)
+      // The browser puts its own error page in the frame instead of the app.
+      await expect.poll(() => framer.frame({ name: 'app' })?.url(), { timeout: 20000 }).toMatch(/^chrome-error:/)
+      expect(await framer.frame({ name: 'app' })!.evaluate(() => document.querySelector('#app, [data-page]') === null)).toBe(true)
+    } finally {
+      await framer.close()
+      site.close()
+    }
   })
 })
