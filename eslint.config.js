@@ -21,10 +21,7 @@ const screens = screenFolders(PAGES).map((dir) => [`${dir}/*`, `${dir}/component
 
 /** The layers: pages over kit and shell, over core, over platform. */
 const layerZones = [
-  { target: 'app/src/core', from: ['app/src/shell', PAGES], message: 'core imports neither shell, kit nor pages.' },
-  { target: 'app/src/core/**/!(pay).ts', from: 'app/src/kit', message: 'core imports neither shell, kit nor pages.' },
-  // The payment base still lives in core/utils and uses the kit's SMS countdown; it moves to the kit with its split.
-  { target: 'app/src/core/utils/pay.ts', from: 'app/src/kit', except: ['./smsCountdown.ts'], message: 'core imports neither shell, kit nor pages.' },
+  { target: 'app/src/core', from: ['app/src/shell', 'app/src/kit', PAGES], message: 'core imports neither shell, kit nor pages.' },
   { target: 'app/src/kit', from: PAGES, message: 'the kit serves the screens and imports none of them.' },
   { target: 'app/src/platform', from: ['app/src/core', 'app/src/shell', 'app/src/kit', PAGES], message: 'platform imports none of the app.' },
 ]
@@ -36,15 +33,16 @@ const screenZones = screens.map((own) => ({
 }))
 
 /**
- * A file that declares a route area (typed `RouteArea`) holds no SQL: its handlers call the
- * area's data module, which prepares the statements.
+ * A file that declares a route area (typed `RouteArea`) holds no SQL and opens no
+ * transaction: its handlers call the area's data module, which prepares the statements and
+ * keeps together what must change together.
  */
 const sandboxServer = {
   rules: {
     'no-sql-in-routes': {
       meta: {
         type: 'problem',
-        messages: { sql: 'Route files hold no SQL: move this .{{name}}() into the area\'s data module.' },
+        messages: { sql: 'Route files hold no SQL and open no transaction: move this .{{name}}() into the area\'s data module.' },
       },
       create(context) {
         let declaresRoutes = false
@@ -53,7 +51,7 @@ const sandboxServer = {
           'TSTypeReference[typeName.name="RouteArea"]'() {
             declaresRoutes = true
           },
-          'CallExpression > MemberExpression.callee[property.name=/^(prepare|exec|pragma)$/]'(node) {
+          'CallExpression > MemberExpression.callee[property.name=/^(prepare|exec|pragma|transaction)$/]'(node) {
             calls.push(node)
           },
           'Program:exit'() {

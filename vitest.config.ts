@@ -13,6 +13,14 @@ export default defineConfig({
         test: { name: 'app', root: './app', include: ['src/**/*.test.ts'], environment: 'node', testTimeout: 20000 },
       },
       {
+        // Type-only tests (*.test-d.ts): compiled by the type checker, never run.
+        resolve: { alias: { '@': appSrc } },
+        test: { name: 'types', root: './app', include: [], typecheck: { enabled: true, only: true, include: ['src/**/*.test-d.ts'], tsconfig: './tsconfig.json' } },
+      },
+      {
+        test: { name: 'contract', root: './contract', include: ['src/**/*.test.ts'], environment: 'node' },
+      },
+      {
         test: { name: 'server', root: './server', include: ['src/**/*.test.ts'], environment: 'node', testTimeout: 20000 },
       },
       {

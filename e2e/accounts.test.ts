@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { apiShop, type LoginData } from '@drama/contract'
-import { startE2E, signInAs, type E2E } from './support/browser'
+import { startE2E, signInAs, type E2E, SHOTS } from './support/browser'
 import { runCli, findMemberByMobile } from '@drama/server/testing'
 
 const CODE = '482615'
@@ -9,7 +9,6 @@ const PROFILE = 'pages/main/profile/profile'
 const REGISTER = 'pages/login/createAccountNumber/createAccountNumber'
 const PASSWORD_LOGIN = 'pages/login/passwordLogin/passwordLogin'
 const EDIT_PASSWORD = 'pages/login/modifyPassword/editPassword'
-const SHOTS = process.env.E2E_SHOTS ?? '/tmp'
 
 describe('accounts in the browser', () => {
   let e: E2E

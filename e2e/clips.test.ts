@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { writeFileSync, mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { apiShop, clipEndpoints } from '@drama/contract'
+import { apiShop, uploadCalls } from '@drama/contract'
 import { makeImage, paddedClip, runCli } from '@drama/server/testing'
-import { startE2E, signInAs, type E2E } from './support/browser'
+import { scratchDir, startE2E, signInAs, type E2E, SHOTS } from './support/browser'
 
 const profile = 'pages/main/profile/profile'
 const form = 'pages/shortVideo/uploadVideo/uploadVideo'
@@ -16,7 +15,7 @@ const feed = 'pages/shortVideo/shortVideo/shortVideo'
 
 describe('publishing a clip', () => {
   let e: E2E
-  const files = mkdtempSync(join(tmpdir(), 'clips-e2e-'))
+  const files = scratchDir('clips-e2e-')
   const clipFile = join(files, 'my-clip.mp4')
   const coverFile = join(files, 'cover.jpg')
   const screen = (path: string) => e.page.locator(`section[data-page="${path}"]`)
@@ -50,7 +49,7 @@ describe('publishing a clip', () => {
     const percent = screen(form).locator('[data-test="upload-percent"]')
     await percent.waitFor()
     await e.page.waitForFunction(() => parseFloat(document.querySelector('[data-test="upload-percent"]')?.textContent ?? '0') > 0)
-    await e.page.screenshot({ path: '/tmp/clips-uploading.png' })
+    await e.page.screenshot({ path: `${SHOTS}/clips-uploading.png` })
     await screen(form).locator('[data-test="video-preview"] video').waitFor({ timeout: 60000 })
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
     expect(await screen(form).locator('[data-test="video-preview"] video').getAttribute('src')).toMatch(/\/static\/app\/uploads\/videos\/\d{6}\/[0-9a-f]{32}\.mp4$/)
@@ -58,11 +57,11 @@ describe('publishing a clip', () => {
     await screen(form).locator('[data-test="choose-drama"]').click()
     await screen(picker).locator('[data-drama="3"]').click()
     await expect.poll(() => screen(picker).locator('[data-drama="3"]').getAttribute('class')).toContain('episodes__row--on')
-    await e.page.screenshot({ path: '/tmp/clips-picker.png' })
+    await e.page.screenshot({ path: `${SHOTS}/clips-picker.png` })
     await screen(picker).locator('[data-test="confirm"]').click()
     await screen(form).locator('[data-test="chosen-drama"]').waitFor()
     expect(await screen(form).locator('[data-test="chosen-drama"]').textContent()).toContain('Id：3')
-    await e.page.screenshot({ path: '/tmp/clips-form.png' })
+    await e.page.screenshot({ path: `${SHOTS}/clips-form.png` })
   })
 
   it('publishes it into review: "发布成功", back to the profile, listed under 审核中', async () => {
@@ -73,7 +72,7 @@ describe('publishing a clip', () => {
     await screen(profile).getByText('我的视频').click()
     await screen(myVideo).locator('.van-tab', { hasText: '审核中' }).click()
     await screen(myVideo).locator(`[data-clip="${clipId}"]`).waitFor()
-    await e.page.screenshot({ path: '/tmp/clips-in-review.png' })
+    await e.page.screenshot({ path: `${SHOTS}/clips-in-review.png` })
   })
 
   it('once the sandbox passes it, it is under 已通过 and in the feed grid, and plays in the clip player', async () => {
@@ -82,7 +81,7 @@ describe('publishing a clip', () => {
     await screen(myVideo).locator('.van-tab', { hasText: '已通过' }).click()
     await screen(myVideo).locator(`[data-clip="${clipId}"]`).waitFor()
     expect(await screen(myVideo).locator(`[data-clip="${clipId}"] .my-video__title`).textContent()).toBe('我的名场面')
-    await e.page.screenshot({ path: '/tmp/clips-passed.png' })
+    await e.page.screenshot({ path: `${SHOTS}/clips-passed.png` })
 
     await e.open(feed)
     await screen(feed).getByText('用户推荐').click()
@@ -94,7 +93,7 @@ describe('publishing a clip', () => {
     }, undefined, { timeout: 30000 })
     const total = e.server.db.prepare('SELECT all_episode FROM playlets WHERE id = 3').pluck().get()
     expect(await screen(clipPlayer).locator('[data-test="clip-drama"]').textContent()).toContain(`共${total}集 >`)
-    await e.page.screenshot({ path: '/tmp/clips-player.png' })
+    await e.page.screenshot({ path: `${SHOTS}/clips-player.png` })
 
     await screen(clipPlayer).locator('[data-test="clip-drama"]').click()
     await screen(player).waitFor()
@@ -143,13 +142,13 @@ describe('publishing a clip', () => {
       await e.page.getByText('视频不能超过1MB').waitFor({ state: 'hidden' })
     }
     await pickTooLarge()
-    await e.page.screenshot({ path: '/tmp/clips-too-large.png' })
+    await e.page.screenshot({ path: `${SHOTS}/clips-too-large.png` })
     expect(sent).toEqual([])
 
     // When the limit cannot be read first, the file goes, and the server's refusal reaches the page.
-    await e.page.route(`**${clipEndpoints.uploadLimits.path}`, (route) => route.abort())
+    await e.page.route(`**${uploadCalls.uploadLimits.path}`, (route) => route.abort())
     await pickTooLarge()
     expect(sent).toHaveLength(1)
-    await e.page.unroute(`**${clipEndpoints.uploadLimits.path}`)
+    await e.page.unroute(`**${uploadCalls.uploadLimits.path}`)
   })
 })

@@ -1,12 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { makeImage, runCli, createMember } from '@drama/server/testing'
-import { signInAs, startE2E, type E2E } from './support/browser'
+import { scratchDir, signInAs, startE2E, type E2E, SHOTS } from './support/browser'
 
-const shots = '/tmp/shots'
+const shots = SHOTS
 const screen = (path: string) => `section[data-page="${path}"]:visible`
 const CENTRE = screen('pages/distribution/index/index')
 const FORM = screen('pages/distribution/cash/newCash')
@@ -20,7 +19,7 @@ const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText
 
 describe('earnings in the browser', () => {
   let e: E2E
-  const files = mkdtempSync(join(tmpdir(), 'earnings-e2e-'))
+  const files = scratchDir('earnings-e2e-')
   const qrFile = join(files, 'qr.png')
 
   beforeAll(async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createMember } from '@drama/server/testing'
-import { signInAs, startE2E, type E2E, SHOTS } from './support/browser'
+import { startE2E, type E2E, SHOTS } from './support/browser'
 
 // A member with nothing yet: every list below is empty.
 const MOBILE = '13700009901'
@@ -19,12 +19,11 @@ describe('empty lists', () => {
   beforeAll(async () => {
     e = await startE2E()
     createMember(e.server.db, { mobile: MOBILE, passwordHash: '' })
-    await signInAs(e, MOBILE)
   })
   afterAll(async () => e?.close())
 
   it.each(screens)('the %s stand their line under a picture of an empty list, not the missing-image one', async (name, path, text) => {
-    await e.open(path)
+    await e.openScreen(MOBILE, path)
     const empty = e.page.locator(`section.page-host[data-page="${path}"] .van-empty`).filter({ hasText: text })
     await empty.waitFor()
     const picture = empty.locator('img')

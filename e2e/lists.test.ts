@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { signInAs, startE2E, type E2E } from './support/browser'
+import { signInAs, startE2E, type E2E, SHOTS } from './support/browser'
 import { seriousFindings } from './support/axe'
 
 const THEATRE = 'pages/shortVideo/shortPlay/shortPlay'
@@ -48,7 +48,7 @@ describe('search and the member lists in the browser', () => {
     expect(await e.page.locator(`${SEARCH} .drama-card__title`).textContent()).toBe('战神归来')
     expect(await e.page.locator(`${SEARCH} .drama-card__line`).textContent()).toBe('已完结.共20集')
     await e.page.locator(`${SEARCH} .list-footer[data-status="nomore"]`).waitFor()
-    await e.page.screenshot({ path: '/tmp/lists-search.png' })
+    await e.page.screenshot({ path: `${SHOTS}/lists-search.png` })
     await e.page.locator(`${SEARCH} .drama-card`).click()
     await e.page.waitForSelector(`${PLAYER}:visible`)
     expect(Object.fromEntries(new URL(e.page.url()).searchParams)).toEqual({ id: '3' })
@@ -72,7 +72,7 @@ describe('search and the member lists in the browser', () => {
     const before = await rows.count()
     await rows.first().locator('[data-test="stop"]').click()
     await e.page.getByText('取消成功').waitFor()
-    await e.page.screenshot({ path: '/tmp/lists-collection.png' })
+    await e.page.screenshot({ path: `${SHOTS}/lists-collection.png` })
     await e.page.waitForFunction(([sel, n]) => document.querySelectorAll(sel).length === n, [`${COLLECTION} [data-tab="chasing"] .drama-row`, before - 1] as const)
     expect(await rows.first().locator('.drama-row__title').textContent()).not.toBe('战神归来')
     expect(chased()).toBe(0)
@@ -104,7 +104,7 @@ describe('search and the member lists in the browser', () => {
     await row.waitFor()
     expect(await row.locator('.drama-row__title').textContent()).toBe('离婚后她惊艳了全城')
     expect(await row.locator('[data-test="reached"]').textContent()).toMatch(/^看到 0:(09|1\d)$/)
-    await e.page.screenshot({ path: '/tmp/lists-history.png' })
+    await e.page.screenshot({ path: `${SHOTS}/lists-history.png` })
     await row.locator('[data-test="watch-on"]').click()
     await waitPlaying(e.page, episode.link)
     const state = (await videoState(e.page))!

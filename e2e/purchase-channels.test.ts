@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdirSync } from 'node:fs'
-import { signInAs, startE2E, type E2E } from './support/browser'
+import { signInAs, startE2E, type E2E, SHOTS } from './support/browser'
 import { DONE, MINI, PAY, PLAYER, cashier, purchaseRoad, toast } from './support/purchase'
+import { fixtures } from '@drama/server/testing'
 
-const shots = process.env.E2E_SHOTS ?? '/tmp/shots'
+const shots = SHOTS
 
 describe('outside payment channels in the browser', () => {
   let e: E2E
@@ -47,7 +48,7 @@ describe('outside payment channels in the browser', () => {
     e.server.setSetting('pay_app_wechatpay_mode', 3)
     e.server.setSetting('pay_app_wechatpay_option_method', 'miniprogram')
     // The member has an Allinpay account (the purchase page reads the member record afresh).
-    e.server.db.prepare('UPDATE members SET allinpay_yun_is_mobile = 1, allinpay_yun_is_realname = 1 WHERE id = ?').run(memberId)
+    fixtures.allinpaySignedUp(e.server.db, memberId)
     const ep = await toPurchasePage()
     const opened = e.context.waitForEvent('page')
     await e.page.locator(`${PAY} .video-pay__submit`).click()
@@ -84,7 +85,7 @@ describe('outside payment channels in the browser', () => {
   })
 
   it('Alipay through the cashier: a balance top-up', async () => {
-    const before = e.server.db.prepare('SELECT balance_cents FROM members WHERE id = ?').pluck().get(memberId) as number
+    const before = fixtures.balance(e.server.db, memberId).balance_cents
     await e.open('pages/order/pay/recharge')
     await e.page.locator('.recharge__amount[data-amount="30.00"]').click()
     await e.page.locator('.recharge__method[data-method="2"]').click()
@@ -93,6 +94,6 @@ describe('outside payment channels in the browser', () => {
     await e.page.screenshot({ path: `${shots}/purchase-cashier-alipay.png` })
     await cashier(e.page).locator('#confirm').click()
     await e.page.locator(`${DONE}:visible .pay-complete[data-status="paid"]`).waitFor()
-    expect(e.server.db.prepare('SELECT balance_cents FROM members WHERE id = ?').pluck().get(memberId)).toBe(before + 30_00)
+    expect(fixtures.balance(e.server.db, memberId).balance_cents).toBe(before + 30_00)
   })
 })

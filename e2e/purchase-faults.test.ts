@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdirSync } from 'node:fs'
 import { apiShortPlay } from '@drama/contract'
-import { createMember } from '@drama/server/testing'
-import { signInAs, startE2E, type E2E } from './support/browser'
+import { createMember, fixtures } from '@drama/server/testing'
+import { signInAs, startE2E, type E2E, SHOTS } from './support/browser'
 import { DONE, MINI, PAY, PLAYER, cashier, purchaseRoad, toast } from './support/purchase'
 
 const RECHARGE = 'section[data-page="pages/order/pay/recharge"]'
 const FEED = 'section[data-page="pages/shortVideo/shortVideo/shortVideo"]'
 const PROTOCOL = 'section[data-page="pages/user/set/about/protocol"]'
-const shots = '/tmp/shots'
+const shots = SHOTS
 const CODE = '246810'
 
 describe('payment faults a member meets on screen', () => {
@@ -55,7 +55,7 @@ describe('payment faults a member meets on screen', () => {
   it('a mini-program payment still finishes when the app page was recreated while in WeChat', async () => {
     allinpay(3, 'miniprogram')
     const memberId = await newMember()
-    e.server.db.prepare('UPDATE members SET allinpay_yun_is_mobile = 1, allinpay_yun_is_realname = 1 WHERE id = ?').run(memberId)
+    fixtures.allinpaySignedUp(e.server.db, memberId)
     const ep = await toPurchasePage()
     await payInMiniProgram(async () => {
       // The phone ends the app meanwhile: the page comes back from its address.
@@ -71,7 +71,7 @@ describe('payment faults a member meets on screen', () => {
     const memberId = await newMember()
     const ep = await toPurchasePage()
     // Bought meanwhile on another phone.
-    e.server.db.prepare(`INSERT INTO unlocks (member_id, playlet_id, episode_id, source, created_at) VALUES (?, ?, ?, 'test', 0)`).run(memberId, ep.playlet_id, ep.id)
+    fixtures.unlocked(e.server.db, memberId, ep.playlet_id, ep.id, 'test')
     await e.page.locator(`${PAY} .video-pay__submit`).click()
     await toast(e.page, '订单已支付')
     await e.page.locator(`${PLAYER}:visible`).waitFor()
@@ -103,7 +103,7 @@ describe('payment faults a member meets on screen', () => {
   it('quick pay: link a mobile number, verify the real name, bind a card, pay by card', async () => {
     e.server.setSetting('pay_app_quick', 1)
     const memberId = await newMember()
-    const balance = () => e.server.db.prepare('SELECT balance_cents FROM members WHERE id = ?').pluck().get(memberId) as number
+    const balance = () => fixtures.balance(e.server.db, memberId).balance_cents
     await e.open('pages/order/pay/recharge')
     await e.page.locator(`${RECHARGE} .recharge__amount[data-amount="50.00"]`).click()
     await e.page.locator(`${RECHARGE} .recharge__method[data-method="8"]`).click()
@@ -156,7 +156,7 @@ describe('payment faults a member meets on screen', () => {
   it('the mini program says what it does, and a cancelled payment reads as a sentence', async () => {
     allinpay(3, 'miniprogram')
     const memberId = await newMember()
-    e.server.db.prepare('UPDATE members SET allinpay_yun_is_mobile = 1, allinpay_yun_is_realname = 1 WHERE id = ?').run(memberId)
+    fixtures.allinpaySignedUp(e.server.db, memberId)
     await toPurchasePage()
     const opened = e.context.waitForEvent('page')
     await e.page.locator(`${PAY} .video-pay__submit`).click()
@@ -173,7 +173,7 @@ describe('payment faults a member meets on screen', () => {
   it('WeChat Pay through a browser cashier says so before a cashier that looks like Alipay opens', async () => {
     allinpay(3, 'h5_cashier')
     const memberId = await newMember()
-    e.server.db.prepare('UPDATE members SET allinpay_yun_is_mobile = 1, allinpay_yun_is_realname = 1 WHERE id = ?').run(memberId)
+    fixtures.allinpaySignedUp(e.server.db, memberId)
     const ep = await toPurchasePage()
     await e.page.locator(`${PAY} .video-pay__submit`).click()
     const notice = e.page.locator('.pay-sheets__cashier-notice')

@@ -2,11 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdirSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { apiShortPlay } from '@drama/contract'
-import { signInAs, startE2E, type E2E } from './support/browser'
+import { signInAs, startE2E, type E2E, SHOTS } from './support/browser'
+import { fixtures } from '@drama/server/testing'
 
 const PLAYER = 'section[data-page="pages/shortVideo/shortPlay/player/player"]'
 const PAY = 'section[data-page="pages/order/pay/videoPay"]'
-const shots = process.env.E2E_SHOTS ?? '/tmp/shots'
+const shots = SHOTS
 
 interface Ep {
   id: number
@@ -32,11 +33,7 @@ describe('the road of one purchase', () => {
   let e: E2E
   let token: string
   let memberId: number
-  const member = () => e.server.db.prepare('SELECT balance_cents, brokerage_cents, is_vip FROM members WHERE id = ?').get(memberId) as {
-    balance_cents: number
-    brokerage_cents: number
-    is_vip: number
-  }
+  const member = () => fixtures.balance(e.server.db, memberId)
   /** The first locked episode of each kind in dramas not used yet. */
   const used = new Set<number>()
   function lockedEpisode(status: 1 | 2, maxDramaCents = Number.MAX_SAFE_INTEGER): Ep {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startE2E, type E2E } from './support/browser'
+import { startE2E, type E2E, SHOTS } from './support/browser'
 
 const REGISTER = 'section.page-host[data-page="pages/login/createAccountNumber/createAccountNumber"]'
 
@@ -23,7 +23,7 @@ describe('the registration screen’s download link in the browser', () => {
     const answer = await e.page.goto(copied)
     expect(answer?.status()).toBe(200)
     await e.page.getByText('安装 Tiveno短剧').waitFor()
-    await e.page.screenshot({ path: '/tmp/registration-download-page.png' })
+    await e.page.screenshot({ path: `${SHOTS}/registration-download-page.png` })
     await e.page.locator('a.open').click()
     await e.page.locator('section.page-host[data-page="pages/shortVideo/shortVideo/shortVideo"]').waitFor()
   })

@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdirSync } from 'node:fs'
 import { apiShortPlay } from '@drama/contract'
-import { phoneContext, signInAs, startE2E, type E2E } from './support/browser'
+import { phoneContext, signInAs, startE2E, type E2E, SHOTS } from './support/browser'
+import { fixtures } from '@drama/server/testing'
 
 const WELFARE = 'section[data-page="pages/main/welfareCenter/welfareCenter"]'
 const FEED = 'section[data-page="pages/shortVideo/shortVideo/shortVideo"]'
 const PLAYER = 'section[data-page="pages/shortVideo/shortPlay/player/player"]'
-const shots = process.env.E2E_SHOTS ?? '/tmp/shots'
+const shots = SHOTS
 
 describe('rewards and actions in the browser', () => {
   let e: E2E
@@ -82,7 +83,7 @@ describe('rewards and actions in the browser', () => {
   })
 
   it('claims a watch-time reward once the watch time reaches it', async () => {
-    e.server.db.prepare('UPDATE members SET is_vip = 1 WHERE id = ?').run(memberId)
+    fixtures.vip(e.server.db, memberId)
     const watched = await e.server.api<{ total_duration: number }>(apiShortPlay.playletUpdateWatchTime, { token, body: { duration: 600 } })
     expect(watched.body.data.total_duration).toBeGreaterThanOrEqual(600)
     await e.open('pages/main/welfareCenter/welfareCenter')
@@ -93,7 +94,7 @@ describe('rewards and actions in the browser', () => {
     await tenMinutes.getByText('立即领取').waitFor()
     expect(await rows.filter({ hasText: '观看 30 分' }).getByText('去看剧').count()).toBe(1)
     await e.page.screenshot({ path: `${shots}/welfare.png` })
-    const balance = () => e.server.db.prepare('SELECT balance_cents FROM members WHERE id = ?').pluck().get(memberId) as number
+    const balance = () => fixtures.balance(e.server.db, memberId).balance_cents
     const before = balance()
     await tenMinutes.getByText('立即领取').click()
     await expect.poll(() => tenMinutes.locator('button').count()).toBe(0)

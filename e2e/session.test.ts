@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { createMember, findMemberByMobile, hashPasswordSync } from '@drama/server/testing'
-import { phoneContext, signInAs, startE2E, type E2E } from './support/browser'
+import { phoneContext, signInAs, startE2E, type E2E, SHOTS } from './support/browser'
 
 const CODE = '361524'
 const FEED = 'pages/shortVideo/shortVideo/shortVideo'
@@ -53,7 +53,7 @@ describe('the session in the browser', () => {
     for (const control of ['.player__reward', '[data-action="like"]', '[data-action="chase"]']) {
       await player.locator(control).click()
       await shown(page, LOGIN)
-      await page.screenshot({ path: '/tmp/session-guest-login.png' })
+      await page.screenshot({ path: `${SHOTS}/session-guest-login.png` })
       await page.evaluate(() => history.back())
       await shown(page, PLAYER)
     }
@@ -92,7 +92,7 @@ describe('the session in the browser', () => {
     // it finds it beneath the sign-in.
     await shown(page, LOGIN)
     expect(await on(page, PLAYER).count()).toBe(1)
-    await page.screenshot({ path: '/tmp/session-second-expiry.png' })
+    await page.screenshot({ path: `${SHOTS}/session-second-expiry.png` })
     await context.close()
   })
 
@@ -143,7 +143,7 @@ describe('the session in the browser', () => {
     await shown(page, WELFARE)
     const line = on(page, WELFARE).locator('.welfare__sub', { hasText: '已观看' })
     await expect.poll(() => line.textContent()).toMatch(/已观看 [1-9]\d* 秒/)
-    await page.screenshot({ path: '/tmp/session-welfare-b.png' })
+    await page.screenshot({ path: `${SHOTS}/session-welfare-b.png` })
     const shownSeconds = Number((await line.textContent())!.match(/\d+/)![0])
     const total = (id: number) => (e.server.db.prepare('SELECT total_seconds FROM watch_totals WHERE member_id = ?').pluck().get(id) as number | undefined) ?? 0
     const bTotal = total(b.id)
@@ -172,7 +172,7 @@ describe('the session in the browser', () => {
     await form.locator('.edit-password__submit button').click()
     await page.locator('.van-toast:visible:has-text("密码已修改，请重新登录")').waitFor()
     await shown(page, PASSWORD_LOGIN)
-    await page.screenshot({ path: '/tmp/session-password-changed.png' })
+    await page.screenshot({ path: `${SHOTS}/session-password-changed.png` })
     await context.close()
   })
 })

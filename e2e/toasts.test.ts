@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { UNRELEASED_DRAMA } from '@drama/server/testing'
-import { phoneContext, startE2E, type E2E } from './support/browser'
+import { phoneContext, startE2E, type E2E, SHOTS } from './support/browser'
 
 const THEATRE = 'pages/shortVideo/shortPlay/shortPlay'
 const REGISTER = 'pages/login/createAccountNumber/createAccountNumber'
@@ -51,7 +51,7 @@ describe('toasts in the browser', () => {
     await screen(THEATRE).waitFor({ state: 'visible' })
     await screen(THEATRE).locator(`.drama-card[data-drama="${UNRELEASED_DRAMA}"]`).click()
     const later = await toastLook(e.page, '此短剧未更新剧集')
-    await e.page.screenshot({ path: '/tmp/toasts-after-popups.png' })
+    await e.page.screenshot({ path: `${SHOTS}/toasts-after-popups.png` })
     expect(dark(later.background)).toBe(true)
     expect(later.color).toBe('rgb(255, 255, 255)')
   })
@@ -63,15 +63,15 @@ describe('toasts in the browser', () => {
 
     await register()
     expect(await toastLook(e.page, '请仔细阅读并勾选用户协议和隐私政策')).toMatchObject({ kind: 'warning', lines: 1 })
-    await e.page.screenshot({ path: '/tmp/toasts-warning.png' })
+    await e.page.screenshot({ path: `${SHOTS}/toasts-warning.png` })
     await form.locator('.van-checkbox').click()
     await register()
     expect(await toastLook(e.page, '请输入手机号码')).toMatchObject({ kind: 'fail', lines: 1 })
-    await e.page.screenshot({ path: '/tmp/toasts-fail.png' })
+    await e.page.screenshot({ path: `${SHOTS}/toasts-fail.png` })
     await form.locator('input[name="mobile"]').fill('13700009876')
     await form.locator('button:has-text("发送验证码")').click()
     const sent = await toastLook(e.page, '验证码发送成功')
-    await e.page.screenshot({ path: '/tmp/toasts-success.png' })
+    await e.page.screenshot({ path: `${SHOTS}/toasts-success.png` })
     expect(sent).toMatchObject({ kind: 'success', lines: 1 })
     expect(dark(sent.background)).toBe(true)
   })
@@ -88,7 +88,7 @@ describe('toasts in the browser', () => {
     await phone.setOffline(true)
     await page.locator(`section.page-host[data-page="${REGISTER}"] button:has-text("注册")`).last().click()
     expect(await toastLook(page, '请仔细阅读并勾选用户协议和隐私政策')).toMatchObject({ kind: 'warning' })
-    await page.screenshot({ path: '/tmp/toasts-offline.png' })
+    await page.screenshot({ path: `${SHOTS}/toasts-offline.png` })
     await phone.close()
   })
 })

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { signInAs, startE2E, type E2E } from './support/browser'
+import { signInAs, startE2E, type E2E, SHOTS } from './support/browser'
 
 const PLAYER = 'section[data-page="pages/shortVideo/shortPlay/player/player"]'
 const PAY = 'section[data-page="pages/order/pay/videoPay"]'
@@ -52,7 +52,7 @@ describe('locked episodes and the picker in the browser', () => {
     expect(await picker().evaluate((el) => el.scrollTop)).toBeGreaterThan(0)
     expect(row!.y).toBeGreaterThanOrEqual(list!.y - 1)
     expect(row!.y + row!.height).toBeLessThanOrEqual(list!.y + list!.height + 1)
-    await e.page.screenshot({ path: '/tmp/unlocking-picker-from-mask.png' })
+    await e.page.screenshot({ path: `${SHOTS}/unlocking-picker-from-mask.png` })
     await e.page.locator(`${PLAYER} .picker__close`).click()
     await picker().waitFor({ state: 'hidden' })
     expect(await unlockPopup().isVisible()).toBe(false)
@@ -66,7 +66,7 @@ describe('locked episodes and the picker in the browser', () => {
     await e.page.locator(`${PLAYER} [data-test="vip-offer"]`).waitFor({ state: 'hidden' })
     await e.page.locator(`${PLAYER} .vpager__slide--current [data-locked="${episode}"]`).click()
     await unlockPopup().waitFor({ state: 'visible' })
-    await e.page.screenshot({ path: '/tmp/unlocking-offer-again.png' })
+    await e.page.screenshot({ path: `${SHOTS}/unlocking-offer-again.png` })
   })
 
   it('starts the playing episode again from the beginning when it is picked', async () => {
@@ -99,7 +99,7 @@ describe('locked episodes and the picker in the browser', () => {
     await e.page.locator(`${PLAYER} .vpager__slide--current [data-locked]`).waitFor({ state: 'detached' })
     await e.page.waitForTimeout(1500)
     const behind = await video(e.page)
-    await e.page.screenshot({ path: '/tmp/unlocking-reward-after-vip.png' })
+    await e.page.screenshot({ path: `${SHOTS}/unlocking-reward-after-vip.png` })
     expect(behind === null || (behind.paused && behind.time < 0.5)).toBe(true)
 
     await tapOutside()

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdirSync } from 'node:fs'
-import { signInAs, startE2E, type E2E } from './support/browser'
+import { signInAs, startE2E, type E2E, SHOTS } from './support/browser'
 
 const CODE = '975310'
-const shots = '/tmp/shots'
+const shots = SHOTS
 const screen = (path: string) => `section[data-page="${path}"]:visible`
 const ACCOUNT = screen('pages/user/account/index/index')
 const POINTS = screen('pages/user/account/integral/integral')

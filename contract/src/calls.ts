@@ -1,6 +1,7 @@
-import { getEndpoint, postEndpoint, type PageQuery } from './endpoint'
+import { answer, getEndpoint, postEndpoint, type PageQuery } from './endpoint'
 import { apiApp, apiDistribution, apiShop, apiShortPlay } from './endpoints'
-import { clipEndpoints } from './clips'
+import { clipCalls } from './clips'
+import { body, f, field, fields, pageFields, present, read } from './fields'
 import type {
   AppVersionData,
   ClipRecord,
@@ -16,9 +17,14 @@ import type {
   WatchMinutesData,
 } from './records'
 import type { ChaseRecord, LikeRecord, WatchHistoryRecord } from './lists'
-import type { AdTaskCounts, CapitalEntry, CapitalQuery, IntegralExchangeBody, IntegralExchangeData, ProductRecord, SetPayPasswordBody } from './wallet'
+import type { AdTaskCounts, CapitalEntry, IntegralExchangeData, ProductRecord } from './wallet'
 
 type Id = number | string
+
+/** One report carries at most an hour: the client reports on every pause and change. */
+export const MAX_REPORT_SECONDS = 3600
+/** The longest episode a second reached may belong to. */
+export const MAX_POSITION_SECONDS = 6 * 3600
 
 /** The drama list: the feed's page, the theatre's grid (featured or by category), search. */
 export interface DramaListQuery extends PageQuery {
@@ -29,86 +35,178 @@ export interface DramaListQuery extends PageQuery {
   keyword?: string
 }
 
+// The feed names none of the filters; the theatre and the search always name one.
+const dramaListQuery = fields({
+  ...pageFields,
+  is_winnow: present(f.optionalWhole('精选', 0, { min: 0, max: 1 })),
+  cate_id: present(f.optionalWhole('分类', 0, { min: 0 })),
+  keyword: present(f.optionalText('关键词', { max: 50 })),
+  title: present(f.optionalRaw<string>()),
+})
+
+const page = fields(pageFields)
+
+/** `type` 0 ends a like of an episode, 2 a chase of a drama; never mixed. */
+const collectCancel = body<
+  { type: 0; episode_id: Id } | { type: 2; playlet_id: Id },
+  { type: 0; episode_id: number } | { type: 2; playlet_id: number }
+>((b) => {
+  const type = read.oneOf(b.type, '类型', [0, 2] as const)
+  return type === 2 ? { type, playlet_id: read.id(b.playlet_id, '短剧ID') } : { type, episode_id: read.id(b.episode_id, '剧集ID') }
+})
+
+/** With `episode_id` and `position` the server also keeps the second reached in that episode. */
+const watchTime = body<
+  { duration: number; episode_id?: Id; position?: number },
+  { duration: number; reached: { episodeId: number; position: number } | null }
+>((b) => ({
+  duration: read.whole(b.duration, '观看时长', { min: 0, max: MAX_REPORT_SECONDS }),
+  reached:
+    b.episode_id === undefined && b.position === undefined
+      ? null
+      : { episodeId: read.id(b.episode_id, '剧集'), position: read.whole(b.position, '播放位置', { min: 0, max: MAX_POSITION_SECONDS }) },
+}))
 
 /**
- * Every endpoint with the types of its query or body and of its answer's `data`. The paths
- * stay in the name tables beside this file; the server registers its routes by those.
+ * The calls of the short-play, app, shop and distribution areas: each with the schema of
+ * its query or body and the type of its answer's `data`. Payments and Allinpay are in
+ * payments.ts, clips and uploads in clips.ts, withdrawals in earnings.ts, the stand-ins in
+ * sandbox.ts; the paths stay in the name tables of endpoints.ts.
  */
 export const shortPlayCalls = {
-  shortPlayList: getEndpoint<DramaListQuery, DramaRecord[]>(apiShortPlay.shortPlayList),
-  playletIndex: getEndpoint<DramaListQuery, DramaRecord[]>(apiShortPlay.playletIndex),
-  historyList: getEndpoint<PageQuery, WatchHistoryRecord[]>(apiShortPlay.historyList),
-  searchHistoryCreate: postEndpoint<{ playlet_id: Id; episode_id: Id }, unknown>(apiShortPlay.searchHistoryCreate),
-  episodeIndex: getEndpoint<{ playlet_id: Id }, EpisodeRecord[]>(apiShortPlay.episodeIndex),
+  shortPlayList: getEndpoint(apiShortPlay.shortPlayList, { input: dramaListQuery, answer: answer<DramaRecord[]>() }),
+  playletIndex: getEndpoint(apiShortPlay.playletIndex, { input: dramaListQuery, answer: answer<DramaRecord[]>() }),
+  historyList: getEndpoint(apiShortPlay.historyList, { input: page, answer: answer<WatchHistoryRecord[]>() }),
+  /** Checked before the token: a guest's history is not kept, yet the episode must exist. */
+  searchHistoryCreate: postEndpoint(apiShortPlay.searchHistoryCreate, {
+    input: fields({ playlet_id: f.id('短剧'), episode_id: f.id('剧集') }),
+    answer: answer<null>(),
+  }),
+  episodeIndex: getEndpoint(apiShortPlay.episodeIndex, { input: fields({ playlet_id: f.id('短剧') }), answer: answer<EpisodeRecord[]>() }),
   /** `type` 2 answers chase rows, 0 like rows. */
-  playletCollectList: getEndpoint<PageQuery & { type: 0 | 2 }, ChaseRecord[] | LikeRecord[]>(apiShortPlay.playletCollectList),
-  playletCollectLike: postEndpoint<{ episode_id: Id }, CollectAnswer>(apiShortPlay.playletCollectLike),
-  playletCollectChase: postEndpoint<{ playlet_id: Id }, CollectAnswer>(apiShortPlay.playletCollectChase),
-  /** `type` 0 ends a like of an episode, 2 a chase of a drama. */
-  playletCollectCancel: postEndpoint<{ type: 0; episode_id: Id } | { type: 2; playlet_id: Id }, CollectAnswer>(apiShortPlay.playletCollectCancel),
-  playletCollectShare: postEndpoint<{ playlet_id: Id }, unknown>(apiShortPlay.playletCollectShare),
-  /** With `episode_id` and `position` the server also keeps the second reached in that episode. */
-  playletUpdateWatchTime: postEndpoint<{ duration: number; episode_id?: Id; position?: number }, { total_duration: number }>(
-    apiShortPlay.playletUpdateWatchTime,
-  ),
-  playletWatchMinutes: getEndpoint<void, WatchMinutesData>(apiShortPlay.playletWatchMinutes),
-  playletGetWatchReward: postEndpoint<{ minutes: number | string; money: string }, { minutes: number; money: string }>(apiShortPlay.playletGetWatchReward),
-  playletOpenVipLevel: getEndpoint<void, { level: VipLevel[] }>(apiShortPlay.playletOpenVipLevel),
-  playletOpenVipCreate: postEndpoint<{ id: Id }, VipOrder>(apiShortPlay.playletOpenVipCreate),
-  playletTheater: getEndpoint<void, TheaterData>(apiShortPlay.playletTheater),
+  playletCollectList: getEndpoint(apiShortPlay.playletCollectList, {
+    input: fields({ type: f.oneOf('类型', [0, 2]), ...pageFields }),
+    answer: answer<ChaseRecord[] | LikeRecord[]>(),
+  }),
+  playletCollectLike: postEndpoint(apiShortPlay.playletCollectLike, { input: fields({ episode_id: f.id('剧集ID') }), answer: answer<CollectAnswer>() }),
+  playletCollectChase: postEndpoint(apiShortPlay.playletCollectChase, { input: fields({ playlet_id: f.id('短剧ID') }), answer: answer<CollectAnswer>() }),
+  playletCollectCancel: postEndpoint(apiShortPlay.playletCollectCancel, { input: collectCancel, answer: answer<CollectAnswer>() }),
+  playletCollectShare: postEndpoint(apiShortPlay.playletCollectShare, {
+    input: fields({ playlet_id: f.id('短剧ID') }),
+    answer: answer<{ share_num: number }>(),
+  }),
+  playletUpdateWatchTime: postEndpoint(apiShortPlay.playletUpdateWatchTime, { input: watchTime, answer: answer<{ total_duration: number }>() }),
+  playletWatchMinutes: getEndpoint(apiShortPlay.playletWatchMinutes, { answer: answer<WatchMinutesData>() }),
+  playletGetWatchReward: postEndpoint(apiShortPlay.playletGetWatchReward, {
+    input: fields({ minutes: f.whole('观看分钟数', { min: 1 }), money: f.moneyCents('奖励金额') }),
+    answer: answer<{ minutes: number; money: string }>(),
+  }),
+  playletOpenVipLevel: getEndpoint(apiShortPlay.playletOpenVipLevel, { answer: answer<{ level: VipLevel[] }>() }),
+  playletOpenVipCreate: postEndpoint(apiShortPlay.playletOpenVipCreate, { input: fields({ id: f.id('VIP等级') }), answer: answer<VipOrder>() }),
+  playletTheater: getEndpoint(apiShortPlay.playletTheater, { answer: answer<TheaterData>() }),
   /** `order_by` is the ranking's index. */
-  playletHot: getEndpoint<{ order_by: number }, DramaRecord[]>(apiShortPlay.playletHot),
-  findAdv: getEndpoint<void, { adv_incentive_id: string | number }>(apiShortPlay.findAdv),
-  videoList: getEndpoint<PageQuery, ClipRecord[]>(apiShortPlay.videoList),
-  videoDetail: clipEndpoints.videoDetail,
-  videoLike: postEndpoint<{ id: Id }, unknown>(apiShortPlay.videoLike),
-  videoCancel: postEndpoint<{ id: Id }, unknown>(apiShortPlay.videoCancel),
-  videoPlaylet: clipEndpoints.videoPlaylet,
-  createVideo: clipEndpoints.createVideo,
-  myVideo: clipEndpoints.myVideo,
-  videoDelete: clipEndpoints.videoDelete,
+  playletHot: getEndpoint(apiShortPlay.playletHot, {
+    input: fields({ order_by: f.optionalWhole('排行', 0, { min: 0, max: 1 }) }),
+    answer: answer<DramaRecord[]>(),
+  }),
+  findAdv: getEndpoint(apiShortPlay.findAdv, { answer: answer<{ adv_incentive_id: string | number }>() }),
+  videoList: getEndpoint(apiShortPlay.videoList, { input: page, answer: answer<ClipRecord[]>() }),
+  videoDetail: clipCalls.videoDetail,
+  videoLike: postEndpoint(apiShortPlay.videoLike, { input: fields({ id: f.id('视频ID') }), answer: answer<{ is_like: number; like_num: number }>() }),
+  videoCancel: postEndpoint(apiShortPlay.videoCancel, { input: fields({ id: f.id('视频ID') }), answer: answer<{ is_like: number; like_num: number }>() }),
+  videoPlaylet: clipCalls.videoPlaylet,
+  createVideo: clipCalls.createVideo,
+  myVideo: clipCalls.myVideo,
+  videoDelete: clipCalls.videoDelete,
 } as const
 
+/** The app's own calls; the sandbox answers only the version check (the others are the real service's). */
 export const appCalls = {
   /** `type` 1 is Android, 2 iOS. */
-  appVersion: getEndpoint<{ type: 1 | 2; version: string }, AppVersionData | null>(apiApp.appVersion),
-  customerServiceUnread: getEndpoint<void, unknown>(apiApp.customerServiceUnread),
-  customerServiceClearUnread: postEndpoint<void, unknown>(apiApp.customerServiceClearUnread),
-  merchantView: getEndpoint<{ id: Id }, unknown>(apiApp.merchantView),
-  merchantIndex: getEndpoint<PageQuery, unknown[]>(apiApp.merchantIndex),
+  appVersion: getEndpoint(apiApp.appVersion, {
+    input: fields({ type: f.oneOf('系统类型', [1, 2]), version: f.optionalText('版本号', { max: 32 }) }),
+    answer: answer<AppVersionData | null>(),
+  }),
+  customerServiceUnread: getEndpoint(apiApp.customerServiceUnread),
+  customerServiceClearUnread: postEndpoint(apiApp.customerServiceClearUnread),
+  merchantView: getEndpoint(apiApp.merchantView, { input: fields({ id: f.id('商户') }) }),
+  merchantIndex: getEndpoint(apiApp.merchantIndex, { input: page, answer: answer<unknown[]>() }),
 } as const
 
-export type SmsUsage = 'register-or-login' | 'up-pwd' | 'set-pay-pwd' | (string & {})
+/** What an SMS code is for. */
+export const smsUsages = ['register-or-login', 'up-pwd', 'set-pay-pwd'] as const
+export type SmsUsage = (typeof smsUsages)[number]
+
+/** The area and number of a phone; the shape is checked by the handler, which also matches it. */
+const phone = {
+  mobile: f.text('手机号', { max: 20 }),
+  // The app always names the area; a blank one is read as 86.
+  mobile_area: field<string, string>((value) => read.optionalText(value, '区号', { max: 6 })),
+}
 
 export const shopCalls = {
-  configList: getEndpoint<{ field: string }, Record<string, unknown>>(apiShop.configList),
-  smsCode: postEndpoint<{ mobile: string; mobile_area: string; usage: SmsUsage }, unknown>(apiShop.smsCode),
-  registerOrLogin: postEndpoint<
-    { mobile: string; mobile_area: string; code: string; password: string; password_repetition: string; promo_code: string; group: string },
-    LoginData
-  >(apiShop.registerOrLogin),
-  passwordLogin: postEndpoint<{ mobile: string; mobile_area: string; password: string; group: string }, LoginData>(apiShop.passwordLogin),
-  logout: postEndpoint<void, unknown>(apiShop.logout),
-  updatePassword: postEndpoint<
-    { mobile: string; mobile_area: string; code: string; password: string; password_repetition: string; group: string },
-    unknown
-  >(apiShop.updatePassword),
-  reactivate: postEndpoint<{ promo_code: string }, unknown>(apiShop.reactivate),
-  memberInfo: getEndpoint<void, MemberRecord>(apiShop.memberInfo),
-  guessYouLikeList: getEndpoint<PageQuery, ProductRecord[]>(apiShop.guessYouLikeList),
+  /** The shop-settings record, or only the keys named in `field` (comma-separated). */
+  configList: getEndpoint(apiShop.configList, { input: fields({ field: f.optionalRaw<string>() }), answer: answer<Record<string, unknown>>() }),
+  smsCode: postEndpoint(apiShop.smsCode, { input: fields({ ...phone, usage: f.oneOf('用途', smsUsages) }), answer: answer<null>() }),
+  /** The code, the password and the referral code are read in the order the form shows them. */
+  registerOrLogin: postEndpoint(apiShop.registerOrLogin, {
+    input: fields({
+      ...phone,
+      code: f.raw<string>(),
+      password: f.raw<string>(),
+      password_repetition: f.raw<string>(),
+      promo_code: f.raw<string>(),
+      group: f.raw<string>(),
+    }),
+    answer: answer<LoginData>(),
+  }),
+  passwordLogin: postEndpoint(apiShop.passwordLogin, {
+    input: fields({ ...phone, password: f.raw<string>(), group: f.raw<string>() }),
+    answer: answer<LoginData>(),
+  }),
+  logout: postEndpoint(apiShop.logout, { answer: answer<null>() }),
+  updatePassword: postEndpoint(apiShop.updatePassword, {
+    input: fields({ ...phone, code: f.raw<string>(), password: f.raw<string>(), password_repetition: f.raw<string>(), group: f.raw<string>() }),
+    answer: answer<null>(),
+  }),
+  reactivate: postEndpoint(apiShop.reactivate, { input: fields({ promo_code: f.raw<string>() }), answer: answer<MemberRecord>() }),
+  memberInfo: getEndpoint(apiShop.memberInfo, { answer: answer<MemberRecord>() }),
+  guessYouLikeList: getEndpoint(apiShop.guessYouLikeList, { input: page, answer: answer<ProductRecord[]>() }),
   /** `is_integral` 1: the products bought with points. */
-  productList: getEndpoint<PageQuery & { is_integral?: 0 | 1 }, ProductRecord[]>(apiShop.productList),
+  productList: getEndpoint(apiShop.productList, {
+    input: fields({ ...pageFields, is_integral: present(field<0 | 1 | '0' | '1' | '', 0 | 1 | undefined>((v) => (v === '' ? undefined : read.oneOf(v, '商品类型', [0, 1] as const)))) }),
+    answer: answer<ProductRecord[]>(),
+  }),
   /** The member's points entries, newest first. */
-  integralLogIndex: getEndpoint<CapitalQuery, CapitalEntry[]>(apiShop.integralLogIndex),
-  signinIndex: getEndpoint<void, SigninIndexData>(apiShop.signinIndex),
-  signin: postEndpoint<void, { points: number; days_continue: number }>(apiShop.signin),
+  integralLogIndex: getEndpoint(apiShop.integralLogIndex, { input: fields({ ...pageFields, group: f.optionalText('类型', { max: 32 }) }), answer: answer<CapitalEntry[]>() }),
+  signinIndex: getEndpoint(apiShop.signinIndex, { answer: answer<SigninIndexData>() }),
+  signin: postEndpoint(apiShop.signin, { answer: answer<{ points: number; days_continue: number }>() }),
 } as const
 
 export const distributionCalls = {
-  setPayPassword: postEndpoint<SetPayPasswordBody, null>(apiDistribution.setPayPassword),
-  integralExchangeIndex: getEndpoint<void, IntegralExchangeData>(apiDistribution.integralExchangeIndex),
-  integralExchangeExchange: postEndpoint<IntegralExchangeBody, null>(apiDistribution.integralExchangeExchange),
+  /** The code must reach the member's own phone: the number sent has to be the member's. */
+  setPayPassword: postEndpoint(apiDistribution.setPayPassword, {
+    input: body<
+      { mobile: string; mobile_area: string; pay_password: string; code: string },
+      { mobile: string; mobileArea: string; payPassword: unknown; code: unknown }
+    >((b) => ({
+      mobile: read.text(b.mobile, '手机号', { max: 20 }),
+      mobileArea: read.optionalText(b.mobile_area, '区号', { max: 6 }).replace(/^\+/, '') || '86',
+      payPassword: b.pay_password,
+      code: b.code,
+    })),
+    answer: answer<null>(),
+  }),
+  integralExchangeIndex: getEndpoint(apiDistribution.integralExchangeIndex, { answer: answer<IntegralExchangeData>() }),
+  /** Its labels name the shop's points and commission, so the handler reads the fields. */
+  integralExchangeExchange: postEndpoint(apiDistribution.integralExchangeExchange, {
+    input: fields({ user_integral: f.raw<string | number>(), money: f.raw<string | number>(), pay_password: f.raw<string>() }),
+    answer: answer<null>(),
+  }),
   /** The member's commission entries, newest first; `group` narrows them (clip revenue: "lock_reward"). */
-  promoterCapitalIndex: getEndpoint<CapitalQuery, CapitalEntry[]>(apiDistribution.promoterCapitalIndex),
-  advFindNum: getEndpoint<void, AdTaskCounts>(apiDistribution.advFindNum),
+  promoterCapitalIndex: getEndpoint(apiDistribution.promoterCapitalIndex, {
+    input: fields({ ...pageFields, group: f.optionalText('类型', { max: 32 }) }),
+    answer: answer<CapitalEntry[]>(),
+  }),
+  advFindNum: getEndpoint(apiDistribution.advFindNum, { answer: answer<AdTaskCounts>() }),
 } as const

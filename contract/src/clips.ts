@@ -1,5 +1,6 @@
 import { apiShop, apiShortPlay } from './endpoints'
-import { deleteEndpoint, getEndpoint, postEndpoint, type PageQuery } from './endpoint'
+import { answer, deleteEndpoint, getEndpoint, postEndpoint } from './endpoint'
+import { f, fields, pageFields } from './fields'
 
 /** Review state of a member clip: 1 passed, 0 in review (2, refused, is never listed). */
 export type ClipState = 0 | 1
@@ -50,26 +51,47 @@ export interface UploadAnswer {
   size?: number
 }
 
+export const clipCalls = {
+  videoPlaylet: getEndpoint(apiShortPlay.videoPlaylet, { input: fields(pageFields), answer: answer<ClipDramaRow[]>() }),
+  createVideo: postEndpoint(apiShortPlay.createVideo, {
+    input: fields({
+      title: f.strictText('标题', 50),
+      cover: f.strictText('封面', 500),
+      url: f.strictText('视频', 500),
+      playlet_id: f.id('剧集'),
+      idempotency_key: f.requestKey(),
+    }),
+    answer: answer<{ id: number; state: ClipState }>(),
+  }),
+  myVideo: getEndpoint(apiShortPlay.myVideo, {
+    input: fields({ state: f.oneOf('审核状态', [0, 1]), ...pageFields }),
+    answer: answer<MyClipRow[]>(),
+  }),
+  /** The clip's id goes in the query; the body is empty. */
+  videoDelete: deleteEndpoint(apiShortPlay.videoDelete, { input: fields({ id: f.id('视频ID') }), answer: answer<null>() }),
+  videoDetail: getEndpoint(apiShortPlay.videoDetail, { input: fields({ id: f.id('视频ID') }), answer: answer<ClipDetail>() }),
+} as const
+
 /** The largest file an upload takes, and the server's words for one that is larger. */
 export interface UploadLimit {
   max_bytes: number
   too_large: string
 }
 
-/** `uploadLimits`: checked before a file is sent, so a slow link does not carry one for nothing. */
 export interface UploadLimits {
   video: UploadLimit & { max_seconds: number }
   image: UploadLimit
 }
 
-export const clipEndpoints = {
-  videoPlaylet: getEndpoint<PageQuery, ClipDramaRow[]>(apiShortPlay.videoPlaylet),
-  createVideo: postEndpoint<CreateVideoBody, { id: number; state: ClipState }>(apiShortPlay.createVideo),
-  myVideo: getEndpoint<PageQuery & { state: ClipState }, MyClipRow[]>(apiShortPlay.myVideo),
-  /** The clip's id goes in the query; the body is empty. */
-  videoDelete: deleteEndpoint<Record<string, never>, null>(apiShortPlay.videoDelete),
-  videoDetail: getEndpoint<{ id: number | string }, ClipDetail>(apiShortPlay.videoDetail),
-  uploadLimits: getEndpoint<Record<string, never>, UploadLimits>('/rk-shop/v1/common/file/limits'),
+/**
+ * Multipart uploads: one part named "file", from a signed-in member. Their bodies are
+ * files, checked as they stream in, so the descriptors name no fields.
+ */
+export const uploadCalls = {
+  uploadVideos: postEndpoint(apiShop.uploadVideos, { answer: answer<UploadAnswer>() }),
+  uploadImage: postEndpoint(apiShop.uploadImage, { answer: answer<UploadAnswer>() }),
+  /** The limits, checked before a file is sent: on a slow link a file too large would go for nothing. */
+  uploadLimits: getEndpoint('/rk-shop/v1/common/file/limits', { answer: answer<UploadLimits>() }),
 } as const
 
 /** Multipart targets: the part is named "file". */

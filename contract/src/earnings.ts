@@ -1,4 +1,5 @@
-import { getEndpoint, postEndpoint, type PageQuery } from './endpoint'
+import { answer, getEndpoint, postEndpoint } from './endpoint'
+import { f, fields, pageFields } from './fields'
 import { apiDistribution } from './endpoints'
 import type { MemberPromoter } from './records'
 
@@ -47,8 +48,20 @@ export interface WithdrawRecord {
   memo: string
 }
 
-export const earningsEndpoints = {
-  memberWithdrawConfig: getEndpoint<void, WithdrawConfig>(apiDistribution.memberWithdrawConfig),
-  memberWithdrawCreate: postEndpoint<WithdrawCreateBody, { id: number; status: WithdrawStatus }>(apiDistribution.memberWithdrawCreate),
-  memberWithdrawIndex: getEndpoint<PageQuery & { status: WithdrawStatus }, WithdrawRecord[]>(apiDistribution.memberWithdrawIndex),
+export const earningsCalls = {
+  memberWithdrawConfig: getEndpoint(apiDistribution.memberWithdrawConfig, { answer: answer<WithdrawConfig>() }),
+  /** A repeat with the same key answers first; the rest is checked in the form's order, after the limits. */
+  memberWithdrawCreate: postEndpoint(apiDistribution.memberWithdrawCreate, {
+    input: fields({
+      idempotency_key: f.requestKey(),
+      money: f.raw<number | string>(),
+      withdraw_code: f.raw<string>(),
+      group: f.raw<'ios' | 'android' | 'app'>(),
+    }),
+    answer: answer<{ id: number; status: WithdrawStatus }>(),
+  }),
+  memberWithdrawIndex: getEndpoint(apiDistribution.memberWithdrawIndex, {
+    input: fields({ status: f.oneOf('提现状态', [1, 0, -1]), ...pageFields }),
+    answer: answer<WithdrawRecord[]>(),
+  }),
 } as const

@@ -198,10 +198,3 @@ export interface CollectAnswer {
   is_like?: Flag
   like_num?: number
 }
-
-/** The payment answer of a purchase endpoint. */
-export interface PayAnswer {
-  payStatus: boolean
-  out_trade_no: string
-  config?: unknown
-}

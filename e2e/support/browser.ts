@@ -1,10 +1,22 @@
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
 import { execFileSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { findMemberByMobile, memberRecord, startTestServer, type SandboxEnv, type TestServer } from '@drama/server/testing'
 
-/** Where journeys leave their screenshots (scripts/screenshots.ts sets it). */
-export const SHOTS = process.env.E2E_SHOTS ?? '/tmp'
+/**
+ * Where journeys leave their screenshots: a folder named for the run inside the repo's
+ * ignored test-results/ (the global set-up makes it; scripts/screenshots.ts names its own).
+ */
+export const SHOTS = process.env.E2E_SHOTS ?? fileURLToPath(new URL('../../test-results/shots', import.meta.url))
+
+/** A scratch folder for a journey's files, inside the repo's ignored .tmp/. */
+export function scratchDir(prefix: string): string {
+  const root = fileURLToPath(new URL('../../.tmp/', import.meta.url))
+  mkdirSync(root, { recursive: true })
+  return mkdtempSync(join(root, prefix))
+}
 
 /** Chromium from a setting, else the one on PATH. */
 export function chromiumPath(): string {
@@ -62,6 +74,11 @@ export interface E2E {
   page: Page
   /** Opens an app location, e.g. "pages/main/profile/profile". */
   open(location?: string): Promise<void>
+  /**
+   * What a member sees at a screen: signs the member in (by mobile; null for a guest), opens
+   * the screen's path (with its query) and answers once that screen is shown.
+   */
+  openScreen(member: { mobile: string } | string | null, path: string, query?: Record<string, string | number>): Promise<void>
   close(): Promise<void>
 }
 
@@ -73,7 +90,7 @@ export async function startE2E(env: Partial<SandboxEnv> = {}): Promise<E2E> {
   const browser = await launchBrowser()
   const context = await phoneContext(browser)
   const page = await context.newPage()
-  return {
+  const e: E2E = {
     server,
     browser,
     context,
@@ -81,11 +98,18 @@ export async function startE2E(env: Partial<SandboxEnv> = {}): Promise<E2E> {
     async open(location = '') {
       await page.goto(`${server.url}/app/${location}`)
     },
+    async openScreen(member, path, query = {}) {
+      if (member !== null) await signInAs(e, typeof member === 'string' ? member : member.mobile)
+      const search = new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)])).toString()
+      await page.goto(`${server.url}/app/${path}${search ? `?${search}` : ''}`)
+      await page.locator(`section[data-page="${path}"]`).first().waitFor()
+    },
     async close() {
       await browser.close().catch(() => {})
       await server.close()
     },
   }
+  return e
 }
 
 /** Signs a member (the demo member by default) in and stores the session as the app would. */

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { createAuth } from './auth'
 import { Catalogue, viewerOf } from './catalogue/catalogue'
 import type { AppContext, RouteArea } from './context'
-import { openDatabase } from './db'
+import { openSeededDatabase } from './seeds'
 import { resolveEnv, type SandboxEnv } from './env'
 import { frameworkErrorAnswer, registerApi } from './http/api'
 import { AccessLog, loggerOptions } from './http/logging'
@@ -47,7 +47,7 @@ export const defaultMediaRoot = fileURLToPath(new URL('../media', import.meta.ur
  */
 export function buildApp(options: BuildOptions): FastifyInstance {
   const env = resolveEnv(options.env)
-  const db = openDatabase(options.dataDir, env)
+  const db = openSeededDatabase(options.dataDir, env)
   const settings = new Settings(db, env)
   const app = Fastify({
     logger: loggerOptions(options.logger ?? false, options.logStream),

@@ -1,4 +1,4 @@
-import { apiDistribution, apiShop, apiShortPlay, apiSandbox, clipEndpoints, earningsEndpoints } from '@drama/contract'
+import { apiDistribution, apiShop, apiShortPlay, apiSandbox, clipCalls, earningsCalls } from '@drama/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './testing'
 
@@ -39,10 +39,10 @@ describe('the address answers name', () => {
       [apiShortPlay.playletIndex, '?page=1&page_size=3'],
       [apiShortPlay.playletTheater, ''],
       [apiShortPlay.episodeIndex, '?playlet_id=1'],
-      [clipEndpoints.videoPlaylet.path, '?page=1&page_size=3'],
+      [clipCalls.videoPlaylet.path, '?page=1&page_size=3'],
       [apiShop.productList, '?page=1&page_size=3'],
       [apiShop.guessYouLikeList, '?page=1&page_size=3'],
-      [earningsEndpoints.memberWithdrawConfig.path, ''],
+      [earningsCalls.memberWithdrawConfig.path, ''],
       [apiDistribution.integralExchangeIndex, ''],
     ]
     const named: string[] = []

@@ -7,7 +7,8 @@ import { actionRoutes } from './actions/routes'
 import { catalogueRoutes } from './catalogue/routes'
 import { watchingRoutes } from './watching/routes'
 import { collectionRoutes } from './collections/routes'
-import { paymentRoutes, paymentNoticeRoutes } from './payments/routes'
+import { paymentRoutesWith, paymentNoticeRoutes } from './payments/routes'
+import { sandboxPaymentProviders } from './sandbox/providers'
 import { walletRoutes } from './wallet/routes'
 import { earningsRoutes } from './earnings/routes'
 import { clipRoutes } from './clips/routes'
@@ -17,6 +18,7 @@ import { cashierRoutes } from './sandbox/cashier'
 import { miniProgramRoutes } from './sandbox/miniProgram'
 import { allinpayRoutes } from './sandbox/allinpayRoutes'
 import { vipOrderViewRoutes } from './payments/vipOrderView'
+import { adRoutes } from './ads/routes'
 
 /** Every route area of the API, one line each; each is registered under /api. */
-export const routeAreas: RouteArea[] = [commonRoutes, memberRoutes, rewardRoutes, actionRoutes, catalogueRoutes, watchingRoutes, collectionRoutes, accountRoutes, paymentRoutes, paymentNoticeRoutes, walletRoutes, earningsRoutes, adNetworkRoutes, cashierRoutes, miniProgramRoutes, allinpayRoutes, vipOrderViewRoutes, clipRoutes, uploadRoutes]
+export const routeAreas: RouteArea[] = [commonRoutes, memberRoutes, rewardRoutes, actionRoutes, catalogueRoutes, watchingRoutes, collectionRoutes, accountRoutes, paymentRoutesWith(sandboxPaymentProviders), paymentNoticeRoutes, adRoutes, walletRoutes, earningsRoutes, adNetworkRoutes, cashierRoutes, miniProgramRoutes, allinpayRoutes, vipOrderViewRoutes, clipRoutes, uploadRoutes]

@@ -11,17 +11,17 @@ import { hashPassword } from './auth'
 import { createMember, memberRecord, type NewMember } from './member/members'
 
 /** Signs a notice as the outside-service stand-ins do (tests play the ad network). */
-export { signNotice } from './sandbox/signature'
+export { signNotice } from './notices/signature'
 
 // What tests outside this package reach the sandbox through (`@drama/server/testing`).
 export { runCli } from './cli/index'
-export { HLS_DRAMA, UNRELEASED_DRAMA } from './db/seeds/catalogue'
-export { DEMO_PROMO_CODE } from './db/seeds/core'
+export { HLS_DRAMA, UNRELEASED_DRAMA } from './seeds/catalogue'
+export { DEMO_PROMO_CODE } from './seeds/core'
 export type { SandboxEnv } from './env'
 export { createMember, findMember, findMemberByMobile, memberRecord } from './member/members'
 export { hashPasswordSync } from './auth'
 export { dayIn, previousDay } from './rewards/rewards'
-export { ledgerAudit, post, unbalancedMembers } from './wallet/ledger'
+export { ledgerAudit, post, unbalancedMembers } from './ledger/ledger'
 export { withdrawalsData } from './earnings/withdrawals'
 
 export interface TestServer {
@@ -119,3 +119,63 @@ export async function startTestServer(env: Partial<SandboxEnv> = {}, options: Te
   }
 }
 export { makeClip, makeImage, paddedClip } from './uploads/testFiles'
+
+/**
+ * What a test may set up on the server without knowing its tables: the member's own lists,
+ * an Allinpay sign-up, and the balances to compare after a purchase. `at` is seconds since
+ * the epoch (lists show the newest first).
+ */
+export const fixtures = {
+  /** The member chases the drama. */
+  chase(db: Db, memberId: number, playletId: number, at = 1): void {
+    db.prepare('INSERT INTO collects (member_id, type, playlet_id, created_at) VALUES (?, 2, ?, ?)').run(memberId, playletId, at)
+  },
+  /** The member likes the drama's episode. */
+  like(db: Db, memberId: number, playletId: number, episodeId: number, at = 1): void {
+    db.prepare('INSERT INTO collects (member_id, type, playlet_id, episode_id, created_at) VALUES (?, 0, ?, ?, ?)').run(memberId, playletId, episodeId, at)
+  },
+  /** A row of the watch history; `seq` orders rows of one second. */
+  watched(db: Db, memberId: number, playletId: number, episodeId: number, at: number, seq = at): void {
+    db.prepare('INSERT INTO watch_history (member_id, playlet_id, episode_id, watched_at, seq) VALUES (?, ?, ?, ?, ?)').run(memberId, playletId, episodeId, at, seq)
+  },
+  /** The member has finished the Allinpay sign-up: the cloud account's phone and real name, and with `eplus` the E-plus phone. */
+  allinpaySignedUp(db: Db, memberId: number, options: { eplus?: boolean } = {}): void {
+    db.prepare(
+      `UPDATE members SET allinpay_yun_is_mobile = 1, allinpay_yun_is_realname = 1${options.eplus ? ', allinpay_eplus_is_mobile = 1' : ''} WHERE id = ?`,
+    ).run(memberId)
+  },
+  /** Takes a drama off the catalogue (`shown` false) or puts it back, as the operator would. */
+  dramaShown(db: Db, playletId: number, shown: boolean): void {
+    db.prepare('UPDATE playlets SET status = ? WHERE id = ?').run(shown ? 1 : 0, playletId)
+  },
+  /** The member is a VIP without an end date. */
+  vip(db: Db, memberId: number): void {
+    db.prepare('UPDATE members SET is_vip = 1 WHERE id = ?').run(memberId)
+  },
+  /** The member has unlocked the episode (by an ad unless named), as a reward or a purchase would. */
+  unlocked(db: Db, memberId: number, playletId: number, episodeId: number, source = 'ad'): void {
+    db.prepare('INSERT INTO unlocks (member_id, playlet_id, episode_id, source, ref, created_at) VALUES (?, ?, ?, ?, ?, 0)').run(
+      memberId,
+      playletId,
+      episodeId,
+      source,
+      `test:${memberId}:${episodeId}`,
+    )
+  },
+  /** The member's watched seconds in total (the watch rewards count them). */
+  watchedSeconds(db: Db, memberId: number, seconds: number): void {
+    db.prepare('INSERT INTO watch_totals (member_id, total_seconds, updated_at) VALUES (?, ?, 0)').run(memberId, seconds)
+  },
+  /** The member's account is frozen, as 30 days without an ad task would leave it. */
+  frozen(db: Db, mobile: string): void {
+    db.prepare('UPDATE members SET is_frozen = 1 WHERE mobile = ?').run(mobile)
+  },
+  /** The member's balances in cents and VIP flag, as the ledger left them. */
+  balance(db: Db, memberId: number): { balance_cents: number; brokerage_cents: number; is_vip: number } {
+    return db.prepare('SELECT balance_cents, brokerage_cents, is_vip FROM members WHERE id = ?').get(memberId) as {
+      balance_cents: number
+      brokerage_cents: number
+      is_vip: number
+    }
+  },
+}

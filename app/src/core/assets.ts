@@ -18,11 +18,13 @@ export function pictureSources(assetsPath: string, url: string, maxWidth = 300):
 }
 
 /** The app's images. Server-hosted ones hang off the asset path. */
-export function createAssets(assetsPath: string) {
+export function createAssets(assetsPath: string, appBase = import.meta.env.BASE_URL) {
   return {
     /** See `pictureSources`. */
     sources: (url: string, maxWidth?: number) => pictureSources(assetsPath, url, maxWidth),
     logo: `${assetsPath}logo.png`,
+    /** The same logo shipped with the app (kept by the offline shell): the sign-in screens show it offline too. */
+    appLogo: `${appBase}icons/logo.svg`,
     /** Empty states: a list with nothing in it, and one of records (orders, withdrawals, clips). */
     empty: `${assetsPath}empty/list.svg`,
     emptyOrder: `${assetsPath}empty/records.svg`,

@@ -30,6 +30,10 @@ export abstract class PageController<S extends object = Record<string, unknown>>
   onUnload(): void {}
   onReachBottom(): void | Promise<void> {}
   onPullDownRefresh(): void | Promise<void> {}
+  /** Back is about to close this screen; true keeps it (the screen has dealt with the back). */
+  onBackPress(): boolean | Promise<boolean> {
+    return false
+  }
   /** The page scrolled (immersive navigation bars follow it). */
   onPageScroll(_event: { scrollTop: number }): void {}
 

@@ -57,7 +57,7 @@ export abstract class CapitalLogPage extends PageController<CapitalLogState> {
   private async fetch(page: number, pageSize: number): Promise<CapitalEntry[]> {
     const query = { page, page_size: pageSize, ...(this.group ? { group: this.group } : {}) }
     const wallet = this.app.data.wallet
-    return (await (this.account === 'integral' ? wallet.integralLog(query) : wallet.brokerageLog(query))).data
+    return await (this.account === 'integral' ? wallet.integralLog(query) : wallet.brokerageLog(query))
   }
 
   /** An entry's time and amount as the row shows them. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { apiShop, type LoginData } from '@drama/contract'
-import { startTestServer, type TestServer, findMemberByMobile } from '@drama/server/testing'
+import { startTestServer, type TestServer, findMemberByMobile, fixtures } from '@drama/server/testing'
 import { createTestApp, settle } from '@/testing/harness'
 import { FrozenPrompt } from './frozenPrompt'
 
@@ -21,7 +21,7 @@ describe('frozen-account prompt', () => {
     await server.api(apiShop.registerOrLogin, {
       body: { mobile, code: CODE, password: 'secret-1', password_repetition: 'secret-1', promo_code: 'TIVENO' },
     })
-    server.db.prepare('UPDATE members SET is_frozen = 1 WHERE mobile = ?').run(mobile)
+    fixtures.frozen(server.db, mobile)
     const { body } = await server.api<LoginData>(apiShop.passwordLogin, { body: { mobile, password: 'secret-1' } })
     expect(body.data.member.is_frozen).toBe(1)
     return body.data

@@ -69,7 +69,7 @@ export class FrozenPrompt {
       this.state.loading = true
       try {
         const res = await this.app.data.member.reactivate(code)
-        if (res.data && typeof res.data === 'object') this.app.store.commit('setUserInfo', res.data)
+        if (res && typeof res === 'object') this.app.store.commit('setUserInfo', res)
         this.state.freezeShow = false
         this.state.activatCode = ''
         this.app.platform.feedback.toast('激活成功', 'success')

@@ -3,7 +3,6 @@ import { createTestApp, until } from '@/testing/harness'
 import { UploadAbortedError, type UploadRequest } from '@/platform/types'
 import { fetchTransport } from '@/platform/web/transport'
 import { useSandbox } from '@/testing/sandbox'
-import { uploadPaths } from '@drama/contract'
 import { UploadTask } from './uploadTask'
 
 /** An app whose uploads wait until the test answers them. */
@@ -22,7 +21,7 @@ function setup() {
       },
     },
   })
-  const task = new UploadTask(t.app, { path: '/rk-shop/v1/common/file/videos', token: () => 'tok' })
+  const task = new UploadTask(t.app, { kind: 'video', token: () => 'tok' })
   return { t, task, sent }
 }
 
@@ -79,16 +78,24 @@ describe('upload task', () => {
         },
       },
     })
-    const task = new UploadTask(t.app, { path: '/rk-shop/v1/common/file/videos' })
+    const task = new UploadTask(t.app, { kind: 'video' })
     expect(await task.start(file, 'a.mp4')).toMatchObject({ status: 'done' })
     expect(sent).toHaveLength(1)
     expect(t.platform.feedback.toasts).toEqual([])
   })
 
+  it('sends each kind to its own upload path on the API domain', async () => {
+    const { t, task, sent } = setup()
+    void task.start(file, 'a.mp4')
+    void new UploadTask(t.app, { kind: 'image' }).start(file, 'a.png')
+    await until(() => sent.length === 2)
+    expect(sent.map((s) => new URL(s.req.url).pathname)).toEqual(['/api/rk-shop/v1/common/file/videos', '/api/rk-shop/v1/common/file/images'])
+    expect(sent.every((s) => s.req.url.startsWith('http://127.0.0.1:9/'))).toBe(true)
+  })
+
   it('never sends to a URL off the API domain', async () => {
     const { t, sent } = setup()
-    const task = new UploadTask(t.app, { path: 'https://elsewhere.example/steal' })
-    expect(await task.start(file, 'a.mp4')).toEqual({ status: 'failed', reason: '' })
+    await expect(t.app.http.upload('https://elsewhere.example/steal', { file, fileName: 'a.mp4' })).rejects.toThrow()
     expect(sent).toHaveLength(0)
   })
 })
@@ -97,14 +104,14 @@ describe('upload task against the server’s limits', () => {
   const server = useSandbox({ upload_clip_max_mb: 1, upload_image_max_mb: 1 })
 
   it.each([
-    ['a clip', uploadPaths.video, '视频不能超过1MB'],
-    ['a picture', uploadPaths.image, '图片不能超过1MB'],
-  ])('%s past the limit fails at once with the server’s words and is never sent; one within it goes', async (_name, path, words) => {
+    ['a clip', 'video', '视频不能超过1MB'],
+    ['a picture', 'image', '图片不能超过1MB'],
+  ] as const)('%s past the limit fails at once with the server’s words and is never sent; one within it goes', async (_name, kind, words) => {
     const sentFiles: UploadRequest[] = []
     const t = createTestApp(server.url, {
       over: { transport: { ...fetchTransport(), upload: (req) => (sentFiles.push(req), Promise.resolve({ status: 200, text: '{"code":200,"message":"","data":{"url":"https://x/y"}}' })) } },
     })
-    const task = new UploadTask(t.app, { path })
+    const task = new UploadTask(t.app, { kind })
     expect(await task.start(new Blob([new Uint8Array(1024 * 1024 + 1)]), 'big')).toEqual({ status: 'failed', reason: words })
     expect(task.state).toMatchObject({ status: 'failed', reason: words })
     expect(sentFiles).toEqual([])

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
-import { ResultCode, uploadPaths, type ApiEnvelope, type UploadLimit } from '@drama/contract'
+import { ResultCode, type ApiEnvelope, type UploadLimit } from '@drama/contract'
+import type { UploadKind } from '@/core/data/uploads'
 import type { AppServices } from '@/core/services'
 import { ApiError } from '@/core/utils/http'
 import { UploadAbortedError } from '@/platform/types'
@@ -21,8 +22,8 @@ export type UploadOutcome =
   | { status: 'cancelled' }
 
 export interface UploadTaskOptions {
-  /** The upload path (a contract path under the API domain). */
-  path: string
+  /** What is sent: a clip or a picture (the data layer knows where each goes). */
+  kind: UploadKind
   /** The token header to send; the store's when absent. */
   token?: () => string
   /** Text for a failure with no reason of the server's (a body that is not JSON). */
@@ -30,7 +31,7 @@ export interface UploadTaskOptions {
 }
 
 /**
- * One file sent to an upload path: idle → uploading(%) → done or failed, with cancel
+ * One file sent to the upload of its kind: idle → uploading(%) → done or failed, with cancel
  * (back to idle, as if it never started) and retry of the same file. Success is an answer
  * whose `code` is the number 200; any other answer is a failure carrying the server's reason.
  */
@@ -83,7 +84,7 @@ export class UploadTask {
       const limit = await this.limit()
       if (abort.signal.aborted) throw new UploadAbortedError()
       if (limit && file.size > limit.max_bytes) return this.fail(limit.too_large)
-      const envelope = await this.app.http.upload(this.options.path, {
+      const envelope = await this.app.data.uploads.send(this.options.kind, {
         file,
         fileName,
         token: this.options.token?.(),
@@ -114,12 +115,10 @@ export class UploadTask {
     }
   }
 
-  /** The server's limit for this path's kind; none when it cannot be read (the server still decides). */
+  /** The server's limit for this kind; none when it cannot be read (the server still decides). */
   private async limit(): Promise<UploadLimit | null> {
-    const kind = this.options.path === uploadPaths.video ? 'video' : this.options.path === uploadPaths.image ? 'image' : null
-    if (!kind) return null
     try {
-      return (await this.app.data.clips.uploadLimits()).data?.[kind] ?? null
+      return (await this.app.data.uploads.limits())?.[this.options.kind] ?? null
     } catch {
       return null
     }

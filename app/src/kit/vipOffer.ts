@@ -33,7 +33,7 @@ export class VipOffer {
   /** Loads the levels; a failure keeps what was there. */
   async load() {
     try {
-      const { data } = await this.app.data.vip.levels()
+      const data = await this.app.data.vip.levels()
       const levels = data?.level
       this.state.levels = Array.isArray(levels) ? levels : []
       if (this.state.index >= this.state.levels.length) this.state.index = 0
@@ -72,7 +72,7 @@ export class VipOffer {
     await this.busy.run(async () => {
       this.state.opening = true
       try {
-        const { data } = await this.app.data.vip.order(level.id)
+        const data = await this.app.data.vip.order(level.id)
         await this.app.router.push({
           route: 'videoPay',
           query: { id: data?.log_id, money: data?.money, returnUrl: this.options.returnUrl, payType: 1 },

@@ -21,6 +21,8 @@ export interface DeviceInfo {
   appVersion: string
   /** Inside WeChat's browser (decides some payment paths). */
   inWechat: boolean
+  /** The user asked the system for less motion (nothing turns or glides by itself). */
+  reducedMotion?: boolean
 }
 
 export interface TransportRequest {
@@ -274,10 +276,28 @@ export interface AppUpdate {
 export interface Navigation {
   /** The location the app was opened at, relative to the app's base (e.g. "pages/x/y?a=1"). */
   initialLocation(): string
-  push(location: string): void
-  replace(location: string): void
+  /** The stack the current address was written with (bottom first), kept across a reload; [] when none. */
+  savedStack?(): string[]
+  /** `stack`: every screen's location, bottom first, kept with the entry for a reload. */
+  push(location: string, stack?: readonly string[]): void
+  replace(location: string, stack?: readonly string[]): void
   /** The system back (browser back button); returns an unsubscribe. */
   onBack(handler: () => void): () => void
+}
+
+/**
+ * What is open over the screens (popups, sheets, dialogs), newest last: the system back closes
+ * the top one before it closes a screen.
+ */
+export interface Layers {
+  /**
+   * Registers an open layer and how back closes it; the returned function removes it. `shown`
+   * tells whether it is on screen now (a popup left open on a screen beneath is not).
+   */
+  open(close: () => void, shown?: () => boolean): () => void
+  /** Asks the newest layer on screen to close; false when none is. A layer may refuse (a forced prompt). */
+  closeTop(): boolean
+  readonly count: number
 }
 
 /** Whether the device has a network, as the system reports it. */
@@ -321,6 +341,7 @@ export interface StyleSheets {
 
 export interface Platform {
   navigation: Navigation
+  layers: Layers
   connectivity: Connectivity
   offlineShell: OfflineShell
   styleSheets: StyleSheets

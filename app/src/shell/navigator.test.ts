@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { Navigator, parseLocation, formatLocation } from './navigator'
 import { PageController, type Query } from '@/core/page'
 import { FakeFeedback, MemoryLogger, fakeConnectivity } from '@/platform/fake'
+import { createLayers } from '@/platform/layers'
 import type { Navigation } from '@/platform/types'
 import type { AppServices } from '@/core/services'
 import { createEventBus } from '@/core/events'
@@ -28,21 +29,27 @@ class Probe extends PageController<{ n: number; query: Query }> {
   }
 }
 
-function setup() {
+function setup(classes: Record<string, typeof Probe> = {}) {
   log.length = 0
   const urls: string[] = []
+  /** The stack written with the last address, as the browser keeps it with the entry. */
+  let saved: readonly string[] = []
   let back: () => void = () => {}
   const navigation: Navigation = {
     initialLocation: () => '',
-    push: (l) => urls.push(`push ${l}`),
-    replace: (l) => urls.push(`replace ${l}`),
+    push: (l, stack = []) => (urls.push(`push ${l}`), (saved = stack)),
+    replace: (l, stack = []) => (urls.push(`replace ${l}`), (saved = stack)),
     onBack: (h) => ((back = h), () => {}),
   }
-  const nav = new Navigator(async () => Probe, navigation, new MemoryLogger())
+  const layers = createLayers()
+  const nav = new Navigator(async (path) => classes[path] ?? Probe, navigation, new MemoryLogger(), { layers })
   const fakeApp = { events: createEventBus() } as unknown as AppServices
   nav.bind((cls) => new cls(fakeApp))
-  return { nav, urls, systemBack: () => back() }
+  return { nav, urls, layers, saved: () => saved, systemBack: () => back() }
 }
+
+/** Lets the queued navigation run. */
+const settled = () => new Promise((r) => setTimeout(r, 0))
 
 const feed = 'pages/shortVideo/shortVideo/shortVideo'
 const theatre = 'pages/shortVideo/shortPlay/shortPlay'
@@ -151,6 +158,104 @@ describe('page stack', () => {
     await nav.switchTab({ path: theatre })
     expect([nav.top!.path, nav.view.stack.length]).toEqual([theatre, 0])
     expect(feedback.toasts).toHaveLength(tries.length)
+  })
+
+  it('builds the same screens again after a reload, writing no new entry, and back walks down them', async () => {
+    const before = setup()
+    await before.nav.openInitial(`${player}?id=3`)
+    await before.nav.push({ path: pay, query: { id: 3, episode: 2 } })
+    const address = before.urls.at(-1)!.replace(/^push /, '')
+    const saved = before.saved()
+    expect(saved).toEqual([feed, `${player}?id=3`, `${pay}?id=3&episode=2`])
+
+    const after = setup()
+    await after.nav.openInitial(address, saved)
+    expect(after.nav.live.map((e) => [e.path, e.query])).toEqual([
+      [feed, {}],
+      [player, { id: '3' }],
+      [pay, { id: '3', episode: '2' }],
+    ])
+    expect(after.nav.live.map((e) => e.controller.frame.visible)).toEqual([false, false, true])
+    expect(after.urls).toEqual([`replace ${address}`])
+    await after.nav.back()
+    expect([after.nav.top!.path, after.nav.top!.controller.frame.visible]).toEqual([player, true])
+    await after.nav.back()
+    expect(after.nav.top!.path).toBe(feed)
+
+    // A stack that does not end at the address (another tab's entry, a hand-made link) is not used.
+    const other = setup()
+    await other.nav.openInitial(`${player}?id=9`, saved)
+    expect(other.nav.live.map((e) => e.path)).toEqual([feed, player])
+  })
+
+  it('writes a screen\'s address as it opens, not once it has loaded', async () => {
+    class Waiting extends Probe {
+      override onLoad() {
+        return new Promise<void>(() => {})
+      }
+    }
+    const { nav, urls } = setup({ [pay]: Waiting })
+    await nav.reLaunch({ path: feed })
+    void nav.push({ path: pay, query: { order_id: 5 } })
+    await settled()
+    expect(urls.at(-1)).toBe(`push ${pay}?order_id=5`)
+    const cold = setup({ [pay]: Waiting })
+    void cold.nav.openInitial(`${pay}?order_id=5`)
+    await settled()
+    await settled()
+    expect(cold.urls.at(-1)).toBe(`push ${pay}?order_id=5`)
+  })
+
+  it('closes only the top popup on the system back, keeping the screen and its address', async () => {
+    const { nav, urls, layers, systemBack } = setup()
+    await nav.reLaunch({ path: feed })
+    await nav.push({ path: player, query: { id: 1 } })
+    const closed: string[] = []
+    const sheet = layers.open(() => (closed.push('sheet'), sheet()))
+    const dialog = layers.open(() => (closed.push('dialog'), dialog()))
+    systemBack()
+    await settled()
+    expect(closed).toEqual(['dialog'])
+    expect(nav.top!.path).toBe(player)
+    expect(urls.at(-1), 'the entry the back took is written again').toBe(`push ${player}?id=1`)
+    systemBack()
+    systemBack()
+    await settled()
+    expect(closed).toEqual(['dialog', 'sheet'])
+    expect(nav.top!.path).toBe(feed)
+  })
+
+  it('passes over a popup left open on a screen beneath: the back closes the screen on top', async () => {
+    const { nav, layers, systemBack } = setup()
+    await nav.reLaunch({ path: feed })
+    const closed: string[] = []
+    let offerShown = true
+    layers.open(() => closed.push('offer'), () => offerShown)
+    await nav.push({ path: pay })
+    offerShown = false
+    systemBack()
+    await settled()
+    expect([closed, nav.top!.path]).toEqual([[], feed])
+  })
+
+  it('keeps a screen that holds the back, on the system back and on its own back arrow', async () => {
+    let hold = true
+    class Holding extends Probe {
+      override onBackPress() {
+        return hold
+      }
+    }
+    const { nav, urls, systemBack } = setup({ [player]: Holding })
+    await nav.reLaunch({ path: feed })
+    await nav.push({ path: player })
+    systemBack()
+    await settled()
+    expect([nav.top!.path, urls.at(-1)]).toEqual([player, `push ${player}`])
+    await nav.back()
+    expect(nav.top!.path).toBe(player)
+    hold = false
+    await nav.back()
+    expect(nav.top!.path).toBe(feed)
   })
 
   it('parses and formats locations', () => {

@@ -1,5 +1,5 @@
 import { shallowReactive, markRaw } from 'vue'
-import type { Navigation, Logger, Feedback, Connectivity } from '@/platform/types'
+import type { Navigation, Logger, Feedback, Connectivity, Layers } from '@/platform/types'
 import type { PageController, PageControllerClass, Query } from '@/core/page'
 import { isTabPage, screenOf, startPage } from '@/core/routes'
 import { messagesChs } from '@/core/messages'
@@ -75,12 +75,16 @@ export class Navigator {
     private load: ControllerLoader,
     private navigation: Navigation,
     private logger: Logger,
-    private notice?: LoadNotice,
+    private notice?: Partial<LoadNotice> & { layers?: Layers },
   ) {}
 
   bind(create: (cls: PageControllerClass) => PageController<any>) {
     this.createController = create
-    this.navigation.onBack(() => void this.back({ fromSystem: true }))
+    this.navigation.onBack(() => {
+      // The system back closes the top popup first; the screen and its address stay.
+      if (this.notice?.layers?.closeTop()) this.mirror('push')
+      else void this.back({ fromSystem: true })
+    })
   }
 
   get top(): StackEntry | undefined {
@@ -97,7 +101,7 @@ export class Navigator {
     const next = this.chain.then(fn, fn)
     this.chain = next.catch((e) => {
       this.logger.log('[nav] failed', String(e))
-      if (e instanceof ScreenLoadError && this.notice) {
+      if (e instanceof ScreenLoadError && this.notice?.feedback && this.notice.connectivity) {
         const { feedback, connectivity } = this.notice
         const m = messagesChs.application
         feedback.toast(connectivity.online ? m.screenLoadFailed : m.networkUnavailable)
@@ -142,12 +146,15 @@ export class Navigator {
     e.controller.close()
   }
 
+  /** Writes the top's address, with the whole stack's so that a reload can build it again. */
   private mirror(mode: 'push' | 'replace') {
     const t = this.top
     if (!t) return
+    const tab = this.view.tabs.find((e) => e.path === this.view.currentTab)
+    const stack = [...(tab ? [tab] : []), ...this.view.stack].map((e) => formatLocation(e.path, e.query))
     const loc = formatLocation(t.path, t.query)
-    if (mode === 'push') this.navigation.push(loc)
-    else this.navigation.replace(loc)
+    if (mode === 'push') this.navigation.push(loc, stack)
+    else this.navigation.replace(loc, stack)
   }
 
   private normal(path: string) {
@@ -184,9 +191,10 @@ export class Navigator {
       const entry = await this.make(path, query, false)
       this.hide(this.top)
       this.view.stack.push(entry)
+      // The address is the screen's while it loads (a payment page may wait on the user a while).
+      this.mirror('push')
       await entry.controller.onLoad(query)
       this.show(entry)
-      this.mirror('push')
     })
   }
 
@@ -204,9 +212,9 @@ export class Navigator {
       if (old) this.close(old)
       else this.hide(this.top)
       this.view.stack.push(entry)
+      this.mirror('replace')
       await entry.controller.onLoad(query)
       this.show(entry)
-      this.mirror('replace')
     })
   }
 
@@ -227,14 +235,39 @@ export class Navigator {
       for (const e of this.view.stack.splice(0).reverse()) this.close(e)
       for (const e of this.view.tabs.splice(0)) this.close(e)
       this.view.currentTab = ''
-      if (isTabPage(path)) await this.openTab(path, query)
-      else {
+      if (isTabPage(path)) {
+        await this.openTab(path, query)
+        this.mirror('replace')
+      } else {
         const entry = this.entry(cls, path, query, false)
         this.view.stack.push(entry)
+        this.mirror('replace')
         await entry.controller.onLoad(query)
         this.show(entry)
       }
+    })
+  }
+
+  /**
+   * After a reload: the screens the stack held, bottom first (a tab, then the pages above it),
+   * built again under the address the browser kept; only the top is shown.
+   */
+  private restore(locations: readonly string[]): Promise<void> {
+    return this.run(async () => {
+      const [first, ...rest] = locations.map(parseLocation)
+      const tab = isTabPage(first.path) ? first : { path: startPage, query: {} }
+      const pages = isTabPage(first.path) ? rest : [first, ...rest]
+      const classes = await Promise.all(pages.map((p) => this.screen(p.path)))
+      await this.openTab(tab.path, tab.query)
+      this.hide(this.top)
+      const entries = pages.map((p, i) => this.entry(classes[i], p.path, p.query, false))
+      this.view.stack.push(...entries)
       this.mirror('replace')
+      // Beneath screens load as they would have, hidden; the top one is shown.
+      for (const [i, e] of entries.entries()) {
+        await e.controller.onLoad(e.query)
+        if (i === entries.length - 1) this.show(e)
+      }
     })
   }
 
@@ -247,6 +280,11 @@ export class Navigator {
         this.mirror(options.fromSystem ? 'push' : 'replace')
         return
       }
+      // A screen may hold the way back (an upload it would give up asks first).
+      if (delta === 1 && (await this.view.stack[this.view.stack.length - 1].controller.onBackPress())) {
+        if (options.fromSystem) this.mirror('push')
+        return
+      }
       while (delta-- > 0 && this.view.stack.length) this.close(this.view.stack.pop()!)
       if (!this.view.stack.length && !this.view.currentTab) await this.openTab(startPage, {})
       else this.show(this.top)
@@ -254,8 +292,11 @@ export class Navigator {
     })
   }
 
-  /** Opens the location the app was started at: a tab, or a page over the start tab. */
-  async openInitial(location: string) {
+  /**
+   * Opens the location the app was started at: a tab, or a page over the start tab. `saved` is
+   * the stack the address was written with (bottom first); a reload builds that stack again.
+   */
+  async openInitial(location: string, saved: readonly string[] = []) {
     const { path, query } = parseLocation(location)
     const known = path && screenOf(path)
     if (!known) {
@@ -264,6 +305,17 @@ export class Navigator {
     }
     if (isTabPage(path)) {
       await this.reLaunch({ path, query })
+      return
+    }
+    const parsed = saved.map(parseLocation)
+    const top = parsed[parsed.length - 1]
+    const restorable =
+      parsed.length > 1 &&
+      formatLocation(top.path, top.query) === formatLocation(path, query) &&
+      parsed.every((l) => !!screenOf(l.path)) &&
+      parsed.slice(1).every((l) => !isTabPage(l.path))
+    if (restorable) {
+      await this.restore(saved)
       return
     }
     await this.reLaunch({ path: startPage })

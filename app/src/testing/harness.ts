@@ -22,7 +22,7 @@ export interface TestApp {
 export function createTestApp(host: string, options: { over?: Partial<Platform>; openBarrier?: boolean; setup?: (p: FakePlatform) => void } = {}): TestApp {
   const platform = fakePlatform(host, options.over)
   options.setup?.(platform)
-  const nav = new Navigator(loadController, platform.navigation, platform.logger)
+  const nav = new Navigator(loadController, platform.navigation, platform.logger, { layers: platform.layers })
   const app = createServices(platform, nav)
   nav.bind((Page) => new Page(app))
   if (options.openBarrier !== false) app.barrier.open()

@@ -1,9 +1,9 @@
 import { apiShop, ResultCode, type LoginData, type MemberRecord } from '@drama/contract'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { DEMO_PROMO_CODE } from '../db/seeds/core'
+import { DEMO_PROMO_CODE } from '../seeds/core'
 import { nowSeconds } from '../clock'
 import { findMemberByMobile } from '../member/members'
-import { chinaDayStart, SMS_DAILY_CAP } from '../sandbox/sms'
+import { chinaDayStart, SMS_DAILY_CAP } from '../sms/sms'
 import { startTestServer, type TestServer } from '../testing'
 import { applyFreezeRule } from './freeze'
 

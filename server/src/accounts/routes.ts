@@ -1,14 +1,14 @@
-import { apiShop, type LoginData } from '@drama/contract'
+import { read, readPassword, shopCalls, type LoginData } from '@drama/contract'
 import { hashPassword, verifyPassword } from '../auth'
 import { nowSeconds } from '../clock'
 import type { AppContext, RouteArea } from '../context'
-import { bodyOf, type Fields } from '../http/body'
 import { ApiError, ok } from '../http/envelope'
-import { oneOf, optionalText, text } from '../http/validate'
-import { createMember, findMember, findMemberByMobile, findMemberByPromoCode, setPasswordHash, toMemberRecord, type MemberRow } from '../member/members'
-import { codeLength, createSms, smsUsages, type SmsNumber } from '../sandbox/sms'
-import { backoff } from './backoff'
+import { memberRoute, route } from '../http/route'
+import { createMemberIfNew, findMember, findMemberByMobile, findMemberByPromoCode, toMemberRecord, type MemberRow } from '../member/members'
+import { codeLength, createSms, type SmsNumber } from '../sms/sms'
+import { backoff } from '../tries/backoff'
 import { applyFreezeRule, inDownline, unfreezeMember } from './freeze'
+import { replacePassword } from './passwords'
 
 const SWEEP_EVERY_MS = 10 * 60 * 1000
 export const PASSWORD_MIN = 6
@@ -26,41 +26,30 @@ const messages = {
   passwordsDiffer: '两次输入的密码不一致',
 } as const
 
-type Body = Fields
-
-/** Area digits and number, digits only. */
-function numberOf(body: Body): SmsNumber {
-  const mobile = text(body.mobile, '手机号', { max: 20 })
-  const mobileArea = optionalText(body.mobile_area, '区号', { max: 6 }).replace(/^\+/, '') || '86'
+/** Area digits and number, digits only (as checked text). */
+function numberOf(body: { mobile: string; mobile_area: string }): SmsNumber {
+  const mobile = body.mobile
+  const mobileArea = body.mobile_area.replace(/^\+/, '') || '86'
   if (!/^\d{5,15}$/.test(mobile) || !/^\d{1,4}$/.test(mobileArea)) throw new ApiError('dataValidationFailedCode', '请输入正确的手机号')
   return { mobile, mobileArea }
 }
 
-/** Taken as typed (never trimmed): spaces may be part of a password. */
-function passwordOf(value: unknown, label = '密码'): string {
-  if (typeof value !== 'string' || value === '') throw new ApiError('dataValidationFailedCode', `请输入${label}`)
-  if (value.length < PASSWORD_MIN || value.length > PASSWORD_MAX) {
-    throw new ApiError('dataValidationFailedCode', `${label}长度为${PASSWORD_MIN}-${PASSWORD_MAX}位`)
-  }
-  return value
-}
-
-function newPasswordOf(body: Body): string {
-  const password = passwordOf(body.password)
+function newPasswordOf(body: { password: unknown; password_repetition: unknown }): string {
+  const password = readPassword(body.password, '密码', PASSWORD_MIN, PASSWORD_MAX)
   if (body.password_repetition !== undefined && body.password_repetition !== password) {
     throw new ApiError('dataValidationFailedCode', messages.passwordsDiffer)
   }
   return password
 }
 
-function codeOf(body: Body): string {
-  const code = text(body.code, '验证码', { max: 10 })
+function codeOf(body: { code: unknown }): string {
+  const code = read.text(body.code, '验证码', { max: 10 })
   if (!/^\d+$/.test(code)) throw new ApiError('dataValidationFailedCode', messages.badCode)
   return code
 }
 
 function referrerOf(ctx: AppContext, value: unknown): MemberRow {
-  const code = text(value, '推荐码', { max: 32 }).toUpperCase()
+  const code = read.text(value, '推荐码', { max: 32 }).toUpperCase()
   const row = findMemberByPromoCode(ctx.db, code)
   // `field` lets the client unlock a referral code it had filled in for the user.
   if (!row) throw new ApiError('dataValidationFailedCode', messages.badReferral, { field: 'promo_code' })
@@ -93,10 +82,9 @@ export const accountRoutes: RouteArea = (app, ctx) => {
     return { access_token: ctx.auth.issueToken(memberId), refresh_token: '', member: toMemberRecord(row) }
   }
 
-  app.post(apiShop.smsCode, async (request) => {
-    const body = bodyOf(request)
+  route(app, shopCalls.smsCode, async (body) => {
     const to = numberOf(body)
-    const usage = oneOf(body.usage, '用途', smsUsages)
+    const usage = body.usage
     const member = findMemberByMobile(ctx.db, to.mobile, to.mobileArea)
     if (usage === 'register-or-login' && member) throw new ApiError('dataValidationFailedCode', messages.numberTaken)
     if (usage !== 'register-or-login' && !member) throw new ApiError('dataValidationFailedCode', messages.numberUnknown)
@@ -109,8 +97,7 @@ export const accountRoutes: RouteArea = (app, ctx) => {
     return ok(null, '验证码发送成功')
   })
 
-  app.post(apiShop.registerOrLogin, async (request) => {
-    const body = bodyOf(request)
+  route(app, shopCalls.registerOrLogin, async (body) => {
     const to = numberOf(body)
     const code = codeOf(body)
     const password = newPasswordOf(body)
@@ -120,16 +107,12 @@ export const accountRoutes: RouteArea = (app, ctx) => {
     // costs no scrypt and is counted as it arrives.
     if (!sms.consume(to, 'register-or-login', code, nowSeconds())) throw new ApiError('dataValidationFailedCode', messages.badCode)
     const passwordHash = await hashPassword(password)
-    const outcome = ctx.db.transaction(() => {
-      if (findMemberByMobile(ctx.db, to.mobile, to.mobileArea)) return messages.numberTaken
-      return createMember(ctx.db, { mobile: to.mobile, mobileArea: to.mobileArea, passwordHash, parentId: referrer.id })
-    })()
-    if (typeof outcome === 'string') throw new ApiError('dataValidationFailedCode', outcome)
+    const outcome = createMemberIfNew(ctx.db, { mobile: to.mobile, mobileArea: to.mobileArea, passwordHash, parentId: referrer.id })
+    if (outcome === 'taken') throw new ApiError('dataValidationFailedCode', messages.numberTaken)
     return ok(loginData(outcome), '注册成功')
   })
 
-  app.post(apiShop.passwordLogin, async (request) => {
-    const body = bodyOf(request)
+  route(app, shopCalls.passwordLogin, async (body) => {
     const to = numberOf(body)
     if (typeof body.password !== 'string' || body.password === '') throw new ApiError('dataValidationFailedCode', '请输入密码')
     const password = body.password.slice(0, 256)
@@ -148,15 +131,14 @@ export const accountRoutes: RouteArea = (app, ctx) => {
   })
 
   // Ends the session of the token sent; an already dead token is signed out too.
-  app.post(apiShop.logout, async (request) => {
+  route(app, shopCalls.logout, async (_input, request) => {
     const header = request.headers['x-api-key']
     const token = typeof header === 'string' ? header.trim() : ''
     if (token) ctx.auth.revokeToken(token)
     return ok(null, '已退出登录')
   })
 
-  app.post(apiShop.updatePassword, async (request) => {
-    const body = bodyOf(request)
+  route(app, shopCalls.updatePassword, async (body) => {
     const to = numberOf(body)
     const password = newPasswordOf(body)
     const code = codeOf(body)
@@ -164,18 +146,12 @@ export const accountRoutes: RouteArea = (app, ctx) => {
     if (!member) throw new ApiError('dataValidationFailedCode', messages.badCode)
     if (!sms.consume(to, 'up-pwd', code, nowSeconds())) throw new ApiError('dataValidationFailedCode', messages.badCode)
     const passwordHash = await hashPassword(password)
-    ctx.db.transaction(() => {
-      setPasswordHash(ctx.db, member.id, passwordHash)
-      // Whoever held a session with the old password is signed out everywhere.
-      ctx.auth.revokeTokens(member.id)
-    })()
+    replacePassword(ctx, member.id, passwordHash)
     signInTries.succeeded(numberKey(to))
     return ok(null, '密码修改成功')
   })
 
-  app.post(apiShop.reactivate, async (request) => {
-    const member = ctx.auth.requireMember(request)
-    const body = bodyOf(request)
+  memberRoute(app, ctx, shopCalls.reactivate, async (body, member) => {
     sweep()
     if (findMember(ctx.db, member.id)?.is_frozen !== 1) throw new ApiError('dataValidationFailedCode', messages.notFrozen)
     const referrer = referrerOf(ctx, body.promo_code)

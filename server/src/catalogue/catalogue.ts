@@ -10,8 +10,9 @@ import type {
 import type { Db } from '../db'
 import { isVip, type MemberRow } from '../member/members'
 import { centsToYuan } from '../money'
-import { mediaUrl } from './media'
+import { mediaUrl } from '../media'
 import { Collections } from '../collections/collections'
+import { unlockedAmong, type Unlocked } from '../unlocks/unlocks'
 
 export interface PlayletRow {
   id: number
@@ -76,10 +77,6 @@ interface EpisodeListRow extends EpisodeRow {
 }
 
 /** What a member has unlocked in some dramas: whole dramas, and single episodes. */
-interface Unlocked {
-  dramas: Set<number>
-  episodes: Set<number>
-}
 
 const flag = (on: boolean): 0 | 1 => (on ? 1 : 0)
 
@@ -321,16 +318,8 @@ export class Catalogue {
   }
 
   private unlocked(viewer: Viewer, playletIds: number[]): Unlocked {
-    const result: Unlocked = { dramas: new Set(), episodes: new Set() }
-    if (viewer.memberId === null) return result
-    const rows = this.db
-      .prepare('SELECT playlet_id, episode_id FROM unlocks WHERE member_id = ? AND playlet_id IN (SELECT value FROM json_each(?))')
-      .all(viewer.memberId, ids(playletIds)) as { playlet_id: number; episode_id: number | null }[]
-    for (const row of rows) {
-      if (row.episode_id === null) result.dramas.add(row.playlet_id)
-      else result.episodes.add(row.episode_id)
-    }
-    return result
+    if (viewer.memberId === null) return { dramas: new Set(), episodes: new Set() }
+    return unlockedAmong(this.db, viewer.memberId, playletIds)
   }
 
   private chased(viewer: Viewer, playletIds: number[]): Set<number> {

@@ -1,6 +1,6 @@
 import { apiShortPlay, ResultCode, type ClipRecord, type DramaRecord, type EpisodeRecord, type TheaterData } from '@drama/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { HLS_DRAMA, UNRELEASED_DRAMA } from '../db/seeds/catalogue'
+import { HLS_DRAMA, UNRELEASED_DRAMA } from '../seeds/catalogue'
 import { nowSeconds } from '../clock'
 import { createMember, findMemberByMobile } from '../member/members'
 import { startTestServer, type TestServer } from '../testing'

@@ -1,8 +1,7 @@
-import { apiShortPlay } from '@drama/contract'
+import { pageOf, shortPlayCalls as calls } from '@drama/contract'
 import type { RouteArea } from '../context'
-import { queryOf } from '../http/body'
 import { ApiError, ok } from '../http/envelope'
-import { id, optionalText, optionalWholeNumber, paging } from '../http/validate'
+import { route } from '../http/route'
 import { Catalogue, viewerOf } from './catalogue'
 
 /**
@@ -15,41 +14,35 @@ export const catalogueRoutes: RouteArea = (app, ctx) => {
   const viewer = (request: Parameters<typeof ctx.auth.optionalMember>[0]) => viewerOf(ctx.auth.optionalMember(request))
 
   // playletIndex and shortPlayList are one path.
-  app.get(apiShortPlay.playletIndex, async (request) => {
-    const q = queryOf(request)
-    const { pageSize, offset } = paging(q)
-    const winnowOnly = optionalWholeNumber(q.is_winnow, '精选', 0, { min: 0, max: 1 }) === 1
-    const cateId = optionalWholeNumber(q.cate_id, '分类', 0, { min: 0 })
-    const keyword = optionalText(q.keyword, '关键词', { max: 50 })
+  route(app, calls.playletIndex, async (q, request) => {
+    const { pageSize, offset } = pageOf(q)
     // The feed names none of the filters; the theatre and the search always name one.
-    const feed = !['is_winnow', 'cate_id', 'keyword'].some((key) => key in q)
+    const feed = q.is_winnow === undefined && q.cate_id === undefined && q.keyword === undefined
+    const cateId = q.cate_id ?? 0
     return ok(
       catalogue.dramaPage(
         viewer(request),
-        { winnowOnly, cateId: cateId > 0 ? cateId : undefined, keyword, playableOnly: feed },
+        { winnowOnly: q.is_winnow === 1, cateId: cateId > 0 ? cateId : undefined, keyword: q.keyword ?? '', playableOnly: feed },
         pageSize,
         offset,
       ),
     )
   })
 
-  app.get(apiShortPlay.playletHot, async (request) => {
-    const q = queryOf(request)
-    const order = optionalWholeNumber(q.order_by, '排行', 0, { min: 0, max: 1 }) as 0 | 1
-    return ok(catalogue.ranking(viewer(request), order, ctx.settings.sandbox('ranking_size')))
+  route(app, calls.playletHot, async (q, request) => {
+    return ok(catalogue.ranking(viewer(request), q.order_by as 0 | 1, ctx.settings.sandbox('ranking_size')))
   })
 
-  app.get(apiShortPlay.playletTheater, async () => ok(catalogue.theater()))
+  route(app, calls.playletTheater, async () => ok(catalogue.theater()))
 
-  app.get(apiShortPlay.episodeIndex, async (request) => {
-    const q = queryOf(request)
-    const episodes = catalogue.episodes(viewer(request), id(q.playlet_id, '短剧'))
+  route(app, calls.episodeIndex, async (q, request) => {
+    const episodes = catalogue.episodes(viewer(request), q.playlet_id)
     if (!episodes) throw new ApiError('resourceNotExistCode', '短剧不存在')
     return ok(episodes)
   })
 
-  app.get(apiShortPlay.videoList, async (request) => {
-    const { pageSize, offset } = paging(queryOf(request))
+  route(app, calls.videoList, async (q, request) => {
+    const { pageSize, offset } = pageOf(q)
     return ok(catalogue.clips(viewer(request), pageSize, offset))
   })
 }

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterEach, beforeEach, expect, it } from 'vitest'
-import { openDatabase } from '../db'
+import { openSeededDatabase } from '../seeds'
 import { resolveEnv, type SandboxEnv } from '../env'
 import { findMemberByMobile } from '../member/members'
 import { runCli } from './index'
@@ -20,7 +20,7 @@ beforeEach(() => {
 afterEach(() => rmSync(env.DATA_DIR, { recursive: true, force: true }))
 
 const demo = () => {
-  const db = openDatabase(resolve(env.DATA_DIR), env)
+  const db = openSeededDatabase(resolve(env.DATA_DIR), env)
   try {
     return findMemberByMobile(db, env.DEMO_MOBILE)!
   } finally {

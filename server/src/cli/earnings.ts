@@ -2,7 +2,7 @@ import { UsageError, type CommandTable } from './types'
 import { nowSeconds } from '../clock'
 import { centsToYuan } from '../money'
 import { payout, withdrawalsData } from '../earnings/withdrawals'
-import { mediaUrl } from '../catalogue/media'
+import { mediaUrl } from '../media'
 
 const stateName: Record<number, string> = { 0: '申请中', 1: '已打款', [-1]: '已拒绝' }
 

@@ -1,5 +1,5 @@
 import { resolve } from 'node:path'
-import { openDatabase } from '../db'
+import { openSeededDatabase } from '../seeds'
 import { loadEnv, type SandboxEnv } from '../env'
 import { Settings } from '../settings'
 import { coreCommands } from './core'
@@ -41,7 +41,7 @@ export async function runCli(argv: string[], options: { env?: SandboxEnv; io?: C
   const env = options.env ?? loadEnv()
   // Said on stderr, so what a command prints stays clean for a pipe.
   if (!options.env && !process.env.DATA_DIR) io.err(`(data folder: ${resolve(env.DATA_DIR)}; set DATA_DIR for another)`)
-  const db = openDatabase(resolve(env.DATA_DIR), env)
+  const db = openSeededDatabase(resolve(env.DATA_DIR), env)
   try {
     await command.run(args, { db, env, settings: new Settings(db, env), io })
     return 0

@@ -1,4 +1,4 @@
-import { apiShop, clipEndpoints, earningsEndpoints, ResultCode, type ClipDetail, type MyClipRow } from '@drama/contract'
+import { apiShop, clipCalls, earningsCalls, ResultCode, type ClipDetail, type MyClipRow } from '@drama/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runCli } from '../cli/index'
 import { createMember } from '../member/members'
@@ -25,8 +25,8 @@ async function author() {
   return { ...m, cover: await upload(apiShop.uploadImage, makeImage(), m.token), url: await upload(apiShop.uploadVideos, makeClip(2), m.token) }
 }
 
-const publish = (token: string, body: Record<string, unknown>) => server.api<{ id: number }>(clipEndpoints.createVideo.path, { token, body })
-const mine = (token: string, state: 0 | 1) => server.api<MyClipRow[]>(clipEndpoints.myVideo.path, { token, query: { page: 1, page_size: 10, state } })
+const publish = (token: string, body: Record<string, unknown>) => server.api<{ id: number }>(clipCalls.createVideo.path, { token, body })
+const mine = (token: string, state: 0 | 1) => server.api<MyClipRow[]>(clipCalls.myVideo.path, { token, query: { page: 1, page_size: 10, state } })
 const cli = async (...argv: string[]) => {
   const out: string[] = []
   const code = await runCli(argv, { env: { ...server.app.sandbox.env, DATA_DIR: server.dataDir }, io: { out: (l) => out.push(l), err: (l) => out.push(l) } })
@@ -109,14 +109,14 @@ describe('review, my clips and delete', () => {
   it('passes a clip by the sandbox command; it then shows under 已通过, in the feed grid and in detail', async () => {
     const a = await author()
     const made = (await publish(a.token, { title: '反转', cover: a.cover, url: a.url, playlet_id: 5, idempotency_key: 'review-key-01' })).body.data.id
-    expect((await server.api<ClipDetail>(clipEndpoints.videoDetail.path, { query: { id: made } })).body.code).toBe(ResultCode.resourceNotExistCode)
+    expect((await server.api<ClipDetail>(clipCalls.videoDetail.path, { query: { id: made } })).body.code).toBe(ResultCode.resourceNotExistCode)
     expect((await cli('clips', 'list')).out).toContain(`${made}  审核中 (waits for review)`)
     expect(await cli('clips', 'approve', String(made))).toMatchObject({ code: 0 })
     expect((await mine(a.token, 1)).body.data.map((r) => r.id)).toEqual([made])
     const grid = await server.api<{ id: number }[]>('/rk-shop/v1/playlet/video/video-list', { query: { page: 1, page_size: 15 } })
     expect(grid.body.data.map((c) => c.id)).toContain(made)
     const first = server.db.prepare('SELECT id FROM episodes WHERE playlet_id = 5 AND released = 1 ORDER BY episode LIMIT 1').pluck().get()
-    const detail = (await server.api<ClipDetail>(clipEndpoints.videoDetail.path, { query: { id: made } })).body.data.data
+    const detail = (await server.api<ClipDetail>(clipCalls.videoDetail.path, { query: { id: made } })).body.data.data
     expect(detail).toMatchObject({ id: made, url: a.url, playlet: { id: 5 }, first_episode: { id: first } })
     expect(await cli('clips', 'reject', '999999')).toMatchObject({ code: 1 })
   })
@@ -136,7 +136,7 @@ describe('review, my clips and delete', () => {
   it("deletes only the member's own clip, and its stored files with it", async () => {
     const a = await author()
     const made = (await publish(a.token, { title: '删', cover: a.cover, url: a.url, playlet_id: 5, idempotency_key: 'delete-key-01' })).body.data.id
-    const remove = (token: string) => server.api(clipEndpoints.videoDelete.path, { method: 'DELETE', token, query: { id: made }, body: {} })
+    const remove = (token: string) => server.api(clipCalls.videoDelete.path, { method: 'DELETE', token, query: { id: made }, body: {} })
     expect((await remove(member().token)).body.code).toBe(ResultCode.resourceNotExistCode)
     expect(server.db.prepare('SELECT count(*) FROM videos WHERE id = ?').pluck().get(made)).toBe(1)
     expect((await remove(a.token)).body.code).toBe(200)
@@ -145,14 +145,14 @@ describe('review, my clips and delete', () => {
   })
 
   it('asks for a review state of 0 or 1 only', async () => {
-    const answer = await server.api(clipEndpoints.myVideo.path, { token: member().token, query: { page: 1, state: 2 } })
+    const answer = await server.api(clipCalls.myVideo.path, { token: member().token, query: { page: 1, state: 2 } })
     expect(answer.body.code).toBe(ResultCode.dataValidationFailedCode)
   })
 })
 
 describe('a stored file named by more than one use', () => {
   const withdraw = (token: string, qr: string, key?: string) =>
-    server.api(earningsEndpoints.memberWithdrawCreate.path, { token, body: { money: 10, withdraw_code: qr, group: 'app', ...(key ? { idempotency_key: key } : {}) } })
+    server.api(earningsCalls.memberWithdrawCreate.path, { token, body: { money: 10, withdraw_code: qr, group: 'app', ...(key ? { idempotency_key: key } : {}) } })
   const fund = (id: number) => server.db.prepare('UPDATE members SET brokerage_cents = 100000 WHERE id = ?').run(id)
   const served = async (url: string) => (await fetch(url)).status
 
@@ -198,7 +198,7 @@ describe('a stored file named by more than one use', () => {
         .prepare("INSERT INTO videos (member_id, playlet_id, title, cover, url, duration, status, created_at) VALUES (?, 3, '旧数据', ?, ?, 2, 1, 0)")
         .run(a.id, path, a.url.split('/static/app/')[1]).lastInsertRowid,
     )
-    expect((await server.api(clipEndpoints.videoDelete.path, { method: 'DELETE', token: a.token, query: { id: clipId } })).body.code).toBe(200)
+    expect((await server.api(clipCalls.videoDelete.path, { method: 'DELETE', token: a.token, query: { id: clipId }, body: {} })).body.code).toBe(200)
     expect(await served(a.cover)).toBe(200)
     expect(await served(a.url)).toBe(404)
     expect(server.db.prepare('SELECT count(*) FROM uploads WHERE path = ?').pluck().get(path)).toBe(1)

@@ -1,6 +1,6 @@
 import type { ClipDramaRow, ClipDetail, ClipState, MyClipRow } from '@drama/contract'
 import type { Db } from '../db'
-import { mediaUrl } from '../catalogue/media'
+import { mediaUrl } from '../media'
 import { nowSeconds } from '../clock'
 import { uploadsData } from '../uploads/uploads'
 

@@ -1,21 +1,12 @@
 import { rm } from 'node:fs/promises'
 import { join } from 'node:path'
-import { clipEndpoints } from '@drama/contract'
+import { clipCalls as calls, pageOf } from '@drama/contract'
 import type { RouteArea } from '../context'
-import { bodyOf, queryOf } from '../http/body'
 import { ApiError, ok } from '../http/envelope'
-import { id, oneOf, paging, text } from '../http/validate'
+import { memberRoute, route } from '../http/route'
 import { mediaPathOf, uploadsData } from '../uploads/uploads'
 import { clipsData } from './clips'
 import { startAutoReview } from './review'
-
-/** A text field that must arrive as text (a number or a record is refused, not turned into one). */
-function textField(value: unknown, label: string, max: number): string {
-  if (value !== undefined && value !== null && typeof value !== 'string') throw new ApiError('dataValidationFailedCode', `${label}格式不正确`)
-  return text(value, label, { max })
-}
-
-const KEY = /^[A-Za-z0-9_-]{8,64}$/
 
 /**
  * Member clips: the dramas to tie one to, publishing (into review), the member's own list
@@ -26,21 +17,13 @@ export const clipRoutes: RouteArea = (app, ctx) => {
   const uploads = uploadsData(ctx.db)
   startAutoReview(app, clips)
 
-  app.get(clipEndpoints.videoPlaylet.path, async (request) => {
-    ctx.auth.requireMember(request)
-    const { pageSize, offset } = paging(queryOf(request))
+  memberRoute(app, ctx, calls.videoPlaylet, async (q) => {
+    const { pageSize, offset } = pageOf(q)
     return ok(clips.dramas(pageSize, offset))
   })
 
-  app.post(clipEndpoints.createVideo.path, async (request) => {
-    const member = ctx.auth.requireMember(request)
-    const body = bodyOf(request)
-    const title = textField(body.title, '标题', 50)
-    const coverUrl = textField(body.cover, '封面', 500)
-    const clipUrl = textField(body.url, '视频', 500)
-    const playletId = id(body.playlet_id, '剧集')
-    const key = body.idempotency_key
-    if (key !== undefined && (typeof key !== 'string' || !KEY.test(key))) throw new ApiError('dataValidationFailedCode', '请求标识不正确')
+  memberRoute(app, ctx, calls.createVideo, async (body, member, request) => {
+    const { title, cover: coverUrl, url: clipUrl, playlet_id: playletId, idempotency_key: key } = body
     // Only files this member uploaded here: no outside links, no one else's files.
     const coverPath = mediaPathOf(coverUrl)
     const cover = coverPath && uploads.own(member.id, 'image', coverPath)
@@ -57,25 +40,20 @@ export const clipRoutes: RouteArea = (app, ctx) => {
       urlPath: clip.path,
       duration: clip.duration,
       playletId,
-      key: typeof key === 'string' ? key : `auto-${request.id}-${Date.now()}`,
+      key: key ?? `auto-${request.id}-${Date.now()}`,
       reviewAfter: review === 'auto' ? ctx.settings.sandbox('clip_review_seconds') : null,
     })
     if ('taken' in made) throw new ApiError('dataValidationFailedCode', made.taken === 'video' ? '该视频已发布，请重新上传视频' : '该封面已使用，请重新上传封面')
     return ok({ id: made.id, state: made.state }, '发布成功')
   })
 
-  app.get(clipEndpoints.myVideo.path, async (request) => {
-    const member = ctx.auth.requireMember(request)
-    const q = queryOf(request)
-    const state = oneOf(q.state, '审核状态', [0, 1] as const)
-    const { pageSize, offset } = paging(q)
+  memberRoute(app, ctx, calls.myVideo, async (q, member) => {
+    const { pageSize, offset } = pageOf(q)
     clips.passDueReviews()
-    return ok(clips.mine(member.id, state, pageSize, offset))
+    return ok(clips.mine(member.id, q.state, pageSize, offset))
   })
 
-  app.delete(clipEndpoints.videoDelete.path, async (request) => {
-    const member = ctx.auth.requireMember(request)
-    const clipId = id(queryOf(request).id, '视频ID')
+  memberRoute(app, ctx, calls.videoDelete, async ({ id: clipId }, member) => {
     // Another member's clip answers like a missing one.
     const gone = clips.remove(member.id, clipId)
     if (!gone) throw new ApiError('resourceNotExistCode', '视频不存在')
@@ -83,9 +61,8 @@ export const clipRoutes: RouteArea = (app, ctx) => {
     return ok(null, '删除成功')
   })
 
-  app.get(clipEndpoints.videoDetail.path, async (request) => {
+  route(app, calls.videoDetail, async ({ id: clipId }, request) => {
     const viewer = ctx.auth.optionalMember(request)
-    const clipId = id(queryOf(request).id, '视频ID')
     clips.passDueReviews()
     const detail = clips.detail(clipId, viewer?.id ?? null)
     if (!detail) throw new ApiError('resourceNotExistCode', '视频不存在')

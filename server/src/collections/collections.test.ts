@@ -2,7 +2,7 @@ import { apiShortPlay, ResultCode, type ChaseRecord, type DramaRecord, type Epis
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createMember, findMemberByMobile } from '../member/members'
 import { startTestServer, type TestServer } from '../testing'
-import { HIDDEN_DRAMA } from '../db/seeds/collections'
+import { HIDDEN_DRAMA } from '../seeds/collections'
 
 let server: TestServer
 let seq = 0

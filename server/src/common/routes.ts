@@ -1,14 +1,13 @@
-import { apiShop } from '@drama/contract'
+import { shopCalls } from '@drama/contract'
 import type { RouteArea } from '../context'
-import { queryOf } from '../http/body'
 import { ok } from '../http/envelope'
+import { route } from '../http/route'
 import { isShopSettingKey } from '../settings'
 
 /** configList: the shop-settings record, or only the keys named in `field` (comma-separated). */
 export const commonRoutes: RouteArea = (app, ctx) => {
-  app.get(apiShop.configList, async (request) => {
+  route(app, shopCalls.configList, async ({ field }) => {
     const record = ctx.settings.shopRecord()
-    const field = queryOf(request).field
     if (typeof field !== 'string' || field.trim() === '') return ok({ ...record })
     const picked: Record<string, unknown> = {}
     for (const key of field.split(',').map((name) => name.trim())) {

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { resolveEnv } from '../env'
+import { openSeededDatabase } from '../seeds'
 import { migrate, openDatabase, readMigrations, type Db } from './index'
 
 describe('database', () => {
@@ -15,7 +16,7 @@ describe('database', () => {
   afterEach(() => rmSync(dir, { recursive: true, force: true }))
 
   it('opens in WAL mode with foreign keys on and every migration recorded in order', () => {
-    const db = openDatabase(dir, env)
+    const db = openDatabase(dir)
     try {
       expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
       expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
@@ -28,10 +29,10 @@ describe('database', () => {
   })
 
   it('keeps data across restarts: migrations and seeds run once in effect', () => {
-    let db: Db = openDatabase(dir, env)
+    let db: Db = openSeededDatabase(dir, env)
     db.prepare('UPDATE members SET balance_cents = 1 WHERE mobile = ?').run(env.DEMO_MOBILE)
     db.close()
-    db = openDatabase(dir, env)
+    db = openSeededDatabase(dir, env)
     try {
       expect(db.prepare('SELECT count(*) FROM members').pluck().get()).toBe(1)
       expect(db.prepare('SELECT balance_cents FROM members').pluck().get()).toBe(1)
@@ -41,7 +42,7 @@ describe('database', () => {
   })
 
   it('refuses money below zero at the lowest level', () => {
-    const db = openDatabase(dir, env)
+    const db = openSeededDatabase(dir, env)
     try {
       expect(() => db.prepare('UPDATE members SET balance_cents = balance_cents - 1000000').run()).toThrow(/CHECK constraint/)
     } finally {

@@ -3,16 +3,14 @@ import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { nowSeconds } from '../clock'
-import type { SandboxEnv } from '../env'
-import { runSeeds } from './seed'
 
 export type Db = Database.Database
 
 export const DB_FILE = 'sandbox.db'
 const migrationsDir = fileURLToPath(new URL('./migrations/', import.meta.url))
 
-/** Opens (creating if needed) the data folder's database, migrates it and seeds it. */
-export function openDatabase(dataDir: string, env: SandboxEnv): Db {
+/** Opens (creating if needed) the data folder's database and migrates it; the seeds are the app's to run. */
+export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true })
   const db = new Database(join(dataDir, DB_FILE))
   try {
@@ -21,7 +19,6 @@ export function openDatabase(dataDir: string, env: SandboxEnv): Db {
     db.pragma('busy_timeout = 5000')
     db.pragma('synchronous = NORMAL')
     migrate(db)
-    runSeeds(db, env)
     return db
   } catch (error) {
     db.close()

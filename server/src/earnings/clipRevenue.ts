@@ -1,5 +1,5 @@
 import type { Db } from '../db'
-import { post } from '../wallet/ledger'
+import { post } from '../ledger/ledger'
 
 /** What a purchase reached through a clip tells the clip's author. */
 export interface ClipPurchase {

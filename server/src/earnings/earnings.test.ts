@@ -1,10 +1,10 @@
-import { apiDistribution, apiSandbox, apiShop, apiShortPlay, earningsEndpoints, ResultCode, type WithdrawConfig, type WithdrawRecord } from '@drama/contract'
+import { apiDistribution, apiSandbox, apiShop, apiShortPlay, earningsCalls, ResultCode, type WithdrawConfig, type WithdrawRecord } from '@drama/contract'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { runCli } from '../cli/index'
 import { createMember, findMember } from '../member/members'
 import { startTestServer, type TestServer } from '../testing'
 import { makeImage } from '../uploads/testFiles'
-import { ledgerAudit } from '../wallet/ledger'
+import { ledgerAudit } from '../ledger/ledger'
 import { payout } from './withdrawals'
 
 let server: TestServer
@@ -24,9 +24,9 @@ async function uploadQr(token: string): Promise<string> {
   return body.data.url
 }
 
-const apply = (token: string, body: Record<string, unknown>) => server.api<{ id: number; status: number }>(earningsEndpoints.memberWithdrawCreate.path, { token, body })
+const apply = (token: string, body: Record<string, unknown>) => server.api<{ id: number; status: number }>(earningsCalls.memberWithdrawCreate.path, { token, body })
 const records = (token: string, status: 1 | 0 | -1) =>
-  server.api<WithdrawRecord[]>(earningsEndpoints.memberWithdrawIndex.path, { token, query: { page: 1, page_size: 10, status } })
+  server.api<WithdrawRecord[]>(earningsCalls.memberWithdrawIndex.path, { token, query: { page: 1, page_size: 10, status } })
 const cents = (id: number) => {
   const m = findMember(server.db, id)!
   return { brokerage: m.brokerage_cents, frozen: m.frozen_brokerage_cents }
@@ -53,7 +53,7 @@ beforeEach(() => {
 describe('withdrawal settings', () => {
   it('answers the limits, the member commission and the QR code of the last application', async () => {
     const m = member(120_00)
-    const first = await server.api<WithdrawConfig>(earningsEndpoints.memberWithdrawConfig.path, { token: m.token })
+    const first = await server.api<WithdrawConfig>(earningsCalls.memberWithdrawConfig.path, { token: m.token })
     expect(first.body.data).toMatchObject({
       withdraw_is_open: 1,
       commission_withdraw_is_open: 1,
@@ -66,9 +66,9 @@ describe('withdrawal settings', () => {
     expect(first.body.data.commission_withdraw_desc.split('\n').length).toBeGreaterThan(1)
     const qr = await uploadQr(m.token)
     expect((await apply(m.token, { money: 20, withdraw_code: qr, group: 'app' })).body.code).toBe(200)
-    const again = await server.api<WithdrawConfig>(earningsEndpoints.memberWithdrawConfig.path, { token: m.token })
+    const again = await server.api<WithdrawConfig>(earningsCalls.memberWithdrawConfig.path, { token: m.token })
     expect(again.body.data).toMatchObject({ withdraw_code: qr, promoter: { user_brokerage: '100.00' } })
-    expect((await server.api(earningsEndpoints.memberWithdrawConfig.path)).body.code).toBe(ResultCode.accountValidationFailedCode)
+    expect((await server.api(earningsCalls.memberWithdrawConfig.path)).body.code).toBe(ResultCode.accountValidationFailedCode)
   })
 })
 
@@ -190,7 +190,7 @@ describe('the operator decides', () => {
 
   it('lists records of the asked state only and refuses an unknown state', async () => {
     const m = member()
-    expect((await server.api(earningsEndpoints.memberWithdrawIndex.path, { token: m.token, query: { page: 1, status: 2 } })).body.message).toBe('提现状态不正确')
+    expect((await server.api(earningsCalls.memberWithdrawIndex.path, { token: m.token, query: { page: 1, status: 2 } })).body.message).toBe('提现状态不正确')
     expect((await records(m.token, 1)).body.data).toEqual([])
   })
 })

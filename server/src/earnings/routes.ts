@@ -1,16 +1,13 @@
-import { earningsEndpoints, type WithdrawConfig } from '@drama/contract'
+import { earningsCalls as calls, pageOf, read, type WithdrawConfig } from '@drama/contract'
 import type { AppContext, RouteArea } from '../context'
-import { mediaUrl } from '../catalogue/media'
-import { bodyOf, queryOf } from '../http/body'
+import { mediaUrl } from '../media'
 import { ApiError, ok } from '../http/envelope'
-import { oneOf, paging } from '../http/validate'
+import { memberRoute } from '../http/route'
 import { nowSeconds } from '../clock'
 import { memberRecord } from '../member/members'
 import { yuanToCents } from '../money'
 import { mediaPathOf, uploadsData } from '../uploads/uploads'
 import { withdrawalsData, type WithdrawGroup } from './withdrawals'
-
-const KEY = /^[A-Za-z0-9_-]{8,64}$/
 
 const refuse = (message: string): never => {
   throw new ApiError('dataValidationFailedCode', message)
@@ -53,8 +50,7 @@ export const earningsRoutes: RouteArea = (app, ctx) => {
   const withdrawals = withdrawalsData(db)
   const uploads = uploadsData(db)
 
-  app.get(earningsEndpoints.memberWithdrawConfig.path, async (request) => {
-    const member = ctx.auth.requireMember(request)
+  memberRoute(app, ctx, calls.memberWithdrawConfig, async (_input, member, request) => {
     const limits = withdrawLimits(ctx)
     const record = memberRecord(db, member.id)!
     const last = withdrawals.lastCodePath(member.id)
@@ -73,12 +69,8 @@ export const earningsRoutes: RouteArea = (app, ctx) => {
     return ok(config)
   })
 
-  app.post(earningsEndpoints.memberWithdrawCreate.path, async (request) => {
-    const member = ctx.auth.requireMember(request)
-    const body = bodyOf(request)
-    const key = body.idempotency_key
-    if (key !== undefined && (typeof key !== 'string' || !KEY.test(key))) refuse('请求标识不正确')
-    const requestKey = typeof key === 'string' ? key : null
+  memberRoute(app, ctx, calls.memberWithdrawCreate, async (body, member) => {
+    const requestKey = body.idempotency_key
     // A repeat answers what the first one did, whatever changed since.
     const first = requestKey === null ? undefined : withdrawals.byKey(member.id, requestKey)
     if (first) return ok({ id: first.id, status: first.status }, '提交成功')
@@ -94,7 +86,7 @@ export const earningsRoutes: RouteArea = (app, ctx) => {
     const cents = amountCents(body.money)
     if (cents < limits.lowestCents) refuse(`至少提现：${limits.lowestText}元`)
     if (limits.highestCents > 0 && cents > limits.highestCents) refuse(`单次只能提现：${limits.highestText}元`)
-    const group = oneOf(body.group, '来源', ['ios', 'android', 'app'] as const) as WithdrawGroup
+    const group = read.oneOf(body.group, '来源', ['ios', 'android', 'app'] as const) as WithdrawGroup
     // The available commission is checked by the ledger's debit inside the transaction, so
     // parallel applications can never together take more than there is.
     const made = withdrawals.apply({
@@ -111,11 +103,8 @@ export const earningsRoutes: RouteArea = (app, ctx) => {
     return ok({ id: made.row.id, status: made.row.status }, '提交成功')
   })
 
-  app.get(earningsEndpoints.memberWithdrawIndex.path, async (request) => {
-    const member = ctx.auth.requireMember(request)
-    const q = queryOf(request)
-    const status = Number(oneOf(q.status, '提现状态', ['1', '0', '-1'] as const)) as 1 | 0 | -1
-    const { pageSize, offset } = paging(q)
-    return ok(withdrawals.page(member.id, status, pageSize, offset))
+  memberRoute(app, ctx, calls.memberWithdrawIndex, async (q, member) => {
+    const { pageSize, offset } = pageOf(q)
+    return ok(withdrawals.page(member.id, q.status, pageSize, offset))
   })
 }

@@ -1,7 +1,7 @@
 import type { Db } from '../db'
 import { ApiError } from '../http/envelope'
 import { centsToYuan } from '../money'
-import { post } from '../wallet/ledger'
+import { post } from '../ledger/ledger'
 import { uploadsData } from '../uploads/uploads'
 
 /** 1 paid, 0 applied (pending), -1 refused. */

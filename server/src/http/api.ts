@@ -1,3 +1,4 @@
+import { Refusal } from '@drama/contract'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext, RouteArea } from '../context'
 import type { Settings } from '../settings'
@@ -53,6 +54,8 @@ export async function registerApi(app: FastifyInstance, ctx: AppContext, areas: 
       api.setErrorHandler(async (error: FastifyError | ApiError, request, reply) => {
         reply.code(200)
         if (error instanceof ApiError) return error.toEnvelope()
+        // A field read inside a handler (an order record sent as JSON text), a debit the balance cannot carry.
+        if (error instanceof Refusal) return failure('dataValidationFailedCode', error.message)
         const mapped = envelopeForFrameworkError(error)
         if (mapped) return mapped
         request.log.error({ path: pathOf(request.url), err: error }, 'unhandled error')

@@ -1,10 +1,9 @@
-import { ResultCode } from '@drama/contract'
+import { read, ResultCode } from '@drama/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { RouteArea } from '../context'
 import { routeAreas } from '../routes'
 import { startTestServer, type TestServer } from '../testing'
 import { ApiError, ok } from './envelope'
-import { wholeNumber } from './validate'
 
 const secret = 'tok-SECRET-1234567890'
 
@@ -18,7 +17,7 @@ const probeRoutes: RouteArea = (app) => {
     throw new Error('database exploded')
   })
   app.post('/probe/echo', async (request) => ok({ body: request.body }))
-  app.get('/probe/count', async (request) => ok(wholeNumber((request.query as { n?: string }).n, '数量', { min: 1 })))
+  app.get('/probe/count', async (request) => ok(read.whole((request.query as { n?: string }).n, '数量', { min: 1 })))
   app.post('/probe/schema', { schema: { body: { type: 'object', required: ['name'] } } }, async () => ok(null))
 }
 

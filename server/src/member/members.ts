@@ -3,8 +3,8 @@ import type { MemberRecord } from '@drama/contract'
 import { nowSeconds } from '../clock'
 import type { Db } from '../db'
 import { centsToYuan } from '../money'
-import { post } from '../wallet/ledger'
-import { promoterStoreOf } from '../earnings/promoterLevel'
+import { post } from '../ledger/ledger'
+import { promoterStoreOf } from './promoterLevel'
 
 /** A row of the members table. */
 export interface MemberRow {
@@ -163,6 +163,11 @@ export function createMember(db: Db, member: NewMember): number {
     }
     return id
   })()
+}
+
+/** A new member unless the number was taken meanwhile (a parallel registration): one transaction. */
+export function createMemberIfNew(db: Db, member: NewMember): number | 'taken' {
+  return db.transaction(() => (findMemberByMobile(db, member.mobile, member.mobileArea) ? ('taken' as const) : createMember(db, member)))()
 }
 
 export function maskMobile(mobile: string): string {

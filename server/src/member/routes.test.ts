@@ -1,6 +1,6 @@
 import { apiShop, ResultCode, type MemberRecord } from '@drama/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_PROMO_CODE } from '../db/seeds/core'
+import { DEMO_PROMO_CODE } from '../seeds/core'
 import { findMemberByMobile } from './members'
 import { startTestServer, type TestServer } from '../testing'
 

@@ -1,11 +1,11 @@
-import { apiShop } from '@drama/contract'
+import { shopCalls } from '@drama/contract'
 import type { RouteArea } from '../context'
 import { ApiError, ok } from '../http/envelope'
+import { memberRoute } from '../http/route'
 import { memberRecord } from './members'
 
 export const memberRoutes: RouteArea = (app, ctx) => {
-  app.get(apiShop.memberInfo, async (request) => {
-    const member = ctx.auth.requireMember(request)
+  memberRoute(app, ctx, shopCalls.memberInfo, async (_input, member) => {
     const record = memberRecord(ctx.db, member.id)
     if (!record) throw new ApiError('accountValidationFailedCode', '请先登录')
     return ok(record)

@@ -1,9 +1,9 @@
 import { apiSandbox, apiShop, apiShortPlay, ResultCode } from '@drama/contract'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createMember, findMember } from '../member/members'
-import { signNotice } from '../sandbox/signature'
+import { signNotice } from '../notices/signature'
 import { startTestServer, type TestServer } from '../testing'
-import { unbalancedMembers } from '../wallet/ledger'
+import { unbalancedMembers } from '../ledger/ledger'
 
 let server: TestServer
 let seq = 0

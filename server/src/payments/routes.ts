@@ -1,29 +1,18 @@
-import { apiSandbox, apiShop, apiShortPlay } from '@drama/contract'
-import type { FastifyRequest } from 'fastify'
+import { payCalls, paymentCalls, read, sandboxCalls, shortPlayCalls, type PayReceived } from '@drama/contract'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext, RouteArea } from '../context'
-import { bodyOf, queryOf, type Fields } from '../http/body'
 import { ApiError, ok } from '../http/envelope'
-import { id, oneOf, optionalText, text } from '../http/validate'
+import { memberRoute, route } from '../http/route'
+import type { MemberRow } from '../member/members'
 import { centsToYuan } from '../money'
-import { alipayOrderString, newCashierTicket, wechatAppConfig, wechatJsapiConfig } from '../sandbox/cashier'
-import { consumeLoginCode } from '../sandbox/wechat'
-import { startCardPayment } from '../sandbox/allinpay'
+import type { PaymentProviders } from './providers'
 import { methodRefusal, payConfigRecord, wechatChannel } from './config'
-import { acceptAdNotice, acceptPaymentNotice } from './notices'
-import {
-  cashierTicketOf,
-  createVipOrder,
-  findMemberPayOrder,
-  findPayOrderById,
-  openOutsidePayment,
-  payNow,
-  vipLevels,
-  wechatOpenid,
-  type PayOrderRow,
-  type PurchaseKind,
-} from './orders'
+import { acceptPaymentNotice } from './notices'
+import { openOutsidePayment, payNow } from './delivery'
+import { cashierTicketOf, createVipOrder, findMemberPayOrder, findPayOrderById, vipLevels, wechatOpenid, type PayOrderRow } from './orderStore'
+import type { PurchaseKind } from './pricing'
 
-type Body = Fields
+type Body = Record<string, unknown>
 
 const refuse = (message: string): never => {
   throw new ApiError('dataValidationFailedCode', message)
@@ -41,10 +30,10 @@ function orderInfo(value: unknown): Body {
   return refuse('订单信息格式不正确')
 }
 
-function wechatConfigFor(ctx: AppContext, channel: string, order: PayOrderRow): Record<string, unknown> {
+function wechatConfigFor(ctx: AppContext, providers: PaymentProviders, channel: string, order: PayOrderRow): Record<string, unknown> {
   const ticket = order.cashier_ticket ?? ''
-  if (channel === 'wechat_app') return wechatAppConfig(ctx, ticket)
-  if (channel === 'alipay_app' || channel === 'allinpay_cashier') return { config: alipayOrderString(ctx, order, ticket) }
+  if (channel === 'wechat_app') return providers.wechatAppConfig(ctx, ticket)
+  if (channel === 'alipay_app' || channel === 'allinpay_cashier') return { config: providers.alipayOrderString(ctx, order, ticket) }
   return {}
 }
 
@@ -53,15 +42,13 @@ function wechatConfigFor(ctx: AppContext, channel: string, order: PayOrderRow): 
  * WeChat Pay (1) and Alipay (2) create a pending trade and answer what the payment service
  * (or the mini program) needs; the cashier's signed notice completes it later.
  */
-function payHandler(ctx: AppContext, kind: PurchaseKind) {
-  return async (request: FastifyRequest) => {
-    const member = ctx.auth.requireMember(request)
-    const body = bodyOf(request)
-    const payType = Number(oneOf(body.pay_type, '支付方式', ['1', '2', '5', '7', '8']))
+function payHandler(ctx: AppContext, providers: PaymentProviders, kind: PurchaseKind) {
+  return async (body: PayReceived, member: MemberRow, _request: FastifyRequest, _reply: FastifyReply) => {
+    const payType = body.pay_type
     if (kind === 'recharge' && payType !== 1 && payType !== 2 && payType !== 8) refuse('请选择微信、支付宝或银行卡充值')
     const closed = methodRefusal(ctx, payType)
     if (closed) refuse(closed)
-    optionalText(body.group, '客户端', { max: 32 })
+    read.optionalText(body.group, '客户端', { max: 32 })
 
     if (payType === 5 || payType === 7) {
       const order = payNow(ctx, member.id, kind, body, payType === 5 ? 'balance' : 'brokerage')
@@ -70,7 +57,7 @@ function payHandler(ctx: AppContext, kind: PurchaseKind) {
     }
 
     const fields = orderInfo(body.data)
-    if (payType === 8) return startCardPayment(ctx, member.id, kind, fields, body.card_id)
+    if (payType === 8) return providers.startCardPayment(ctx, member.id, kind, fields, body.card_id)
     let channel: string
     if (payType === 1) {
       const c = wechatChannel(ctx)
@@ -78,7 +65,7 @@ function payHandler(ctx: AppContext, kind: PurchaseKind) {
       channel = c
     } else channel = 'alipay_app'
     // The mini program asks for its own ticket when it pays.
-    const order = openOutsidePayment(ctx.db, member.id, kind, fields, payType, channel, channel === 'allinpay_mp' ? null : newCashierTicket())
+    const order = openOutsidePayment(ctx.db, member.id, kind, fields, payType, channel, channel === 'allinpay_mp' ? null : providers.newCashierTicket())
     if (!order) return ok({ payStatus: true, out_trade_no: '' }, '已购买，无需重复支付')
     return ok({
       payStatus: false,
@@ -86,63 +73,57 @@ function payHandler(ctx: AppContext, kind: PurchaseKind) {
       order_id: order.id,
       member_id: String(member.id),
       amount: centsToYuan(order.amount_cents),
-      config: wechatConfigFor(ctx, channel, order),
+      config: wechatConfigFor(ctx, providers, channel, order),
     })
   }
 }
 
-export const paymentRoutes: RouteArea = (app, ctx) => {
-  app.get(apiShop.payConfig, async () => ok(payConfigRecord(ctx)))
+/** The pay endpoints, handing outside payments to the given payment services. */
+export const paymentRoutesWith =
+  (providers: PaymentProviders): RouteArea =>
+  (app, ctx) => {
+  route(app, paymentCalls.payConfig, async () => ok(payConfigRecord(ctx)))
 
-  app.get(apiShortPlay.findAdv, async () => ok({ adv_incentive_id: ctx.settings.sandbox('ad_incentive_unit_id') }))
-
-  app.get(apiShortPlay.playletOpenVipLevel, async () => {
+  route(app, shortPlayCalls.playletOpenVipLevel, async () => {
     const rows = vipLevels(ctx.db)
     return ok({ level: rows.map((r) => ({ id: r.id, name: r.name, price: centsToYuan(r.price_cents), days: r.days ?? 0 })) })
   })
 
-  app.post(apiShortPlay.playletOpenVipCreate, async (request) => {
-    const member = ctx.auth.requireMember(request)
-    const order = createVipOrder(ctx.db, member.id, id(bodyOf(request).id, 'VIP等级'))
+  memberRoute(app, ctx, shortPlayCalls.playletOpenVipCreate, async ({ id: levelId }, member) => {
+    const order = createVipOrder(ctx.db, member.id, levelId)
     if (!order) throw new ApiError('resourceNotExistCode', 'VIP等级不存在')
     return ok({ log_id: order.id, money: centsToYuan(order.amountCents) })
   })
 
-  app.post(apiShortPlay.playletOpenVipPay, payHandler(ctx, 'vip'))
-  app.post(apiShortPlay.playletEpisodPpay, payHandler(ctx, 'episode'))
-  app.post(apiShortPlay.playletPlayletPay, payHandler(ctx, 'playlet'))
-  app.post(apiShop.rechargePay, payHandler(ctx, 'recharge'))
+  memberRoute(app, ctx, payCalls.playletOpenVipPay, payHandler(ctx, providers, 'vip'))
+  memberRoute(app, ctx, payCalls.playletEpisodPpay, payHandler(ctx, providers, 'episode'))
+  memberRoute(app, ctx, payCalls.playletPlayletPay, payHandler(ctx, providers, 'playlet'))
+  memberRoute(app, ctx, payCalls.rechargePay, payHandler(ctx, providers, 'recharge'))
 
   /** The mini program pays an order the app created; no token, a one-time WeChat code instead. */
-  app.post(apiShop.payCreateNoAuth, async (request) => {
-    const code = text(queryOf(request).code, '微信登录凭证', { max: 64 })
-    if (!consumeLoginCode(ctx.db, code)) refuse('微信登录凭证无效，请重新进入')
-    const body = bodyOf(request)
-    oneOf(body.pay_type, '支付方式', ['1'])
+  route(app, paymentCalls.payCreateNoAuth, async (body, request) => {
+    const code = read.text((request.query as Body).code, '微信登录凭证', { max: 64 })
+    if (!providers.consumeLoginCode(ctx.db, code)) refuse('微信登录凭证无效，请重新进入')
     const fields = orderInfo(body.data)
-    const orderId = id(fields.order_id, '订单')
-    const memberId = text(fields.member_id, '会员', { max: 20 })
+    const orderId = read.id(fields.order_id, '订单')
+    const memberId = read.text(fields.member_id, '会员', { max: 20 })
     const order = findPayOrderById(ctx.db, orderId)
     if (!order || String(order.member_id) !== memberId || order.channel !== 'allinpay_mp') {
       throw new ApiError('resourceNotExistCode', '订单不存在')
     }
     if (order.status === 'paid') return ok({ payStatus: true, out_trade_no: order.out_trade_no, config: {} })
     if (order.status === 'closed') refuse('订单已关闭，请返回APP重新支付')
-    const ticket = cashierTicketOf(ctx.db, order, newCashierTicket)
-    return ok({ payStatus: false, out_trade_no: order.out_trade_no, config: wechatJsapiConfig(ctx, ticket) })
+    const ticket = cashierTicketOf(ctx.db, order, providers.newCashierTicket)
+    return ok({ payStatus: false, out_trade_no: order.out_trade_no, config: providers.wechatJsapiConfig(ctx, ticket) })
   })
 
-  app.post(apiShop.isBindingCheck, async (request) => {
-    const member = ctx.auth.requireMember(request)
-    const client = text(bodyOf(request).oauth_client, '授权客户端', { max: 32 })
+  memberRoute(app, ctx, paymentCalls.isBindingCheck, async ({ oauth_client: client }, member) => {
     const openid = wechatOpenid(ctx.db, member.id, client)
     return ok({ is_binding: openid === undefined ? 0 : 1, openid: openid ?? '' })
   })
 
   /** What the pay-complete screen shows: the server's own state of the member's trade. */
-  app.get(apiShop.payOrderStatus, async (request) => {
-    const member = ctx.auth.requireMember(request)
-    const tradeNo = text(queryOf(request).out_trade_no, '订单号', { max: 64 })
+  memberRoute(app, ctx, paymentCalls.payOrderStatus, async ({ out_trade_no: tradeNo }, member) => {
     const order = findMemberPayOrder(ctx.db, member.id, tradeNo)
     if (!order) throw new ApiError('resourceNotExistCode', '订单不存在')
     return ok({
@@ -159,15 +140,7 @@ export const paymentRoutes: RouteArea = (app, ctx) => {
   })
 }
 
-/**
- * The service's receivers of outside notices: the ad network's reward notice and the
- * cashier's payment notice (verified, taken once, acted on in one transaction).
- */
+/** The receiver of the cashier's payment notice (verified, taken once, settled in one transaction). */
 export const paymentNoticeRoutes: RouteArea = (app, ctx) => {
-  app.post(apiSandbox.adNotice, async (request) => {
-    acceptAdNotice(ctx, request.body)
-    return ok({ accepted: true })
-  })
-
-  app.post(apiSandbox.cashierNotice, async (request) => ok({ accepted: true, outcome: acceptPaymentNotice(ctx, request.body) }))
+  route(app, sandboxCalls.cashierNotice, async (_input, request) => ok({ accepted: true, outcome: acceptPaymentNotice(ctx, request.body) }))
 }

@@ -3,7 +3,7 @@ import { nowSeconds } from '../clock'
 import type { Db } from '../db'
 import { ApiError } from '../http/envelope'
 import { findMember, isVip } from '../member/members'
-import { post } from '../wallet/ledger'
+import { post } from '../ledger/ledger'
 import { memberWatchSeconds } from '../watching/watching'
 
 /** Daily sign-in and watch-time rewards; both pay through the ledger in the same transaction. */

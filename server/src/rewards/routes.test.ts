@@ -2,7 +2,7 @@ import { apiApp, apiSandbox, apiShop, apiShortPlay, ResultCode } from '@drama/co
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMember, findMember } from '../member/members'
 import { startTestServer, type TestServer } from '../testing'
-import { unbalancedMembers } from '../wallet/ledger'
+import { unbalancedMembers } from '../ledger/ledger'
 import { dayIn, previousDay, signinPoints } from './rewards'
 
 interface SigninIndex {

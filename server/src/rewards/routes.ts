@@ -1,8 +1,7 @@
-import { apiApp, apiSandbox, apiShop, apiShortPlay } from '@drama/contract'
+import { appCalls, sandboxCalls, shopCalls, shortPlayCalls } from '@drama/contract'
 import type { AppContext, RouteArea } from '../context'
-import { bodyOf, queryOf } from '../http/body'
 import { ApiError, ok } from '../http/envelope'
-import { moneyCents, oneOf, optionalText, wholeNumber } from '../http/validate'
+import { memberRoute, route } from '../http/route'
 import { isVip } from '../member/members'
 import { centsToYuan } from '../money'
 import { memberWatchSeconds } from '../watching/watching'
@@ -12,14 +11,12 @@ import { claimedRewardIds, claimWatchReward, dayIn, enabledRewards, newerAppVers
 export const rewardRoutes: RouteArea = (app, ctx) => {
   const { db } = ctx
 
-  app.get(apiShop.signinIndex, async (request) => {
-    const member = ctx.auth.requireMember(request)
+  memberRoute(app, ctx, shopCalls.signinIndex, async (_input, member) => {
     const today = dayIn(signinZone(ctx), Date.now())
     return ok(signinState(db, member.id, today))
   })
 
-  app.post(apiShop.signin, async (request) => {
-    const member = ctx.auth.requireMember(request)
+  memberRoute(app, ctx, shopCalls.signin, async (_input, member) => {
     const shop = ctx.settings.shopRecord()
     if (Number(shop.signin_is_open) !== 1) throw new ApiError('dataValidationFailedCode', '签到功能未开启')
     const today = dayIn(signinZone(ctx), Date.now())
@@ -30,8 +27,7 @@ export const rewardRoutes: RouteArea = (app, ctx) => {
     return ok(signed, '签到成功')
   })
 
-  app.get(apiShortPlay.playletWatchMinutes, async (request) => {
-    const member = ctx.auth.requireMember(request)
+  memberRoute(app, ctx, shortPlayCalls.playletWatchMinutes, async (_input, member) => {
     const seconds = memberWatchSeconds(db, member.id)
     const vip = isVip(member) ? 1 : 0
     const claimed = claimedRewardIds(db, member.id)
@@ -46,11 +42,7 @@ export const rewardRoutes: RouteArea = (app, ctx) => {
     return ok({ total_duration: seconds, playlet_watch_reward: list })
   })
 
-  app.post(apiShortPlay.playletGetWatchReward, async (request) => {
-    const member = ctx.auth.requireMember(request)
-    const body = bodyOf(request)
-    const minutes = wholeNumber(body.minutes, '观看分钟数', { min: 1 })
-    const cents = moneyCents(body.money, '奖励金额')
+  memberRoute(app, ctx, shortPlayCalls.playletGetWatchReward, async ({ minutes, money: cents }, member) => {
     // The client only names the threshold; what is paid, and whether it is due, is ours.
     const reward = enabledRewards(db).find((r) => r.minutes === minutes)
     if (!reward || reward.money_cents !== cents) throw new ApiError('dataValidationFailedCode', '奖励不存在或已调整，请刷新后再试')
@@ -58,10 +50,9 @@ export const rewardRoutes: RouteArea = (app, ctx) => {
     return ok({ minutes: reward.minutes, money: centsToYuan(reward.money_cents) }, '领取成功')
   })
 
-  app.get(apiApp.appVersion, async (request) => {
-    const query = queryOf(request)
-    const type = oneOf(query.type, '系统类型', [1, 2] as const)
-    const installed = optionalText(query.version, '版本号', { max: 32 }) || '0'
+  route(app, appCalls.appVersion, async (query) => {
+    const type = query.type
+    const installed = query.version || '0'
     const offer = ctx.settings.sandbox('app_update_offer')
     if (offer === 'none') return ok(null)
     const newest = newerAppVersion(db, type, installed)
@@ -75,7 +66,7 @@ export const rewardRoutes: RouteArea = (app, ctx) => {
   })
 
   // The stand-in for a package download: fixed bytes with a length, so progress can be shown.
-  app.get(apiSandbox.appPackage, async (_request, reply) => {
+  route(app, sandboxCalls.appPackage, async (_input, _request, reply) => {
     return reply
       .type('application/octet-stream')
       .header('content-length', String(packageBytes.length))

@@ -1,11 +1,10 @@
-import { apiSandbox } from '@drama/contract'
+import { apiSandbox, read, sandboxCalls as calls } from '@drama/contract'
 import type { RouteArea } from '../context'
 import { ApiError, ok } from '../http/envelope'
-import { bodyOf, queryOf } from '../http/body'
-import { text } from '../http/validate'
+import { route } from '../http/route'
 import { adSessions, type AdSession } from './adSessions'
-import { randomToken, signNotice } from './signature'
-import { mediaUrl } from '../catalogue/media'
+import { randomToken, signNotice } from '../notices/signature'
+import { mediaUrl } from '../media'
 
 /**
  * The ad network stand-in. It plays an ad for a unit id it knows, and when the ad was
@@ -19,18 +18,17 @@ const CLOCK_SLACK_MS = 300
 
 export const adNetworkRoutes: RouteArea = (app, ctx) => {
   const sessions = adSessions(ctx.db)
-  const session = (token: unknown): AdSession => {
-    const row = sessions.find(text(token, '广告会话', { max: 64 }))
+  const session = (token: string): AdSession => {
+    const row = sessions.find(token)
     if (!row) throw new ApiError('resourceNotExistCode', '广告会话不存在')
     return row
   }
 
   /** Starts an ad for a unit id; answers the video to play and how long it lasts. */
-  app.get(apiSandbox.adPlay, async (request) => {
-    const q = queryOf(request)
-    const unitId = text(q.unit_id, '广告位', { max: 64 })
+  route(app, calls.adPlay, async (q, request) => {
+    const unitId = q.unit_id
     if (unitId !== ctx.settings.sandbox('ad_incentive_unit_id')) throw new ApiError('resourceNotExistCode', '广告位不存在')
-    const userId = text(q.user_id, '奖励用户', { max: 20 })
+    const userId = read.text(q.user_id, '奖励用户', { max: 20 })
     if (!/^[1-9]\d{0,14}$/.test(userId)) throw new ApiError('dataValidationFailedCode', '奖励用户不正确')
     const extra = typeof q.extra === 'string' ? q.extra.slice(0, 500) : ''
     const token = randomToken()
@@ -39,8 +37,8 @@ export const adNetworkRoutes: RouteArea = (app, ctx) => {
   })
 
   /** The ad ran to its end: the network checks the time itself, then notifies the server. */
-  app.post(apiSandbox.adWatched, async (request) => {
-    const s = session(bodyOf(request).session)
+  route(app, calls.adWatched, async (body) => {
+    const s = session(body.session)
     if (s.status === 'rewarded') return ok({ rewarded: true })
     if (s.status === 'closed') throw new ApiError('dataValidationFailedCode', '广告已关闭')
     if (Date.now() - s.started_at_ms + CLOCK_SLACK_MS < ctx.env.SANDBOX_AD_SECONDS * 1000) {
@@ -58,8 +56,8 @@ export const adNetworkRoutes: RouteArea = (app, ctx) => {
     return ok({ rewarded: true })
   })
 
-  app.post(apiSandbox.adClose, async (request) => {
-    const s = session(bodyOf(request).session)
+  route(app, calls.adClose, async (body) => {
+    const s = session(body.session)
     sessions.move(s.id, 'playing', 'closed')
     return ok({ closed: true })
   })

@@ -4,8 +4,10 @@ import { nowSeconds } from '../clock'
 import { ApiError, ok } from '../http/envelope'
 import { findMember, toMemberRecord } from '../member/members'
 import { centsToYuan } from '../money'
-import { createPayOrder, findPayOrder, resolvePurchase, settleOutsidePayment, type PurchaseKind } from '../payments/orders'
-import { randomToken } from './signature'
+import { settleOutsidePayment } from '../payments/delivery'
+import { createPayOrder, findPayOrder } from '../payments/orderStore'
+import { resolvePurchase, type PurchaseKind } from '../payments/pricing'
+import { randomToken } from '../notices/signature'
 
 /**
  * The Allinpay stand-in: a member's cloud account (a linked mobile number, real-name

@@ -1,13 +1,12 @@
-import { apiSandbox } from '@drama/contract'
+import { apiSandbox, sandboxCalls } from '@drama/contract'
 import type { FastifyInstance } from 'fastify'
 import type { AppContext, RouteArea } from '../context'
-import { bodyOf, queryOf } from '../http/body'
 import { ApiError, ok } from '../http/envelope'
-import { text } from '../http/validate'
+import { route } from '../http/route'
 import { centsToYuan } from '../money'
-import { signFields, signNotice, randomToken } from './signature'
+import { signFields, signNotice, randomToken } from '../notices/signature'
 import { nowSeconds } from '../clock'
-import { findPayOrderByTicket, type PayOrderRow } from '../payments/orders'
+import { findPayOrderByTicket, type PayOrderRow } from '../payments/orderStore'
 
 /**
  * The cashier stand-in for WeChat Pay and Alipay. A payment request hands the phone's
@@ -85,7 +84,7 @@ export function cashierPage(order: PayOrderRow | undefined, ticket: string, merc
   const title = order ? order.title : ''
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1">
+<meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${brand}</title>
 <style>
   * { box-sizing: border-box; }
@@ -168,15 +167,14 @@ async function sendPaymentNotice(app: FastifyInstance, ctx: AppContext, order: P
 }
 
 export const cashierRoutes: RouteArea = (app, ctx) => {
-  app.get(apiSandbox.cashierOpen, async (request, reply) => {
-    const given = String(queryOf(request).ticket ?? '')
+  route(app, sandboxCalls.cashierOpen, async (q, _request, reply) => {
+    const given = String(q.ticket ?? '')
     const ticket = /^CT[0-9a-f]{24}$/.test(given) ? given : ''
     const order = ticket ? findPayOrderByTicket(ctx.db, ticket) : undefined
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(cashierPage(order, ticket, MERCHANT))
   })
 
-  app.post(apiSandbox.cashierConfirm, async (request) => {
-    const ticket = text(bodyOf(request).ticket, '支付单号', { max: 64 })
+  route(app, sandboxCalls.cashierConfirm, async ({ ticket }) => {
     const order = findPayOrderByTicket(ctx.db, ticket)
     if (!order) throw new ApiError('resourceNotExistCode', '订单不存在')
     if (order.status === 'closed') throw new ApiError('dataValidationFailedCode', '交易已关闭，请重新发起支付')
@@ -190,8 +188,7 @@ export const cashierRoutes: RouteArea = (app, ctx) => {
     return ok({ paid: true })
   })
 
-  app.post(apiSandbox.cashierCancel, async (request) => {
-    text(bodyOf(request).ticket, '支付单号', { max: 64 })
+  route(app, sandboxCalls.cashierCancel, async () => {
     return ok({ cancelled: true })
   })
 }

@@ -1,8 +1,7 @@
-import { apiSandbox } from '@drama/contract'
+import { sandboxCalls } from '@drama/contract'
 import type { AppContext, RouteArea } from '../context'
-import { queryOf } from '../http/body'
 import { ApiError, ok } from '../http/envelope'
-import { text } from '../http/validate'
+import { route } from '../http/route'
 import { newLoginCode } from './wechat'
 
 /**
@@ -29,13 +28,10 @@ function pageUrl(ctx: AppContext, id: string, path: string): string {
 }
 
 export const miniProgramRoutes: RouteArea = (app, ctx) => {
-  app.get(apiSandbox.wechatLoginCode, async () => ok({ code: newLoginCode(ctx.db) }))
+  route(app, sandboxCalls.wechatLoginCode, async () => ok({ code: newLoginCode(ctx.db) }))
 
   /** Where the mini program's page lives, for the WeChat adapter to open. */
-  app.get(apiSandbox.miniProgramOpen, async (request) => {
-    const q = queryOf(request)
-    const id = text(q.id, '小程序', { max: 64 })
-    const path = text(q.path, '小程序页面', { max: 300 })
+  route(app, sandboxCalls.miniProgramOpen, async ({ id, path }) => {
     return ok({ url: pageUrl(ctx, id, path) })
   })
 }

@@ -1,6 +1,6 @@
 import { nowSeconds } from '../clock'
 import type { Db } from '../db'
-import { randomToken } from './signature'
+import { randomToken } from '../notices/signature'
 
 /** The WeChat stand-in's one-time login codes. */
 

@@ -1,12 +1,13 @@
 import multipart from '@fastify/multipart'
-import { clipEndpoints, uploadPaths, type UploadLimits } from '@drama/contract'
+import { uploadCalls, type UploadLimits } from '@drama/contract'
 import { readdir, rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext, RouteArea } from '../context'
 import { discardRestOfBody } from '../http/bodies'
 import { ApiError, ok } from '../http/envelope'
-import { mediaUrl } from '../catalogue/media'
+import { route } from '../http/route'
+import { mediaUrl } from '../media'
 import type { UploadKind } from './kinds'
 import { INCOMING_DIR, UploadRefused, receiveFile, tooLargeText, type ReceiveLimits } from './receive'
 import { uploadsData } from './uploads'
@@ -43,7 +44,7 @@ export const uploadRoutes: RouteArea = async (app, ctx) => {
   })
   const idleMs = ctx.env.BODY_IDLE_SECONDS * 1000
 
-  app.get(clipEndpoints.uploadLimits.path, async () => {
+  route(app, uploadCalls.uploadLimits, async () => {
     const video = limitsOf(ctx, 'video')
     const image = limitsOf(ctx, 'image')
     const answer: UploadLimits = {
@@ -53,7 +54,7 @@ export const uploadRoutes: RouteArea = async (app, ctx) => {
     return ok(answer)
   })
 
-  const receive = (kind: UploadKind) => async (request: FastifyRequest, reply: FastifyReply) => {
+  const receive = (kind: UploadKind) => async (_input: void, request: FastifyRequest, reply: FastifyReply) => {
     try {
       const member = ctx.auth.requireMember(request)
       if (!request.isMultipart()) throw new ApiError('requestErrorCode', '请以表单上传文件')
@@ -85,6 +86,6 @@ export const uploadRoutes: RouteArea = async (app, ctx) => {
     }
   }
 
-  app.post(uploadPaths.video, receive('video'))
-  app.post(uploadPaths.image, receive('image'))
+  route(app, uploadCalls.uploadVideos, receive('video'))
+  route(app, uploadCalls.uploadImage, receive('image'))
 }

@@ -1,4 +1,4 @@
-import { apiShop, clipEndpoints, ResultCode } from '@drama/contract'
+import { apiShop, clipCalls, ResultCode, uploadCalls } from '@drama/contract'
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { request as httpRequest } from 'node:http'
 import { connect as netConnect } from 'node:net'
@@ -201,7 +201,7 @@ describe('a too-large upload', () => {
       await c.write(piece)
     }
     // The same connection takes the next request: it was neither reset nor left half read.
-    await c.write(`GET /api${clipEndpoints.uploadLimits.path} HTTP/1.1\r\nhost: 127.0.0.1\r\n\r\n`)
+    await c.write(`GET /api${uploadCalls.uploadLimits.path} HTTP/1.1\r\nhost: 127.0.0.1\r\n\r\n`)
     expect(await c.answer(2)).toMatchObject({ code: 200 })
     expect(c.closed).toBe(false)
     c.socket.destroy()
@@ -235,7 +235,7 @@ describe('a too-large upload', () => {
 
   it('tells the limits before anything is sent, in the words of the refusal', async () => {
     server.setSetting('upload_image_max_mb', 3)
-    const answer = await server.api(clipEndpoints.uploadLimits.path)
+    const answer = await server.api(uploadCalls.uploadLimits.path)
     expect(answer.body).toMatchObject({
       code: 200,
       data: { video: { max_bytes: 2 * 1024 * 1024, max_seconds: 60, too_large: '视频不能超过2MB' }, image: { max_bytes: 3 * 1024 * 1024, too_large: '图片不能超过3MB' } },
@@ -249,7 +249,7 @@ describe('a body that stops moving', () => {
     // The start of a real clip, so that nothing but the stall can end it.
     ['an upload within the limit', (token: string) => Buffer.concat([Buffer.from(requestHead(apiShop.uploadVideos, token, 1024 * 1024) + partHead), paddedClip(64 * 1024).subarray(0, 10_000)])],
     ['the rest of a refused upload', (token: string) => Buffer.concat([Buffer.from(requestHead(apiShop.uploadVideos, token, 5 * 1024 * 1024) + partHead), paddedClip(64 * 1024).subarray(0, 10_000)])],
-    ['a JSON body', (token: string) => `POST /api${clipEndpoints.createVideo.path} HTTP/1.1\r\nhost: 127.0.0.1\r\nx-api-key: ${token}\r\ncontent-type: application/json\r\ncontent-length: 500\r\n\r\n{"title":`],
+    ['a JSON body', (token: string) => `POST /api${clipCalls.createVideo.path} HTTP/1.1\r\nhost: 127.0.0.1\r\nx-api-key: ${token}\r\ncontent-type: application/json\r\ncontent-length: 500\r\n\r\n{"title":`],
   ])('is ended after the stated idle time: %s', async (_name, head) => {
     const quick = await startTestServer({ BODY_IDLE_SECONDS: 1 })
     try {

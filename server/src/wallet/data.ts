@@ -1,8 +1,8 @@
 import type { CapitalEntry, ProductRecord } from '@drama/contract'
 import type { Db } from '../db'
-import { mediaUrl } from '../catalogue/media'
+import { mediaUrl } from '../media'
 import { centsToYuan } from '../money'
-import { ledgerPage, post, type LedgerAccount, type LedgerRow } from './ledger'
+import { ledgerPage, post, type LedgerAccount, type LedgerRow } from '../ledger/ledger'
 
 /** The wallet's SQL: shop products, capital log pages, exchanges, the ad task, the payment password. */
 
@@ -120,44 +120,11 @@ export function setPayPasswordHash(db: Db, memberId: number, hash: string): void
   db.prepare('UPDATE members SET pay_password_hash = ? WHERE id = ?').run(hash, memberId)
 }
 
-/** The China calendar day (UTC+8) of an instant: the service's day for daily tasks. */
-export function chinaDay(nowSeconds: number): string {
-  return new Date((nowSeconds + 8 * 3600) * 1000).toISOString().slice(0, 10)
-}
-
-export function adTaskViews(db: Db, memberId: number, day: string): number {
-  return db.prepare('SELECT COUNT(*) FROM ad_task_views WHERE member_id = ? AND day = ?').pluck().get(memberId, day) as number
-}
-
-/**
- * One task view that the ad network reported (its session counts once). Views up to the
- * day's task earn `points` each; the view that completes the task records the member's
- * ad-task day (the freeze rule reads it). Runs inside the notice's transaction.
- */
-export function recordAdTaskView(
-  db: Db,
-  view: { memberId: number; session: string; now: number; target: number; points: number; pointName: string },
-): { counted: boolean; day_look_num: number } {
-  const day = chinaDay(view.now)
-  const inserted = db
-    .prepare('INSERT OR IGNORE INTO ad_task_views (member_id, day, session, created_at) VALUES (?, ?, ?, ?)')
-    .run(view.memberId, day, view.session, view.now)
-  const count = adTaskViews(db, view.memberId, day)
-  if (inserted.changes === 0) return { counted: false, day_look_num: count }
-  if (count <= view.target && view.points > 0) {
-    db.prepare('UPDATE ad_task_views SET points = ? WHERE session = ?').run(view.points, view.session)
-    post(db, {
-      memberId: view.memberId,
-      account: 'integral',
-      amount: view.points,
-      group: 'ad_task',
-      remark: `广告任务奖励${view.pointName}`,
-      ref: `ad_task:${view.session}`,
-      now: view.now,
-    })
-  }
-  if (view.target > 0 && count === view.target) {
-    db.prepare('UPDATE members SET last_ad_task_day = ? WHERE id = ?').run(day, view.memberId)
-  }
-  return { counted: true, day_look_num: count }
+/** The payment password, set only when the SMS code is taken in the same transaction; false when it is not. */
+export function setPayPasswordWithCode(db: Db, memberId: number, hash: string, takeCode: () => boolean): boolean {
+  return db.transaction(() => {
+    if (!takeCode()) return false
+    setPayPasswordHash(db, memberId, hash)
+    return true
+  })()
 }

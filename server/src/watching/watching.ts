@@ -1,10 +1,8 @@
 import { nowSeconds } from '../clock'
 import type { Db } from '../db'
 
-/** One report carries at most an hour: the client reports on every pause and change. */
-export const MAX_REPORT_SECONDS = 3600
-/** The longest episode a second reached may belong to. */
-export const MAX_POSITION_SECONDS = 6 * 3600
+// The limits of one report are the contract's (its schema checks them).
+export { MAX_POSITION_SECONDS, MAX_REPORT_SECONDS } from '@drama/contract'
 
 /** The second reached in an episode, as a watch-time report may carry it. */
 export interface Reached {

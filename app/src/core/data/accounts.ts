@@ -4,9 +4,9 @@ import type { Http } from '../utils/http'
 /** Registration, sign-in and password change. */
 export function accountsData(http: Http) {
   return {
-    smsCode: (mobile: string, mobileArea: string, usage: SmsUsage) => http.call(calls.smsCode, { mobile, mobile_area: mobileArea, usage }),
-    register: (form: EndpointInput<typeof calls.registerOrLogin>) => http.call(calls.registerOrLogin, form),
-    passwordLogin: (form: EndpointInput<typeof calls.passwordLogin>) => http.call(calls.passwordLogin, form),
-    updatePassword: (form: EndpointInput<typeof calls.updatePassword>) => http.call(calls.updatePassword, form),
+    smsCode: async (mobile: string, mobileArea: string, usage: SmsUsage) => (await http.call(calls.smsCode, { mobile, mobile_area: mobileArea, usage })).data,
+    register: async (form: EndpointInput<typeof calls.registerOrLogin>) => (await http.call(calls.registerOrLogin, form)).data,
+    passwordLogin: async (form: EndpointInput<typeof calls.passwordLogin>) => (await http.call(calls.passwordLogin, form)).data,
+    updatePassword: async (form: EndpointInput<typeof calls.updatePassword>) => (await http.call(calls.updatePassword, form)).data,
   }
 }

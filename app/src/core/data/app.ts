@@ -4,6 +4,6 @@ import type { Http } from '../utils/http'
 export function appData(http: Http) {
   return {
     /** The newest package for this platform. */
-    latestVersion: (ios: boolean, version: string) => http.call(calls.appVersion, { type: ios ? 2 : 1, version }),
+    latestVersion: async (ios: boolean, version: string) => (await http.call(calls.appVersion, { type: ios ? 2 : 1, version })).data,
   }
 }

@@ -7,27 +7,29 @@ type Id = number | string
 export function dramasData(http: Http) {
   return {
     /** The theatre's grid and search. */
-    list: (query: DramaListQuery) => http.call(calls.shortPlayList, query),
+    list: async (query: DramaListQuery) => (await http.call(calls.shortPlayList, query)).data,
     /** The feed's page of dramas. */
-    feedPage: (query: PageQuery) => http.call(calls.playletIndex, query),
-    theater: () => http.call(calls.playletTheater, undefined),
-    ranking: (orderBy: number) => http.call(calls.playletHot, { order_by: orderBy }),
+    feedPage: async (query: PageQuery) => (await http.call(calls.playletIndex, query)).data,
+    theater: async () => (await http.call(calls.playletTheater, undefined)).data,
+    ranking: async (orderBy: number) => (await http.call(calls.playletHot, { order_by: orderBy })).data,
     /** A drama's whole episode list with the caller's lock state. */
-    episodes: (playletId: Id) => http.call(calls.episodeIndex, { playlet_id: playletId }),
-    recordHistory: (playletId: Id, episodeId: Id) => http.call(calls.searchHistoryCreate, { playlet_id: playletId, episode_id: episodeId }),
+    episodes: async (playletId: Id) => (await http.call(calls.episodeIndex, { playlet_id: playletId })).data,
+    recordHistory: async (playletId: Id, episodeId: Id) => (await http.call(calls.searchHistoryCreate, { playlet_id: playletId, episode_id: episodeId })).data,
     /** Chase a drama (`on` true) or end the chase. */
-    chase: (playletId: Id, on: boolean) =>
-      on ? http.call(calls.playletCollectChase, { playlet_id: playletId }) : http.call(calls.playletCollectCancel, { type: 2, playlet_id: playletId }),
+    chase: async (playletId: Id, on: boolean) =>
+      (on ? await http.call(calls.playletCollectChase, { playlet_id: playletId }) : await http.call(calls.playletCollectCancel, { type: 2, playlet_id: playletId }))
+        .data,
     /** Like an episode (`on` true) or withdraw the like. */
-    like: (episodeId: Id, on: boolean) =>
-      on ? http.call(calls.playletCollectLike, { episode_id: episodeId }) : http.call(calls.playletCollectCancel, { type: 0, episode_id: episodeId }),
-    share: (playletId: Id) => http.call(calls.playletCollectShare, { playlet_id: playletId }),
+    like: async (episodeId: Id, on: boolean) =>
+      (on ? await http.call(calls.playletCollectLike, { episode_id: episodeId }) : await http.call(calls.playletCollectCancel, { type: 0, episode_id: episodeId }))
+        .data,
+    share: async (playletId: Id) => (await http.call(calls.playletCollectShare, { playlet_id: playletId })).data,
     /** Reports watched seconds (0 only reads the member's total), with the second reached in an episode. */
-    reportWatchTime: (seconds: number, reached: { episode_id?: number; position?: number } = {}) =>
-      http.call(calls.playletUpdateWatchTime, { duration: seconds, ...reached }),
+    reportWatchTime: async (seconds: number, reached: { episode_id?: number; position?: number } = {}) =>
+      (await http.call(calls.playletUpdateWatchTime, { duration: seconds, ...reached })).data,
     /** The feed's page of member clips. */
-    clipPage: (query: PageQuery) => http.call(calls.videoList, query),
-    likeClip: (clipId: Id, on: boolean) => http.call(on ? calls.videoLike : calls.videoCancel, { id: clipId }),
+    clipPage: async (query: PageQuery) => (await http.call(calls.videoList, query)).data,
+    likeClip: async (clipId: Id, on: boolean) => (await http.call(on ? calls.videoLike : calls.videoCancel, { id: clipId })).data,
   }
 }
 

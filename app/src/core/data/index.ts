@@ -10,6 +10,7 @@ import { memberData } from './member'
 import { paymentsData } from './payments'
 import { rewardsData } from './rewards'
 import { settingsData } from './settings'
+import { uploadsData } from './uploads'
 import { vipData } from './vip'
 import { walletData } from './wallet'
 
@@ -26,6 +27,7 @@ export function createData(http: Http, store: SessionStore) {
     payments: paymentsData(http),
     rewards: rewardsData(http),
     settings: settingsData(http),
+    uploads: uploadsData(http),
     vip: vipData(http),
     wallet: walletData(http),
   }

@@ -5,7 +5,7 @@ import type { SessionStore } from '../store'
 /** The signed-in member's record and session on the server. */
 export function memberData(http: Http, store: SessionStore) {
   return {
-    info: () => http.call(calls.memberInfo, undefined),
+    info: async () => (await http.call(calls.memberInfo, undefined)).data,
     /**
      * The one refresh of the member record (start-up, the purchase page, the profile): the
      * store takes the server's record; without a session or on a failure it keeps what it has.
@@ -21,8 +21,8 @@ export function memberData(http: Http, store: SessionStore) {
         return null
       }
     },
-    logout: () => http.call(calls.logout, undefined),
-    reactivate: (promoCode: string) => http.call(calls.reactivate, { promo_code: promoCode }),
+    logout: async () => (await http.call(calls.logout, undefined)).data,
+    reactivate: async (promoCode: string) => (await http.call(calls.reactivate, { promo_code: promoCode })).data,
   }
 }
 

@@ -3,8 +3,8 @@ import type { Http } from '../utils/http'
 
 export function vipData(http: Http) {
   return {
-    levels: () => http.call(calls.playletOpenVipLevel, undefined),
+    levels: async () => (await http.call(calls.playletOpenVipLevel, undefined)).data,
     /** Orders a level; the answer's `log_id` and `money` go to the purchase page. */
-    order: (levelId: number | string) => http.call(calls.playletOpenVipCreate, { id: levelId }),
+    order: async (levelId: number | string) => (await http.call(calls.playletOpenVipCreate, { id: levelId })).data,
   }
 }

@@ -202,12 +202,12 @@ export function createHttp(deps: HttpDeps) {
   }
 
   return {
-    /** One typed endpoint call: the input is the query of a GET or the body of a POST. */
-    call<In, Out>(endpoint: Endpoint<In, Out>, input: In, options: RequestOptions = {}): Promise<ApiEnvelope<Out>> {
+    /** One typed endpoint call: the input travels where the descriptor says (the query, or the JSON body). */
+    call<In, Out>(endpoint: Endpoint<In, Out, any>, input: In, options: RequestOptions = {}): Promise<ApiEnvelope<Out>> {
       const fields = (input ?? undefined) as Record<string, unknown> | undefined
-      return endpoint.method === 'GET'
-        ? send('GET', endpoint.path, undefined, { ...options, params: { ...options.params, ...fields } })
-        : send(endpoint.method, endpoint.path, fields ?? {}, options)
+      if (endpoint.part === 'body') return send(endpoint.method, endpoint.path, fields ?? {}, options)
+      const params = { ...options.params, ...fields }
+      return endpoint.method === 'GET' ? send('GET', endpoint.path, undefined, { ...options, params }) : send(endpoint.method, endpoint.path, {}, { ...options, params })
     },
     get: (path: string, options?: RequestOptions) => send('GET', path, undefined, options),
     post: (path: string, body: Record<string, unknown> = {}, options?: RequestOptions) => send('POST', path, body, options),

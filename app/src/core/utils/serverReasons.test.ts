@@ -1,4 +1,4 @@
-import { apiDistribution, apiShop, earningsEndpoints } from '@drama/contract'
+import { apiDistribution, apiShop, earningsCalls } from '@drama/contract'
 import { describe, expect, it } from 'vitest'
 import { useSandbox } from '@/testing/sandbox'
 import { createTestApp } from '@/testing/harness'
@@ -45,7 +45,7 @@ describe('a refusal that names its reason', () => {
         server.setSetting('withdraw_is_open', 0)
         const m = await server.member({ brokerageCents: 10000 })
         try {
-          return await shown(m.token, earningsEndpoints.memberWithdrawCreate.path, { money: '10', withdraw_code: 'x', group: 'app' })
+          return await shown(m.token, earningsCalls.memberWithdrawCreate.path, { money: '10', withdraw_code: 'x', group: 'app' })
         } finally {
           server.app.sandbox.settings.unset('withdraw_is_open')
         }

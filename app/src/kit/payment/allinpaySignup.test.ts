@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { apiShop } from '@drama/contract'
-import { createMember, memberRecord, startTestServer, type TestServer } from '@drama/server/testing'
+import { createMember, fixtures, memberRecord, startTestServer, type TestServer } from '@drama/server/testing'
 import { createTestApp, until } from '@/testing/harness'
 import { PayPage, payState, type PayState } from './payPage'
 
@@ -89,7 +89,7 @@ describe('the sign-up forms', () => {
     server.setSetting('pay_app_quick', 1)
     try {
       const { p, id } = probe()
-      server.db.prepare('UPDATE members SET allinpay_yun_is_mobile = 1, allinpay_yun_is_realname = 1 WHERE id = ?').run(id)
+      fixtures.allinpaySignedUp(server.db, id)
       server.db
         .prepare(`INSERT INTO allinpay_cards (member_id, bank_name, card_no_masked, card_type, mobile_masked, fingerprint, is_default, created_at) VALUES (?, '银行卡', '6222 **** **** 0128', 1, '139****5678', 'f', 1, 0)`)
         .run(id)

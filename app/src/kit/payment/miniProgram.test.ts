@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { apiSandbox, apiShop, apiShortPlay } from '@drama/contract'
-import { createMember, memberRecord } from '@drama/server/testing'
+import { createMember, fixtures, memberRecord } from '@drama/server/testing'
 import { createTestApp, settle, until, type TestApp } from '@/testing/harness'
 import { useSandbox } from '@/testing/sandbox'
 import { memoryStorage } from '@/platform/fake'
@@ -33,7 +33,7 @@ function phone(storage: KeyValueStorage, memberId?: number) {
   const id =
     memberId ??
     createMember(server.db, { mobile: `1360000${String(++seq).padStart(4, '0')}`, passwordHash: '' })
-  server.db.prepare('UPDATE members SET allinpay_yun_is_mobile = 1, allinpay_yun_is_realname = 1 WHERE id = ?').run(id)
+  fixtures.allinpaySignedUp(server.db, id)
   t.signIn(server.app.sandbox.auth.issueToken(id), memberRecord(server.db, id)!)
   return { t, id }
 }

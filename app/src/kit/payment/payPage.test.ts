@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { apiShortPlay } from '@drama/contract'
-import { createMember, memberRecord } from '@drama/server/testing'
+import { createMember, fixtures, memberRecord } from '@drama/server/testing'
 import { createTestApp, settle, until, type TestApp } from '@/testing/harness'
 import { useSandbox } from '@/testing/sandbox'
 import type { FakePlatform } from '@/platform/fake'
@@ -38,7 +38,7 @@ let seq = 0
 
 function signedIn(t: TestApp, extra: Record<string, unknown> = {}) {
   const id = createMember(server.db, { mobile: `1350000${String(++seq).padStart(4, '0')}`, passwordHash: '', balanceCents: 100_00 })
-  server.db.prepare('UPDATE members SET allinpay_yun_is_mobile = 1, allinpay_yun_is_realname = 1, allinpay_eplus_is_mobile = 1 WHERE id = ?').run(id)
+  fixtures.allinpaySignedUp(server.db, id, { eplus: true })
   t.signIn(server.app.sandbox.auth.issueToken(id), { ...memberRecord(server.db, id), ...extra })
   return id
 }
@@ -187,8 +187,8 @@ describe('the channels against the sandbox', () => {
     const { t, handed } = app()
     const memberId = signedIn(t)
     const { p, e } = probeFor(t, 3)
-    const playlet = server.db.prepare('SELECT playlet_id FROM episodes WHERE id = ?').pluck().get(e.id)
-    server.db.prepare(`INSERT INTO unlocks (member_id, playlet_id, episode_id, source, created_at) VALUES (?, ?, ?, 'test', 0)`).run(memberId, playlet, e.id)
+    const playlet = server.db.prepare('SELECT playlet_id FROM episodes WHERE id = ?').pluck().get(e.id) as number
+    fixtures.unlocked(server.db, memberId, playlet, e.id, 'test')
     p.state.submitting = true
     await p.normalNativePayWxInApp()
     expect(t.platform.feedback.toasts).toEqual([t.app.t('orderPay.orderPaid')])

@@ -18,6 +18,7 @@ import type {
 } from '../types'
 import { fetchTransport } from '../web/transport'
 import { fakeVideoPlayers } from './video'
+import { createLayers } from '../layers'
 
 export { FakeVideoPlayer, fakeVideoPlayers } from './video'
 
@@ -214,6 +215,7 @@ export function fakePlatform(host: string, over: Partial<Platform> = {}): FakePl
   }
   const p: FakePlatform = {
     navigation: { initialLocation: () => '', push: () => {}, replace: () => {}, onBack: () => () => {} },
+    layers: createLayers(),
     connectivity: fakeConnectivity(),
     offlineShell: { install: () => {} },
     styleSheets: { retryFailed: () => Promise.resolve(), setRootVariables: (vars: Record<string, string>) => Object.assign(p.rootVariables, vars) },

@@ -27,5 +27,6 @@ export function webDevice(appVersion: string): DeviceInfo {
     windowHeight: Math.round(window.innerHeight),
     appVersion,
     inWechat: /MicroMessenger/i.test(navigator.userAgent),
+    reducedMotion: typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches,
   }
 }

@@ -1,4 +1,4 @@
-import type { Feedback, ToastKind } from '../types'
+import type { Feedback, Layers, ToastKind } from '../types'
 import './toast.css'
 
 // Scripts and styles together, apart from the start screen (the icon font is large).
@@ -21,8 +21,10 @@ const looks: Record<ToastKind, { type: 'text' | 'success' | 'fail'; icon?: strin
 // Fetched a moment after the start, off the start screen's way: the link may be gone by the
 // first toast.
 const KIT_PREFETCH_MS = 3000
+// Popups take rising layers from 2000 as they open; a toast must show over one that opened after it.
+const TOAST_Z_INDEX = 100000
 
-export function vantFeedback(): Feedback {
+export function vantFeedback(layers?: Layers): Feedback {
   setTimeout(() => void kit().catch(() => {}), KIT_PREFETCH_MS)
   let loadingShown = false
   return {
@@ -36,6 +38,7 @@ export function vantFeedback(): Feedback {
           type: look.type,
           icon: look.icon,
           duration: durationMs,
+          zIndex: TOAST_Z_INDEX,
           className: `app-toast app-toast--${kind}`,
           wordBreak: 'normal',
         }),
@@ -44,7 +47,7 @@ export function vantFeedback(): Feedback {
     loading(message) {
       loadingShown = true
       void kit().then(
-        (v) => loadingShown && v.showLoadingToast({ message: message ?? '', forbidClick: true, duration: 0, className: 'app-toast app-toast--loading' }),
+        (v) => loadingShown && v.showLoadingToast({ message: message ?? '', forbidClick: true, duration: 0, zIndex: TOAST_Z_INDEX, className: 'app-toast app-toast--loading' }),
       )
     },
     hideLoading() {
@@ -62,10 +65,19 @@ export function vantFeedback(): Feedback {
         allowHtml: false,
       }
       const shown = o.showCancel === false ? v.showDialog(opts) : v.showConfirmDialog(opts)
-      return shown.then(
-        () => true,
-        () => false,
-      )
+      // The system back answers the dialog as its cancel (or its only button) would.
+      let back!: () => void
+      const backed = new Promise<boolean>((resolve) => (back = () => (v.closeDialog(), resolve(o.showCancel === false))))
+      const remove = layers?.open(back)
+      const answer = await Promise.race([
+        shown.then(
+          () => true,
+          () => false,
+        ),
+        backed,
+      ])
+      remove?.()
+      return answer
     },
   }
 }

@@ -20,15 +20,20 @@ import { webOfflineShell } from './offlineShell'
 import { webStyleSheets } from './styleSheets'
 import { webMediaPicker } from './mediaPicker'
 import { webPermissions } from './permissions'
+import { createLayers } from '../layers'
+import { installImageStandIns } from './imageStandIn'
 
 export { resolveHost }
 
 export function webPlatform(appVersion: string, base = '/app/'): Platform {
   const config = window.__DRAMA_CONFIG__
   const transport = fetchTransport(undefined, window.__DRAMA_EARLY__?.feed)
-  const feedback = vantFeedback()
+  installImageStandIns()
+  const layers = createLayers()
+  const feedback = vantFeedback(layers)
   return {
     navigation: historyNavigation(base),
+    layers,
     connectivity: webConnectivity(),
     // By mode, not PROD: journeys build with NODE_ENV=test and still want the worker.
     offlineShell: webOfflineShell(base, import.meta.env.MODE === 'production', () => {

@@ -1,37 +1,57 @@
 import type { Navigation } from '../types'
 
+interface EntryState {
+  depth: number
+  /** Every screen's location when the entry was written, bottom first. */
+  stack?: string[]
+}
+
+const stateOf = (state: unknown): Partial<EntryState> => (state && typeof state === 'object' ? (state as Partial<EntryState>) : {})
+
 /**
  * Mirrors the page stack in the address bar. Every stack change writes one history entry
  * (push) or replaces it; the browser's back button pops one entry and reports it as a back.
+ * Each entry keeps the stack it was written with, so a reload can build the same screens.
  */
 export function historyNavigation(base: string): Navigation {
   const prefix = base.endsWith('/') ? base : base + '/'
-  let depth = 0
+  // A reload keeps the entries and their depths: count on from the one we are at.
+  const start = stateOf(window.history.state).depth
+  let depth = typeof start === 'number' ? start : 0
   let ignoreNextPop = false
+  const write = (stack?: readonly string[]): EntryState => (stack ? { depth, stack: [...stack] } : { depth })
   return {
     initialLocation() {
       const path = window.location.pathname.startsWith(prefix) ? window.location.pathname.slice(prefix.length) : ''
       return path + window.location.search
     },
-    push(location) {
-      depth++
-      window.history.pushState({ depth }, '', prefix + location)
+    savedStack() {
+      const stack = stateOf(window.history.state).stack
+      return Array.isArray(stack) ? stack.filter((l): l is string => typeof l === 'string') : []
     },
-    replace(location) {
-      window.history.replaceState({ depth }, '', prefix + location)
+    push(location, stack) {
+      depth++
+      window.history.pushState(write(stack), '', prefix + location)
+    },
+    replace(location, stack) {
+      window.history.replaceState(write(stack), '', prefix + location)
     },
     onBack(handler) {
       const listener = (e: PopStateEvent) => {
+        // The app decides what a back closes (the top popup, else the screen): the kit's popups
+        // must not close themselves on it as well.
+        e.stopImmediatePropagation()
         if (ignoreNextPop) {
           ignoreNextPop = false
           return
         }
-        const to = typeof e.state?.depth === 'number' ? e.state.depth : 0
-        if (to < depth) {
-          depth = to
+        const to = stateOf(e.state).depth
+        const target = typeof to === 'number' ? to : 0
+        if (target < depth) {
+          depth = target
           handler()
         } else {
-          depth = to
+          depth = target
         }
       }
       window.addEventListener('popstate', listener)

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { earningsEndpoints } from '@drama/contract'
+import { earningsCalls } from '@drama/contract'
 import { makeImage, startTestServer, type TestServer, createMember, memberRecord } from '@drama/server/testing'
 import { createTestApp, until } from '@/testing/harness'
 import { scriptedTransport } from '@/testing/clips'
@@ -128,7 +128,7 @@ describe('applying', () => {
     const { t, page, m } = await openForm(30_00)
     await page.pickQr(qrFile(), 'qr.png')
     // Another phone of the member took most of it meanwhile.
-    const elsewhere = await server.api(earningsEndpoints.memberWithdrawCreate.path, { token: m.token, body: { money: 25, withdraw_code: page.state.withdraw_code, group: 'ios' } })
+    const elsewhere = await server.api(earningsCalls.memberWithdrawCreate.path, { token: m.token, body: { money: 25, withdraw_code: page.state.withdraw_code, group: 'ios' } })
     expect(elsewhere.body.code).toBe(200)
     page.state.money = '20'
     await page.withdrawCreate()
@@ -139,7 +139,7 @@ describe('applying', () => {
 
   it('says why and closes itself 1 s after the settings cannot be read', async () => {
     const net = scriptedTransport()
-    net.answer(earningsEndpoints.memberWithdrawConfig.path, () => Promise.reject(new Error('offline')))
+    net.answer(earningsCalls.memberWithdrawConfig.path, () => Promise.reject(new Error('offline')))
     const m = member(10_00)
     const t = createTestApp(server.url, { over: { transport: net.transport } })
     t.signIn(m.token, memberRecord(server.db, m.id)!)

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { uploadPaths, type WithdrawConfig } from '@drama/contract'
+import type { WithdrawConfig } from '@drama/contract'
 import { PageController } from '@/core/page'
 import { runChecks } from '@/kit/formChecks'
 import { RequestKey } from '@/kit/requestKey'
@@ -53,7 +53,7 @@ export default class NewCashPage extends PageController<NewCashState> {
   constructor(app: ConstructorParameters<typeof PageController>[0]) {
     super(app)
     const token = app.store.state.accessToken
-    this.qrUpload = new UploadTask(app, { path: uploadPaths.image, token: () => token })
+    this.qrUpload = new UploadTask(app, { kind: 'image', token: () => token })
     this.key = new RequestKey('withdraw', () => app.platform.timers.now())
   }
 
@@ -91,7 +91,7 @@ export default class NewCashPage extends PageController<NewCashState> {
 
   async getWithdrawConfig() {
     try {
-      const { data } = await this.app.data.earnings.withdrawConfig()
+      const data = await this.app.data.earnings.withdrawConfig()
       const s = this.state
       s.config = data
       s.defaultBankAccount = data.default_bank_account ?? null

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { earningsEndpoints, type WithdrawRecord } from '@drama/contract'
+import { earningsCalls, type WithdrawRecord } from '@drama/contract'
 import { startTestServer, type TestServer, createMember, memberRecord, withdrawalsData } from '@drama/server/testing'
 import { createTestApp, until } from '@/testing/harness'
 import { json, scriptedTransport } from '@/testing/clips'
@@ -93,7 +93,7 @@ describe('withdrawal records', () => {
     expect(page.loadingStatus).toBe('noData')
     const before = net.calls.length
     await page.tabChange(0)
-    expect(net.calls.slice(before)).toEqual([`GET ${earningsEndpoints.memberWithdrawIndex.path}?page=1&page_size=10&status=1`])
+    expect(net.calls.slice(before)).toEqual([`GET ${earningsCalls.memberWithdrawIndex.path}?page=1&page_size=10&status=1`])
   })
 
   it('drops an answer that arrives after a tab switch', async () => {
@@ -101,9 +101,9 @@ describe('withdrawal records', () => {
     const net = scriptedTransport()
     const { page } = await openList(m, net)
     let release!: () => void
-    net.answer(earningsEndpoints.memberWithdrawIndex.path, (_req, forward) => new Promise((r) => (release = () => r(forward()))))
+    net.answer(earningsCalls.memberWithdrawIndex.path, (_req, forward) => new Promise((r) => (release = () => r(forward()))))
     const slow = page.onPullDownRefresh()
-    net.clear(earningsEndpoints.memberWithdrawIndex.path)
+    net.clear(earningsCalls.memberWithdrawIndex.path)
     await page.tabChange(1)
     release()
     await slow
@@ -114,15 +114,15 @@ describe('withdrawal records', () => {
     const m = memberWith(12, { paid: 12 })
     const net = scriptedTransport()
     const { page } = await openList(m, net)
-    net.answer(earningsEndpoints.memberWithdrawIndex.path, () => json({ code: 422, message: '稍后再试', data: null }))
+    net.answer(earningsCalls.memberWithdrawIndex.path, () => json({ code: 422, message: '稍后再试', data: null }))
     page.frame.refreshing = true
     await page.onReachBottom()
     expect([page.withdrawList.length, page.frame.refreshing]).toEqual([10, false])
-    net.clear(earningsEndpoints.memberWithdrawIndex.path)
+    net.clear(earningsCalls.memberWithdrawIndex.path)
     await page.onReachBottom()
     expect([page.withdrawList.length, page.loadingStatus]).toEqual([12, 'nomore'])
     page.frame.refreshing = true
-    net.answer(earningsEndpoints.memberWithdrawIndex.path, () => Promise.reject(new Error('offline')))
+    net.answer(earningsCalls.memberWithdrawIndex.path, () => Promise.reject(new Error('offline')))
     await page.onPullDownRefresh()
     expect(page.frame.refreshing).toBe(false)
   })

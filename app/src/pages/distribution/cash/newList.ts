@@ -42,7 +42,7 @@ export default class NewListPage extends PageController<{ current: number; statu
   constructor(app: ConstructorParameters<typeof PageController>[0]) {
     super(app)
     this.list = new PagedList<WithdrawRecord>(
-      async (page, pageSize) => (await this.app.data.earnings.withdrawals({ page, page_size: pageSize, status: this.state.status })).data,
+      async (page, pageSize) => await this.app.data.earnings.withdrawals({ page, page_size: pageSize, status: this.state.status }),
       { pageSize: app.appConfig.pageSize, emptyStatus: 'noData' },
     )
   }

@@ -58,7 +58,7 @@ export default class DistributionIndexPage extends PageController<CentreState> {
   })
   readonly promoterLevel = 'medal-o'
   readonly guessYouLike = new PagedList<ProductRecord>(
-    async (page, pageSize) => (await this.app.data.wallet.guessYouLikeList({ page, page_size: pageSize })).data,
+    async (page, pageSize) => await this.app.data.wallet.guessYouLikeList({ page, page_size: pageSize }),
     { pageSize: this.app.appConfig.pageSize, emptyStatus: 'nodata' },
   )
   readonly memberInfo = computed(() => (this.app.store.state.userInfo ?? {}) as MemberView)
@@ -120,10 +120,10 @@ export default class DistributionIndexPage extends PageController<CentreState> {
     ])
     const a = this.state.advNum
     if (counts) {
-      a.adv_day_num = counts.data?.get_reward_num ?? 0
-      a.day_look_num = counts.data?.day_look_num ?? 0
+      a.adv_day_num = counts?.get_reward_num ?? 0
+      a.day_look_num = counts?.day_look_num ?? 0
     }
-    if (watched) Object.assign(a, watchTime(watched.data?.total_duration))
+    if (watched) Object.assign(a, watchTime(watched?.total_duration))
   }
 
   loadingClick() {

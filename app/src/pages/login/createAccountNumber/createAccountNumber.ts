@@ -133,7 +133,7 @@ export default class CreateAccountNumberPage extends PageController<RegisterStat
           promo_code: f.promo_code.trim(),
         })
         this.app.platform.feedback.toast('注册成功，登录中', 'success')
-        this.app.store.commit('login', res.data ?? {})
+        this.app.store.commit('login', res ?? {})
         this.app.store.commit('set', { lastInputMobile: f.mobile.trim(), lastSelectMobileArea: f.mobile_area })
         await new Promise<void>((resolve) => this.app.platform.timers.setTimeout(resolve, 1000))
         this.state.loading = false

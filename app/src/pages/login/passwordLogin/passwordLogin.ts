@@ -124,7 +124,7 @@ export default class PasswordLoginPage extends PageController<PasswordLoginState
         smsLoginScreen: hasScreen(SMS_LOGIN_PAGE),
       }),
     )
-    this.state.logo = safeUrl(s.store_logo) || this.app.assetsConfig.logo
+    this.state.logo = safeUrl(s.store_logo) || this.app.assetsConfig.appLogo
   }
 
   /** A form field typed into. */
@@ -157,7 +157,7 @@ export default class PasswordLoginPage extends PageController<PasswordLoginState
           password: s.password,
           group: groupOf(this.app),
         })
-        this.app.store.commit('login', res.data ?? {})
+        this.app.store.commit('login', res ?? {})
         this.app.store.commit('set', { lastInputMobile: s.mobile.trim(), lastSelectMobileArea: s.areaCode })
         s.password = ''
         this.app.platform.feedback.toast('登录成功', 'success')

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { apiShop, apiShortPlay } from '@drama/contract'
-import { startTestServer, type TestServer, createMember, memberRecord, dayIn, previousDay } from '@drama/server/testing'
+import { startTestServer, type TestServer, createMember, fixtures, memberRecord, dayIn, previousDay } from '@drama/server/testing'
 import { createTestApp, until, type TestApp } from '@/testing/harness'
 import { fetchTransport } from '@/platform/web/transport'
 import type { HttpTransport } from '@/platform/types'
@@ -37,9 +37,9 @@ function recording(failing: string[] = []) {
 
 function newMember(options: { vip?: boolean; watchedSeconds?: number } = {}) {
   const id = createMember(server.db, { mobile: `1350000${String(++seq).padStart(4, '0')}`, passwordHash: '' })
-  if (options.vip) server.db.prepare('UPDATE members SET is_vip = 1 WHERE id = ?').run(id)
+  if (options.vip) fixtures.vip(server.db, id)
   if (options.watchedSeconds)
-    server.db.prepare('INSERT INTO watch_totals (member_id, total_seconds, updated_at) VALUES (?, ?, 0)').run(id, options.watchedSeconds)
+    fixtures.watchedSeconds(server.db, id, options.watchedSeconds)
   return { id, token: server.app.sandbox.auth.issueToken(id) }
 }
 
@@ -166,7 +166,7 @@ describe('welfare centre rewards', () => {
     const m = newMember({ watchedSeconds: 600 })
     const { page, t } = await open({ member: m })
     page.state.vipShow = true
-    server.db.prepare('UPDATE members SET is_vip = 1 WHERE id = ?').run(m.id)
+    fixtures.vip(server.db, m.id)
     t.app.events.emit('videoPayOk', { payType: '1' })
     expect(page.state.vipShow).toBe(false)
     await until(() => page.state.minutesList[0]?.is_vip === 1)

@@ -122,7 +122,7 @@ export default class WelfareCenterPage extends PageController<WelfareState> {
   /** Loads the sign-in state and marks the signed days. A failure is the HTTP layer's toast. */
   async getData() {
     try {
-      const data = (await this.app.data.rewards.signinState()).data ?? {}
+      const data = await this.app.data.rewards.signinState() ?? {}
       if (data.sign_info) this.state.signInfo = data.sign_info
       markSigned(this.state.calendar, Array.isArray(data.log) ? data.log : [])
     } catch {
@@ -135,7 +135,7 @@ export default class WelfareCenterPage extends PageController<WelfareState> {
   async getTime() {
     try {
       const res = await this.app.data.dramas.reportWatchTime(0)
-      this.state.total_duration = Number(res.data?.total_duration) || 0
+      this.state.total_duration = Number(res?.total_duration) || 0
     } catch {
       // kept
     }
@@ -144,7 +144,7 @@ export default class WelfareCenterPage extends PageController<WelfareState> {
   async getMinutesList() {
     try {
       const res = await this.app.data.rewards.watchMinutes()
-      this.state.minutesList = rewardList(res.data)
+      this.state.minutesList = rewardList(res)
     } catch {
       // kept
     }
@@ -161,7 +161,7 @@ export default class WelfareCenterPage extends PageController<WelfareState> {
       this.state.signing = true
       try {
         const res = await this.app.data.rewards.signIn()
-        const points = res.data?.points ?? 0
+        const points = res?.points ?? 0
         const pointName = this.app.shopSetting.point_front_name || '积分'
         this.state.modalTitle = '签到成功'
         this.state.modalContent = `恭喜你获得${points}${pointName}奖励`

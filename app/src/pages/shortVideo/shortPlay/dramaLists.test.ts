@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { apiShortPlay, type ChaseRecord, type LikeRecord, type WatchHistoryRecord } from '@drama/contract'
-import { startTestServer, type TestServer, createMember, UNRELEASED_DRAMA } from '@drama/server/testing'
+import { startTestServer, type TestServer, createMember, fixtures, UNRELEASED_DRAMA } from '@drama/server/testing'
 import { createTestApp, settle, until, type TestApp } from '@/testing/harness'
 import { controlledTransport, type ControlledTransport, type SentRequest } from '@/testing/transport'
 import type { PageController } from '@/core/page'
@@ -42,13 +42,10 @@ const firstEpisode = (drama: number) =>
 
 /** The member chases, likes and has watched the first n of DRAMAS. */
 function fill(member: Member, n: number) {
-  const chase = server.db.prepare('INSERT INTO collects (member_id, type, playlet_id, created_at) VALUES (?, 2, ?, ?)')
-  const like = server.db.prepare('INSERT INTO collects (member_id, type, playlet_id, episode_id, created_at) VALUES (?, 0, ?, ?, ?)')
-  const watched = server.db.prepare('INSERT INTO watch_history (member_id, playlet_id, episode_id, watched_at, seq) VALUES (?, ?, ?, ?, ?)')
   DRAMAS.slice(0, n).forEach((drama, i) => {
-    chase.run(member.id, drama, 1000 - i)
-    like.run(member.id, drama, firstEpisode(drama), 1000 - i)
-    watched.run(member.id, drama, firstEpisode(drama), 1000 - i, n - i)
+    fixtures.chase(server.db, member.id, drama, 1000 - i)
+    fixtures.like(server.db, member.id, drama, firstEpisode(drama), 1000 - i)
+    fixtures.watched(server.db, member.id, drama, firstEpisode(drama), 1000 - i, n - i)
   })
 }
 
@@ -251,7 +248,7 @@ describe('the member lists', () => {
   it('opens the player at the row episode, from where it was left, and warns about a row that cannot be watched', async () => {
     const member = newMember()
     fill(member, 2)
-    server.db.prepare('UPDATE playlets SET status = 0 WHERE id = 2').run()
+    fixtures.dramaShown(server.db, 2, false)
     try {
       const { t, page } = await open<MyCollectionPage>(paths.collection, { member })
       const [first, hidden] = page.state.collectionList
@@ -263,13 +260,13 @@ describe('the member lists', () => {
       await until(() => t.nav.top?.path === paths.player)
       expect(t.nav.top!.query).toEqual({ id: '1', courseDetailsId: String(firstEpisode(1)), resume: '1' })
     } finally {
-      server.db.prepare('UPDATE playlets SET status = 1 WHERE id = 2').run()
+      fixtures.dramaShown(server.db, 2, true)
     }
   })
 
   it('opens a chase without an episode reached at the first one', async () => {
     const member = newMember()
-    server.db.prepare('INSERT INTO collects (member_id, type, playlet_id, created_at) VALUES (?, 2, 5, 1)').run(member.id)
+    fixtures.chase(server.db, member.id, 5, 1)
     const { t, page } = await open<MyCollectionPage>(paths.collection, { member })
     await page.playShortDramas(page.state.collectionList[0])
     await until(() => t.nav.top?.path === paths.player)

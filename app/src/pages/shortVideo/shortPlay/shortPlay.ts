@@ -41,6 +41,8 @@ export function rankingPages(hotList: readonly DramaRecord[]): DramaRecord[][] {
   return pages
 }
 
+const BANNER_AUTOPLAY_MS = 4000
+
 const withSafeMedia = (drama: DramaRecord): DramaRecord => ({ ...drama, cover: safeUrl(drama.cover) })
 
 /** The drama theatre tab: banners, two rankings, and the dramas of a category page by page. */
@@ -73,6 +75,11 @@ export default class ShortPlayPage extends PageController<TheatreState> {
     ),
   )
 
+  /** The banner turns by itself, unless the device asks for less motion. */
+  get bannerAutoplayMs(): number {
+    return this.app.platform.device.reducedMotion ? 0 : BANNER_AUTOPLAY_MS
+  }
+
   /** The first loads; tests wait for it. */
   loading: Promise<void> = Promise.resolve()
   /** Only the answer to the latest ranking request is shown. */
@@ -95,7 +102,7 @@ export default class ShortPlayPage extends PageController<TheatreState> {
 
   async getplayletTheater() {
     try {
-      const { data } = await this.app.data.dramas.theater()
+      const data = await this.app.data.dramas.theater()
       const banners: BannerRecord[] = Array.isArray(data?.playlet_banner) ? data.playlet_banner : []
       const categories: CategoryRecord[] = Array.isArray(data?.playletCate) ? data.playletCate : []
       this.state.playlet_banner = banners.map((b) => ({ ...b, cover: safeUrl(b.cover) })).filter((b) => b.cover !== '')
@@ -110,7 +117,7 @@ export default class ShortPlayPage extends PageController<TheatreState> {
   async getRankingList() {
     const request = ++this.rankingRequest
     try {
-      const { data } = await this.app.data.dramas.ranking(this.state.rankingIndex)
+      const data = await this.app.data.dramas.ranking(this.state.rankingIndex)
       if (request !== this.rankingRequest) return
       this.state.hotList = (Array.isArray(data) ? (data as DramaRecord[]) : []).map(withSafeMedia)
     } catch {
@@ -147,7 +154,7 @@ export default class ShortPlayPage extends PageController<TheatreState> {
   private async fetchGridPage(page: number, pageSize: number): Promise<DramaRecord[]> {
     const tab = this.state.playletCate[this.state.current]
     const filter: Omit<DramaListQuery, 'page'> = this.state.current === 0 || tab?.id === undefined ? { is_winnow: 1 } : { cate_id: tab.id, is_winnow: 0 }
-    const { data } = await this.app.data.dramas.list({ page, page_size: pageSize, ...filter })
+    const data = await this.app.data.dramas.list({ page, page_size: pageSize, ...filter })
     return (Array.isArray(data) ? (data as DramaRecord[]) : []).map(withSafeMedia)
   }
 

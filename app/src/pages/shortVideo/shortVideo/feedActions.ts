@@ -85,7 +85,7 @@ export class FeedActions {
     try {
       const device = this.app.systemInfo
       const ios = device.platform === 'ios' || /^ios\b/i.test(device.system)
-      const { data } = await this.app.data.app.latestVersion(ios, device.appVersion)
+      const data = await this.app.data.app.latestVersion(ios, device.appVersion)
       if (!data || typeof data !== 'object' || !data.version) return
       const offer: UpdateOffer = {
         content: String(data.content ?? ''),

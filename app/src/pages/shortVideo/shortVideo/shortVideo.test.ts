@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { apiShortPlay, type ClipRecord, type DramaRecord } from '@drama/contract'
-import { createMember, memberRecord } from '@drama/server/testing'
+import { createMember, fixtures, memberRecord } from '@drama/server/testing'
 import { createTestApp, settle, until, type TestApp } from '@/testing/harness'
 import { useSandbox } from '@/testing/sandbox'
 import { fetchTransport } from '@/platform/web/transport'
@@ -103,9 +103,8 @@ function onlyDramas(keep: number) {
     const released = server.db.prepare('SELECT COUNT(*) FROM episodes WHERE playlet_id = ? AND released = 1').pluck().get(id) as number
     return released > 0
   }).slice(keep)
-  const set = server.db.prepare('UPDATE playlets SET status = ? WHERE id = ?')
-  for (const id of hidden) set.run(0, id)
-  restore.push(() => hidden.forEach((id) => set.run(1, id)))
+  for (const id of hidden) fixtures.dramaShown(server.db, id, false)
+  restore.push(() => hidden.forEach((id) => fixtures.dramaShown(server.db, id, true)))
 }
 const restore: (() => void)[] = []
 afterEach(() => restore.splice(0).forEach((r) => r()))

@@ -145,7 +145,7 @@ export default class ShortVideoPage extends WatchingPage<FeedState> {
     this.lastPage = page
     const dramas = this.app.data.dramas
     const res = this.state.tabscurrent === 0 ? await dramas.feedPage({ page, page_size: size }) : await dramas.clipPage({ page, page_size: size })
-    return Array.isArray(res.data) ? (res.data as FeedEntry[]) : []
+    return Array.isArray(res) ? (res as FeedEntry[]) : []
   }
 
   /** Reloads tab 0 from page 1. */

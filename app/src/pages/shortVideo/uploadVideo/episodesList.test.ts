@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { clipEndpoints } from '@drama/contract'
+import { clipCalls } from '@drama/contract'
 import { startTestServer, type TestServer } from '@drama/server/testing'
 import { createTestApp, until } from '@/testing/harness'
 import { json, newMember, scriptedTransport, signInAs } from '@/testing/clips'
@@ -21,7 +21,7 @@ const rows = (from: number, count: number) => Array.from({ length: count }, (_, 
 async function open(query: Record<string, string> = {}, pages?: ReturnType<typeof rows>[]) {
   const scripted = scriptedTransport()
   if (pages) {
-    scripted.answer(clipEndpoints.videoPlaylet.path, (req) => {
+    scripted.answer(clipCalls.videoPlaylet.path, (req) => {
       const page = Number(new URL(req.url).searchParams.get('page'))
       return json({ code: 200, message: '', data: pages[page - 1] ?? [], conf: undefined })
     })
@@ -43,8 +43,8 @@ describe('drama picker', () => {
     expect(page.state.loadingStatus).toBe('loadmore')
     await page.onReachBottom()
     expect(scripted.calls.filter((c) => c.includes('/video/playlet'))).toEqual([
-      `GET ${clipEndpoints.videoPlaylet.path}?page=1&page_size=10`,
-      `GET ${clipEndpoints.videoPlaylet.path}?page=2&page_size=10`,
+      `GET ${clipCalls.videoPlaylet.path}?page=1&page_size=10`,
+      `GET ${clipCalls.videoPlaylet.path}?page=2&page_size=10`,
     ])
     expect(page.state.loadingStatus).toBe('nomore')
     await page.onReachBottom()

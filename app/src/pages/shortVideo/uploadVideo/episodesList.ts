@@ -15,7 +15,7 @@ export interface EpisodesListState {
 export default class EpisodesListPage extends PageController<EpisodesListState> {
   readonly list = new PagedList<ClipDramaRow>(
     async (page, page_size) => {
-      const rows = (await this.app.data.clips.dramas({ page, page_size })).data
+      const rows = await this.app.data.clips.dramas({ page, page_size })
       return (Array.isArray(rows) ? rows : []).map((row) => ({ ...row, cover: safeUrl(row.cover) }))
     },
     { pageSize: this.app.appConfig.pageSize, emptyStatus: 'noData' },

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { clipEndpoints, ResultCode } from '@drama/contract'
+import { clipCalls, ResultCode } from '@drama/contract'
 import type { TransportResponse } from '@/platform/types'
 import { startTestServer, type TestServer } from '@drama/server/testing'
 import { createTestApp, until } from '@/testing/harness'
@@ -47,7 +47,7 @@ describe('my videos', () => {
 
   it('opens on 已通过, pages 10 at a time and stops at a short page', async () => {
     const { page, listCalls } = await open(memberWithClips(12, 1))
-    expect(listCalls()).toEqual([`GET ${clipEndpoints.myVideo.path}?page=1&page_size=10&state=1`])
+    expect(listCalls()).toEqual([`GET ${clipCalls.myVideo.path}?page=1&page_size=10&state=1`])
     expect(page.state.loadingStatus).toBe('loadmore')
     await page.onReachBottom()
     expect(page.state.videoList.map((v) => v.title)).toEqual(Array.from({ length: 12 }, (_, i) => `通过${i + 1}`))
@@ -61,7 +61,7 @@ describe('my videos', () => {
     await page.tabsChange(0)
     expect(listCalls()).toHaveLength(1)
     await page.tabsChange(1)
-    expect(listCalls().at(-1)).toBe(`GET ${clipEndpoints.myVideo.path}?page=1&page_size=10&state=0`)
+    expect(listCalls().at(-1)).toBe(`GET ${clipCalls.myVideo.path}?page=1&page_size=10&state=0`)
     expect(page.state.videoList.map((v) => v.title)).toEqual(['审核1'])
   })
 
@@ -69,10 +69,10 @@ describe('my videos', () => {
     const scripted = scriptedTransport()
     const { page, listCalls } = await open(memberWithClips(2, 1), scripted)
     let release!: () => void
-    scripted.answer(clipEndpoints.myVideo.path, (_req, forward) => new Promise<TransportResponse>((resolve) => (release = () => resolve(forward()))))
+    scripted.answer(clipCalls.myVideo.path, (_req, forward) => new Promise<TransportResponse>((resolve) => (release = () => resolve(forward()))))
     const slow = page.onPullDownRefresh()
     await until(() => listCalls().length === 2)
-    scripted.clear(clipEndpoints.myVideo.path)
+    scripted.clear(clipCalls.myVideo.path)
     await page.tabsChange(1)
     release()
     await slow
@@ -82,10 +82,10 @@ describe('my videos', () => {
 
   it('shows "暂无视频" for no clips, and asks again for a page that failed', async () => {
     const scripted = scriptedTransport()
-    scripted.answer(clipEndpoints.myVideo.path, () => Promise.reject(new Error('offline')))
+    scripted.answer(clipCalls.myVideo.path, () => Promise.reject(new Error('offline')))
     const { page, listCalls } = await open(memberWithClips(0), scripted)
     expect(page.state.videoList).toEqual([])
-    scripted.clear(clipEndpoints.myVideo.path)
+    scripted.clear(clipCalls.myVideo.path)
     await page.onReachBottom()
     expect(listCalls()).toHaveLength(2)
     expect(page.state.loadingStatus).toBe('noData')
@@ -108,7 +108,7 @@ describe('my videos', () => {
   ])('a delete %s keeps the row and takes the indicator away', async (_name, reply, toast) => {
     const scripted = scriptedTransport()
     const { page, t } = await open(memberWithClips(2), scripted)
-    scripted.answer(clipEndpoints.videoDelete.path, reply)
+    scripted.answer(clipCalls.videoDelete.path, reply)
     await page.deleteFn(page.state.videoList[0])
     expect(page.state.videoList).toHaveLength(2)
     expect(t.platform.feedback.toasts).toEqual([toast])

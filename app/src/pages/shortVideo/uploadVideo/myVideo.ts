@@ -25,7 +25,7 @@ export default class MyVideoPage extends PageController<MyVideoState> {
   readonly list = new PagedList<MyClipRow>(
     async (page, page_size) => {
       const state = this.state.tabslist[this.state.current].state
-      const rows = (await this.app.data.clips.mine({ page, page_size, state })).data
+      const rows = await this.app.data.clips.mine({ page, page_size, state })
       return (Array.isArray(rows) ? rows : []).map((row) => ({ ...row, cover: safeUrl(row.cover), url: safeUrl(row.url) }))
     },
     { pageSize: this.app.appConfig.pageSize, emptyStatus: 'noData' },

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { clipEndpoints, uploadPaths } from '@drama/contract'
+import { clipCalls, uploadPaths } from '@drama/contract'
 import { makeClip, startTestServer, type TestServer } from '@drama/server/testing'
 import { createTestApp, settle, until } from '@/testing/harness'
 import { json, newMember, scriptedTransport, signInAs, uploadedPair } from '@/testing/clips'
@@ -126,6 +126,31 @@ describe('picking and uploading the clip', () => {
   })
 })
 
+describe('leaving during an upload', () => {
+  it.each([
+    ['stays on "继续上传": the upload goes on', false, form, false],
+    ['leaves on "放弃上传": the transfer is aborted', true, myVideo, true],
+  ])('asks first; it %s', async (_name, answer, shown, aborted) => {
+    const { t, page, feedback, scripted } = await open()
+    scripted.answer(uploadPaths.video, () => new Promise((_resolve, reject) => scripted.uploads.at(-1)!.signal!.addEventListener('abort', () => reject(new UploadAbortedError()))))
+    t.platform.picks.push(pickedFile('mine.mp4', makeClip(1), 1))
+    void page.chooseVideo()
+    await until(() => page.state.uploading)
+    feedback.modalAnswer = answer
+    await t.nav.back({ fromSystem: true })
+    expect(feedback.modals.map((m) => m.confirmText)).toEqual(['放弃上传'])
+    expect(t.nav.top!.path).toBe(shown)
+    expect(scripted.uploads[0].signal!.aborted).toBe(aborted)
+    if (!aborted) page.cancelUpload()
+  })
+
+  it('leaves at once when nothing is going up', async () => {
+    const { t, feedback } = await open()
+    await t.nav.back({ fromSystem: true })
+    expect([t.nav.top!.path, feedback.modals]).toEqual([myVideo, []])
+  })
+})
+
 describe('publishing', () => {
   async function filled() {
     const o = await open()
@@ -152,8 +177,8 @@ describe('publishing', () => {
   it('a retry after a lost answer makes no second clip', async () => {
     const { page, member, feedback, scripted } = await filled()
     // The server takes the first publish, but its answer never arrives.
-    scripted.answer(clipEndpoints.createVideo.path, async (_req, forward) => {
-      scripted.clear(clipEndpoints.createVideo.path)
+    scripted.answer(clipCalls.createVideo.path, async (_req, forward) => {
+      scripted.clear(clipCalls.createVideo.path)
       await forward()
       throw new Error('answer lost')
     })

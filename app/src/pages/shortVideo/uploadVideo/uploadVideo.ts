@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { uploadPaths, type ApiEnvelope } from '@drama/contract'
+import type { ApiEnvelope } from '@drama/contract'
 import { PageController, type Query } from '@/core/page'
 import type { AppServices } from '@/core/services'
 import { safeUrl } from '@/core/helpers'
@@ -52,6 +52,10 @@ export const uploadTexts = {
   tooLong: `视频时长不能超过${MAX_CLIP_SECONDS}秒`,
   notVideo: '请选择视频文件',
   unreadable: '上传失败，请重试',
+  leaveTitle: '视频正在上传',
+  leave: '离开将放弃本次上传，确定离开吗？',
+  leaveConfirm: '放弃上传',
+  leaveCancel: '继续上传',
 }
 
 const sameFailure = (e: PickFailure, f: PickFailure) => e.code === f.code && e.errMsg === f.errMsg
@@ -77,8 +81,8 @@ export default class UploadVideoPage extends PageController<UploadVideoState> {
   constructor(app: AppServices) {
     super(app)
     const token = () => this.token
-    this.videoTask = new UploadTask(app, { path: uploadPaths.video, token, unreadableText: uploadTexts.unreadable })
-    this.coverTask = new UploadTask(app, { path: uploadPaths.image, token, unreadableText: uploadTexts.unreadable })
+    this.videoTask = new UploadTask(app, { kind: 'video', token, unreadableText: uploadTexts.unreadable })
+    this.coverTask = new UploadTask(app, { kind: 'image', token, unreadableText: uploadTexts.unreadable })
   }
 
   override onLoad(_query: Query) {
@@ -92,6 +96,21 @@ export default class UploadVideoPage extends PageController<UploadVideoState> {
   override onUnload() {
     this.videoTask.cancel()
     this.coverTask.cancel()
+  }
+
+  /** Leaving while a file goes up asks first; leaving gives the upload up. */
+  override async onBackPress() {
+    if (!this.videoTask.uploading && !this.coverTask.uploading) return false
+    const leave = await this.app.platform.feedback.modal({
+      title: uploadTexts.leaveTitle,
+      content: uploadTexts.leave,
+      confirmText: uploadTexts.leaveConfirm,
+      cancelText: uploadTexts.leaveCancel,
+    })
+    if (!leave) return true
+    this.videoTask.cancel()
+    this.coverTask.cancel()
+    return false
   }
 
   /** Picks one album clip and uploads it at once; the form keeps its values whatever happens. */

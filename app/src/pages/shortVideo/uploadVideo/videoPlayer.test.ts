@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { clipEndpoints } from '@drama/contract'
+import { clipCalls } from '@drama/contract'
 import { startTestServer, type TestServer } from '@drama/server/testing'
 import { createTestApp, until } from '@/testing/harness'
 import { json, scriptedTransport } from '@/testing/clips'
@@ -53,7 +53,7 @@ describe('clip player', () => {
     ['an answer without data.data', { code: 200, message: '', data: { id: 1, url: 'https://x/v.mp4' } }],
   ])('plays nothing for %s', async (_name, answer) => {
     const scripted = scriptedTransport()
-    scripted.answer(clipEndpoints.videoDetail.path, () => json(answer))
+    scripted.answer(clipCalls.videoDetail.path, () => json(answer))
     const { page, player } = await open({ id: '1' }, scripted)
     expect(page.clip).toBeNull()
     expect(player.calls).toEqual([])

@@ -65,7 +65,7 @@ export default class VideoPlayerPage extends PageController<ClipPlayerState> {
   async getDataList() {
     let detail: ClipDetail['data'] | undefined
     try {
-      detail = (await this.app.data.clips.detail(this.state.playlet_id)).data?.data
+      detail = (await this.app.data.clips.detail(this.state.playlet_id))?.data
     } catch {
       return // the HTTP layer has shown why; no clip and no drama box
     }

@@ -12,7 +12,7 @@ export const REVENUE_PAGE_SIZE = 15
 export default class VideoRevenuePage extends PageController<Record<string, never>> {
   readonly state = {}
   readonly list = new PagedList<CapitalEntry>(
-    async (page, pageSize) => (await this.app.data.earnings.clipRevenue({ page, page_size: pageSize })).data,
+    async (page, pageSize) => await this.app.data.earnings.clipRevenue({ page, page_size: pageSize }),
     { pageSize: REVENUE_PAGE_SIZE, emptyStatus: 'noData' },
   )
 

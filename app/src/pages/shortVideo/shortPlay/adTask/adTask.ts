@@ -61,7 +61,7 @@ export default class AdTaskPage extends PageController<AdTaskState> {
 
   async getadpid() {
     try {
-      const { data } = await this.app.data.rewards.adUnit()
+      const data = await this.app.data.rewards.adUnit()
       this.state.adv_incentive_id = String(data?.adv_incentive_id ?? '')
     } catch (error) {
       this.app.platform.logger.log('广告位获取失败', String((error as Error | undefined)?.message ?? error))
@@ -72,7 +72,7 @@ export default class AdTaskPage extends PageController<AdTaskState> {
   async getadvFindNum() {
     const read = ++this.readsSent
     try {
-      const { data } = await this.app.data.wallet.adTaskCounts()
+      const data = await this.app.data.wallet.adTaskCounts()
       if (read < this.readShown) return
       this.readShown = read
       this.state.day_look_num = data?.day_look_num ?? 0

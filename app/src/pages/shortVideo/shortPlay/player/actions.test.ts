@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { apiShortPlay } from '@drama/contract'
-import { startTestServer, type TestServer, createMember, memberRecord } from '@drama/server/testing'
+import { startTestServer, type TestServer, createMember, fixtures, memberRecord } from '@drama/server/testing'
 import { createTestApp, until } from '@/testing/harness'
 import { fetchTransport } from '@/platform/web/transport'
 import type { HttpTransport } from '@/platform/types'
@@ -31,8 +31,8 @@ async function setup(options: { vip?: boolean; failing?: string[]; guest?: boole
   }
   const t = createTestApp(server.url, { over: { transport } })
   const id = createMember(server.db, { mobile: `1330000${String(++seq).padStart(4, '0')}`, passwordHash: '' })
-  if (options.vip) server.db.prepare('UPDATE members SET is_vip = 1 WHERE id = ?').run(id)
-  server.db.prepare('INSERT INTO watch_totals (member_id, total_seconds, updated_at) VALUES (?, 700, 0)').run(id)
+  if (options.vip) fixtures.vip(server.db, id)
+  fixtures.watchedSeconds(server.db, id, 700)
   const token = server.app.sandbox.auth.issueToken(id)
   if (!options.guest) t.signIn(token, memberRecord(server.db, id) ?? {})
 

@@ -146,8 +146,8 @@ export class PlayerActions {
     this.host.pauseVideo()
     try {
       const res = await this.app.data.rewards.watchMinutes()
-      this.host.state.minutesList = rewardList(res.data)
-      const total = Number(res.data?.total_duration)
+      this.host.state.minutesList = rewardList(res)
+      const total = Number(res?.total_duration)
       if (Number.isFinite(total) && total >= 0) this.host.state.total_duration = total
       this.state.popup = true
     } catch {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { apiShortPlay } from '@drama/contract'
-import { startTestServer, type TestServer, createMember, memberRecord } from '@drama/server/testing'
+import { startTestServer, type TestServer, createMember, fixtures, memberRecord } from '@drama/server/testing'
 import { createTestApp, settle, until, type TestApp } from '@/testing/harness'
 import { fetchTransport } from '@/platform/web/transport'
 import { FakeVideoPlayer } from '@/platform/fake'
@@ -69,7 +69,7 @@ type Rec = ReturnType<typeof recording>
 
 function newMember(options: { vip?: boolean } = {}) {
   const id = createMember(server.db, { mobile: `1370000${String(++seq).padStart(4, '0')}`, passwordHash: '' })
-  if (options.vip) server.db.prepare('UPDATE members SET is_vip = 1 WHERE id = ?').run(id)
+  if (options.vip) fixtures.vip(server.db, id)
   return { id, token: server.app.sandbox.auth.issueToken(id) }
 }
 
@@ -182,9 +182,7 @@ describe('player loading', () => {
     expect(page.currentSource).toBe('')
 
     await t.nav.push({ path: protocolPath })
-    server.db
-      .prepare("INSERT INTO unlocks (member_id, playlet_id, episode_id, source, ref, created_at) VALUES (?, ?, ?, 'ad', 'test', 0)")
-      .run(member.id, DRAMA, lockedId)
+    fixtures.unlocked(server.db, member.id, DRAMA, lockedId)
     await t.nav.back()
     await until(() => listCalls(rec).length === 2 && page.currentSource !== '')
     expect(page.state.current).toBe(FREE + 1)

@@ -92,7 +92,7 @@ export default class PlayerPage extends WatchingPage<PlayerState> {
       storageKey: PLAYER_WATCH_KEY,
       send: (seconds) =>
         this.app.data.dramas.reportWatchTime(seconds, this.reached()).then((res) => {
-          const total = Number(res?.data?.total_duration)
+          const total = Number(res?.total_duration)
           if (Number.isFinite(total)) this.state.total_duration = total
           return res
         }),
@@ -193,7 +193,7 @@ export default class PlayerPage extends WatchingPage<PlayerState> {
   async getadpid() {
     try {
       const res = await this.app.data.rewards.adUnit()
-      this.state.adv_incentive_id = String(res.data?.adv_incentive_id ?? '')
+      this.state.adv_incentive_id = String(res?.adv_incentive_id ?? '')
     } catch {
       // without a unit the advertisement path does nothing
     }
@@ -204,7 +204,7 @@ export default class PlayerPage extends WatchingPage<PlayerState> {
     const seq = ++this.listSeq
     let data: unknown
     try {
-      data = (await this.app.data.dramas.episodes(playletId)).data
+      data = await this.app.data.dramas.episodes(playletId)
     } catch {
       return
     }

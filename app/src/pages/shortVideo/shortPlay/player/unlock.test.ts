@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { apiShortPlay } from '@drama/contract'
-import { startTestServer, type TestServer, createMember, memberRecord } from '@drama/server/testing'
+import { startTestServer, type TestServer, createMember, fixtures, memberRecord } from '@drama/server/testing'
 import { createTestApp, settle, until } from '@/testing/harness'
 import { fetchTransport } from '@/platform/web/transport'
 import type { HttpTransport, RewardedAdResult } from '@/platform/types'
@@ -175,9 +175,7 @@ describe('the rewarded ad', () => {
     t.platform.timers.advance(REWARD_RETRY_MS)
     await until(() => count(calls, apiShortPlay.episodeIndex) === lists + 2)
     await readAnswered(2)
-    server.db
-      .prepare(`INSERT INTO unlocks (member_id, playlet_id, episode_id, source, created_at) VALUES (?, ?, ?, 'ad', 0)`)
-      .run(memberId, drama.id, drama.ad.id)
+    fixtures.unlocked(server.db, memberId, drama.id, drama.ad.id)
     t.platform.timers.advance(REWARD_RETRY_MS)
     await until(() => count(calls, apiShortPlay.episodeIndex) === lists + 3)
     await until(() => !page.unlock.state.settling)

@@ -27,7 +27,7 @@ export const accountEntries = [
 /** "我的账户": the member's three balances, current from the server, and recommended products. */
 export default class AccountIndexPage extends PageController<AccountIndexState> {
   readonly recommendations = new PagedList<ProductRecord>(
-    async (page, pageSize) => (await this.app.data.wallet.guessYouLikeList({ page, page_size: pageSize })).data,
+    async (page, pageSize) => await this.app.data.wallet.guessYouLikeList({ page, page_size: pageSize }),
     { pageSize: this.app.appConfig.pageSize, emptyStatus: 'nodata' },
   )
 

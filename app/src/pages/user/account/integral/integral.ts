@@ -31,7 +31,7 @@ export function spentFigure(value: unknown): string {
 /** "我的积分": the points figures, entries to exchange and to the details, and the points products. */
 export default class IntegralPage extends PageController<IntegralState> {
   readonly products = new PagedList<ProductRecord>(
-    async (page, pageSize) => (await this.app.data.wallet.integralProducts({ page, page_size: pageSize })).data,
+    async (page, pageSize) => await this.app.data.wallet.integralProducts({ page, page_size: pageSize }),
     { pageSize: this.app.appConfig.pageSize, emptyStatus: 'nodata' },
   )
 

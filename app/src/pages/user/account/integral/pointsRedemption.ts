@@ -54,7 +54,7 @@ export default class PointsRedemptionPage extends PageController<PointsRedemptio
 
   async getcreditsIndex() {
     try {
-      this.state.creditsIndex = (await this.app.data.wallet.exchangeIndex()).data ?? {}
+      this.state.creditsIndex = await this.app.data.wallet.exchangeIndex() ?? {}
       this.moneyInput(this.state.money)
     } catch {
       // Said by the HTTP layer; the available line stays empty.

@@ -1,7 +1,7 @@
-import type { SandboxEnv } from '../../env'
-import { nowSeconds } from '../../clock'
-import { findMemberByMobile } from '../../member/members'
-import type { Db } from '../index'
+import type { SandboxEnv } from '../env'
+import { nowSeconds } from '../clock'
+import { findMemberByMobile } from '../member/members'
+import type { Db } from '../db'
 import { VIDEO_SECONDS } from './catalogue'
 
 /** A drama taken off the shelves: it shows in no list of dramas, only in members' own lists. */

@@ -9,8 +9,8 @@ import { ApiError } from '../http/envelope'
  * when the sandbox setting `sms_fixed_code` (env SMS_FIXED_CODE) turns it on, for tests.
  */
 
-export const smsUsages = ['register-or-login', 'up-pwd', 'set-pay-pwd'] as const
-export type SmsUsage = (typeof smsUsages)[number]
+import type { SmsUsage } from '@drama/contract'
+export { smsUsages, type SmsUsage } from '@drama/contract'
 
 export const SMS_CODE_TTL_SECONDS = 5 * 60
 export const SMS_RESEND_SECONDS = 60

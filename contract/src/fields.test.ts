@@ -1,15 +1,25 @@
-import { ResultCode } from '@drama/contract'
+import * as v from 'valibot'
 import { describe, expect, it } from 'vitest'
-import { ApiError } from './envelope'
-import { id, moneyCents, oneOf, optionalWholeNumber, paging, text, wholeNumber } from './validate'
+import { FieldRefusal, fields, pageFields, pageOf, read } from './fields'
+import { ResultCode } from './resultCodes'
 
+const { whole: wholeNumber, id, text, moneyCents, oneOf, optionalWhole: optionalWholeNumber } = read
+
+/** A page as the paged lists read it: the page fields of a query, checked by their schema. */
+function paging(query: Record<string, unknown>) {
+  const result = v.safeParse(fields(pageFields), query, { abortEarly: true })
+  if (!result.success) throw new FieldRefusal(result.issues[0].message)
+  return pageOf(result.output)
+}
+
+/** A refusal is answered with dataValidationFailedCode and its message. */
 function failureOf(run: () => unknown): { code: number; message: string } | 'passed' {
   try {
     run()
     return 'passed'
   } catch (error) {
-    if (!(error instanceof ApiError)) throw error
-    return { code: error.code, message: error.message }
+    if (!(error instanceof FieldRefusal)) throw error
+    return { code: ResultCode.dataValidationFailedCode, message: error.message }
   }
 }
 

@@ -1,6 +1,6 @@
 import { nowSeconds } from '../clock'
+import { Refusal } from '@drama/contract'
 import type { Db } from '../db'
-import { ApiError } from '../http/envelope'
 
 /** The member balances the ledger keeps; cash and commission in cents, points whole. */
 export type LedgerAccount = 'money' | 'integral' | 'brokerage' | 'brokerage_frozen'
@@ -43,6 +43,14 @@ export interface LedgerRow {
 
 export type Posted = { id: number; after: number } | null
 
+/** A debit the balance cannot carry; nothing was moved. The API answers it with its message. */
+export class ShortOfFunds extends Refusal {
+  constructor(message: string) {
+    super(message)
+    this.name = 'ShortOfFunds'
+  }
+}
+
 /**
  * The one way a member balance changes: moves the balance and writes its row in one
  * transaction (a savepoint when the caller already holds one, so the caller's other writes
@@ -69,7 +77,7 @@ export function post(db: Db, entry: LedgerEntry): Posted {
     const moved = db
       .prepare(`UPDATE members SET ${column} = ${column} + @amount${extra} WHERE id = @id AND ${column} + @amount >= 0`)
       .run({ amount: entry.amount, id: entry.memberId })
-    if (moved.changes !== 1) throw new ApiError('dataValidationFailedCode', entry.shortMessage ?? '余额不足')
+    if (moved.changes !== 1) throw new ShortOfFunds(entry.shortMessage ?? '余额不足')
     const after = db.prepare(`SELECT ${column} FROM members WHERE id = ?`).pluck().get(entry.memberId) as number
     const row = db
       .prepare(

@@ -1,7 +1,7 @@
-import type { SandboxEnv } from '../../env'
-import { nowSeconds } from '../../clock'
-import { findMemberByMobile } from '../../member/members'
-import type { Db } from '../index'
+import type { SandboxEnv } from '../env'
+import { nowSeconds } from '../clock'
+import { findMemberByMobile } from '../member/members'
+import type { Db } from '../db'
 
 /** Drama n has the poster posters/pNN.jpg (server/media/make-media.sh draws these titles). */
 export const DRAMA_TITLES = [

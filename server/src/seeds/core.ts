@@ -1,7 +1,7 @@
-import { hashPasswordSync } from '../../auth'
-import type { SandboxEnv } from '../../env'
-import { createMember, findMemberByMobile } from '../../member/members'
-import type { Db } from '../index'
+import { hashPasswordSync } from '../auth'
+import type { SandboxEnv } from '../env'
+import { createMember, findMemberByMobile } from '../member/members'
+import type { Db } from '../db'
 
 /** The demo member's invitation code: registration can use it as the referral code. */
 export const DEMO_PROMO_CODE = 'TIVENO'

@@ -2,9 +2,10 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { defaultMediaRoot } from '../../app'
-import { resolveEnv } from '../../env'
-import { openDatabase, type Db } from '../index'
+import { defaultMediaRoot } from '../app'
+import { resolveEnv } from '../env'
+import type { Db } from '../db'
+import { openSeededDatabase } from './index'
 import { HLS_DRAMA, UNRELEASED_DRAMA } from './catalogue'
 
 interface DramaStats {
@@ -25,7 +26,7 @@ describe('seeded catalogue', () => {
   const env = resolveEnv()
   beforeAll(() => {
     dir = mkdtempSync(join(tmpdir(), 'drama-catalogue-'))
-    db = openDatabase(dir, env)
+    db = openSeededDatabase(dir, env)
   })
   afterAll(() => {
     db.close()
@@ -110,7 +111,7 @@ describe('seeded catalogue', () => {
     db.prepare('DELETE FROM videos WHERE id = 1').run()
     const before = counts()
     db.close()
-    db = openDatabase(dir, env)
+    db = openSeededDatabase(dir, env)
     expect(counts()).toEqual(before)
     expect(db.prepare('SELECT title FROM playlets WHERE id = 1').pluck().get()).toBe('改过的名字')
   })

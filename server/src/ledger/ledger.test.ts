@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../testing'
 import { createMember } from '../member/members'
-import { ledgerAudit, post } from './ledger'
+import { ledgerAudit, post, ShortOfFunds } from './ledger'
 
 let server: TestServer
 beforeEach(async () => {
@@ -23,6 +23,8 @@ describe('ledger', () => {
   it('refuses a debit below zero and changes nothing; a ref posts once', () => {
     const id = createMember(server.db, { mobile: '13900000002', passwordHash: 'x', balanceCents: 100 })
     expect(() => post(server.db, { memberId: id, account: 'money', amount: -101, group: 'pay', remark: 't', shortMessage: '余额不足' })).toThrow('余额不足')
+    // Its own error, which knows nothing of the HTTP layer (the API answers it with the message).
+    expect(() => post(server.db, { memberId: id, account: 'money', amount: -101, group: 'pay', remark: 't' })).toThrow(ShortOfFunds)
     expect(post(server.db, { memberId: id, account: 'money', amount: -40, group: 'pay', remark: 't', ref: 'pay:1' })).toMatchObject({ after: 60 })
     expect(post(server.db, { memberId: id, account: 'money', amount: -40, group: 'pay', remark: 't', ref: 'pay:1' })).toBeNull()
     expect(ledgerAudit(server.db, id).money).toEqual({ balance: 60, sum: 60 })

@@ -1,0 +1,82 @@
+import { FieldRefusal, type Endpoint, type EndpointOutput, type EndpointReceived } from '@drama/contract'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import * as v from 'valibot'
+import type { AppContext } from '../context'
+import type { MemberRow } from '../member/members'
+import { ApiError, type Envelope } from './envelope'
+
+type AnyEndpoint = Endpoint<any, any, any>
+
+/** What a handler answers: the envelope of the endpoint's data, or the reply it sent itself (a page, a file). */
+type Answered<E> = Promise<Envelope<EndpointOutput<E>> | FastifyReply>
+
+export type Handler<E> = (input: EndpointReceived<E>, request: FastifyRequest, reply: FastifyReply) => Answered<E>
+export type MemberHandler<E> = (input: EndpointReceived<E>, member: MemberRow, request: FastifyRequest, reply: FastifyReply) => Answered<E>
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The contract descriptor the route was declared from. */
+    endpoint?: AnyEndpoint
+  }
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
+
+/**
+ * The route's check of its query or body by the descriptor's schema: the handler receives
+ * the checked value, and a refusal is the field's own message with dataValidationFailedCode.
+ * A body that is not a record (none, a list, a scalar) is read as no fields.
+ */
+function checkerOf(schema: v.GenericSchema) {
+  return (data: unknown) => {
+    const result = v.safeParse(schema, isRecord(data) ? data : {}, { abortEarly: true })
+    if (result.success) return { value: result.output }
+    return { error: new ApiError('dataValidationFailedCode', result.issues[0].message) }
+  }
+}
+
+function declare<E extends AnyEndpoint>(
+  app: FastifyInstance,
+  endpoint: E,
+  preValidation: ((request: FastifyRequest) => Promise<void>) | undefined,
+  handler: (request: FastifyRequest, reply: FastifyReply) => Answered<E>,
+): void {
+  const part = endpoint.part === 'query' ? 'querystring' : 'body'
+  app.route({
+    method: endpoint.method,
+    url: endpoint.path,
+    config: { endpoint },
+    ...(endpoint.input ? { schema: { [part]: endpoint.input }, validatorCompiler: ({ schema }) => checkerOf(schema as v.GenericSchema) } : {}),
+    ...(preValidation ? { preValidation } : {}),
+    handler,
+  })
+}
+
+const inputOf = (endpoint: AnyEndpoint, request: FastifyRequest): any =>
+  endpoint.input ? (endpoint.part === 'query' ? request.query : request.body) : undefined
+
+/** A route declared from its contract descriptor; the handler gets the checked input. */
+export function route<E extends AnyEndpoint>(app: FastifyInstance, endpoint: E, handler: Handler<E>): void {
+  declare(app, endpoint, undefined, (request, reply) => handler(inputOf(endpoint, request), request, reply))
+}
+
+/**
+ * A member's route: the token is checked before the input, so a guest is told to sign in
+ * whatever the fields hold.
+ */
+export function memberRoute<E extends AnyEndpoint>(app: FastifyInstance, ctx: AppContext, endpoint: E, handler: MemberHandler<E>): void {
+  const members = new WeakMap<FastifyRequest, MemberRow>()
+  declare(
+    app,
+    endpoint,
+    async (request) => {
+      members.set(request, ctx.auth.requireMember(request))
+    },
+    (request, reply) => handler(inputOf(endpoint, request), members.get(request)!, request, reply),
+  )
+}
+
+/** A field read inside a handler (its rule needs a setting or another field) refuses the same way. */
+export function refusalOf(error: unknown): ApiError | null {
+  return error instanceof FieldRefusal ? new ApiError('dataValidationFailedCode', error.message) : null
+}
