@@ -15,6 +15,8 @@ export interface WithdrawConfig {
   /** Yuan; 0 or no number means no limit. */
   commission_withdraw_highest_money: string | number
   commission_withdraw_ratio: string | number
+  /** The fee in hundredths of a percent of the cash paid out (100 = 1%). */
+  commission_withdraw_fee_bp: number
   commission_withdraw_desc: string
   /** The member's commission figures; `user_brokerage` is what may be withdrawn. */
   promoter: MemberPromoter | null
@@ -46,6 +48,16 @@ export interface WithdrawRecord {
   /** Seconds since the epoch; 0 while pending. */
   payment_date: number
   memo: string
+}
+
+/**
+ * Cash paid out for an amount: commission ÷ ratio, less the fee (rounded half up, in cents).
+ * The server pays with it; the form shows what it will pay.
+ */
+export function withdrawalPayout(moneyCents: number, ratio: number, feeBp: number): { realCents: number; feeCents: number } {
+  const cash = Math.floor(moneyCents / ratio)
+  const fee = Math.floor((cash * feeBp + 5_000) / 10_000)
+  return { realCents: cash - fee, feeCents: fee }
 }
 
 export const earningsCalls = {

@@ -51,6 +51,8 @@ export interface SetPayPasswordBody {
 export interface AdTaskCounts {
   day_look_num: number
   get_reward_num: number
+  /** Points one view of the day's task earns. */
+  reward_points: number
 }
 
 export interface CapitalQuery extends PageQuery {

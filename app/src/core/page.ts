@@ -1,5 +1,5 @@
-import { reactive } from 'vue'
-import type { AppServices } from './services'
+import { nextTick, reactive } from 'vue'
+import type { AppServices, Router } from './services'
 import { Subscriptions } from './events'
 
 export type Query = Record<string, string>
@@ -19,8 +19,11 @@ export abstract class PageController<S extends object = Record<string, unknown>>
   readonly frame: PageFrameState = reactive({ refreshing: false, visible: false })
   /** App-wide event handlers of this screen, removed when it closes. */
   protected readonly events: Subscriptions
+  protected readonly app: AppServices
+  private screenClosed = false
 
-  constructor(protected readonly app: AppServices) {
+  constructor(app: AppServices) {
+    this.app = withRouterOf(app, () => this.screenClosed)
     this.events = new Subscriptions(app.events)
   }
 
@@ -44,18 +47,35 @@ export abstract class PageController<S extends object = Record<string, unknown>>
 
   /** The stack closes the screen: its own handler, then the app-wide handlers it made. */
   close() {
+    this.screenClosed = true
     this.onUnload()
     this.events.clear()
   }
 
-  stopPullDownRefresh() {
-    this.frame.refreshing = false
+  /**
+   * Ends the pull-down indicator. It goes after the frame has drawn it running: a stop in the
+   * same tick as the start would never reach the pull component, which then stays loading.
+   */
+  stopPullDownRefresh(): Promise<void> {
+    const pull = ++this.pulls
+    return nextTick(() => {
+      if (pull === this.pulls) this.frame.refreshing = false
+    })
   }
 
-  /** The frame's pull-down gesture: shows the indicator and runs the handler. */
-  startPullDownRefresh() {
+  private pulls = 0
+
+  /** The frame's pull-down gesture: shows the indicator, runs the handler, and stops on any outcome. */
+  async startPullDownRefresh(): Promise<void> {
     this.frame.refreshing = true
-    void this.onPullDownRefresh()
+    ++this.pulls
+    try {
+      await this.onPullDownRefresh()
+    } catch {
+      // The handler's own failure path has spoken; the indicator still stops.
+    } finally {
+      await this.stopPullDownRefresh()
+    }
   }
 
   /** Message-pack text by "group.key". */
@@ -63,6 +83,31 @@ export abstract class PageController<S extends object = Record<string, unknown>>
     const text = this.app.t(key)
     return value === undefined ? text : this.app.helper.formatString(text, value)
   }
+}
+
+/**
+ * The facade as one screen sees it: once the screen is closed, what it still asks of the
+ * router (a request answered after the user went back) is dropped, so it moves no other screen.
+ */
+function withRouterOf(app: AppServices, closed: () => boolean): AppServices {
+  let own: Router | undefined
+  const router = (): Router => {
+    if (own) return own
+    const shared = app.router
+    const gate =
+      <A extends unknown[]>(go: (...args: A) => Promise<void>) =>
+      (...args: A) =>
+        closed() ? Promise.resolve() : go(...args)
+    own = {
+      push: gate((a) => shared.push(a)),
+      redirectTo: gate((a) => shared.redirectTo(a)),
+      switchTab: gate((a) => shared.switchTab(a)),
+      reLaunch: gate((a) => shared.reLaunch(a)),
+      back: gate((delta?: number) => shared.back(delta)),
+    }
+    return own
+  }
+  return Object.create(app, { router: { get: router, enumerable: true } }) as AppServices
 }
 
 export type PageControllerClass = new (app: AppServices) => PageController<any>

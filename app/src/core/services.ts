@@ -104,7 +104,8 @@ export function createServices(platform: Platform, nav: PageStack, variant: Buil
   const store = new SessionStore(platform.storage, appConfig.mobileArea)
   store.restore()
   const assetsConfig = createAssets(appConfig.assetsPath)
-  const shopSetting = defaultShopSetting(appConfig, messagesChs, assetsConfig.logo)
+  // Reactive: a screen drawn before a settings refresh follows the names and switches it brings.
+  const shopSetting = reactive(defaultShopSetting(appConfig, messagesChs, assetsConfig.logo)) as ShopSetting
   const http = createHttp({
     config: appConfig,
     device: platform.device,

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { computed } from 'vue'
 import { startTestServer, type TestServer } from '@drama/server/testing'
 import { createTestApp, until } from '@/testing/harness'
 import { numFilter, type CapitalLogPage } from './capitalLog'
@@ -42,6 +43,24 @@ describe('details screens', () => {
     expect(page.state.list.map((e) => page.row(e).amount)).toEqual(amounts)
     expect(page.state.loadingStatus).toBe(amounts.length === 0 ? 'noData' : 'nomore')
     if (amounts.length) expect(page.row(page.state.list[0]).time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
+  })
+
+  it('names the renamed balances, also when the names change while the screen is drawn', async () => {
+    for (const [key, name, path] of [
+      ['point_front_name', '金币', 'pages/user/account/integral/detail'],
+      ['commission_front_name', '奖励金', 'pages/distribution/brokerage/capital'],
+    ] as const) {
+      const { t, page } = await open(path)
+      const shown = computed(() => page.title)
+      expect(shown.value).toBe(path.includes('integral') ? '积分明细' : '佣金明细')
+      server.setSetting(key, name)
+      try {
+        await t.app.http.refreshSettings()
+        expect(shown.value).toBe(`${name}明细`)
+      } finally {
+        server.app.sandbox.settings.unset(key)
+      }
+    }
   })
 
   it('leads a signed-out user to sign in', async () => {

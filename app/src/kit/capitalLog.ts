@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { CapitalEntry } from '@drama/contract'
+import { currencyNames } from '@drama/contract'
 import { PageController } from '@/core/page'
 import { memberOrSignIn } from './memberOnly'
 import { PagedList } from './pagedList'
@@ -35,14 +36,14 @@ export abstract class CapitalLogPage extends PageController<CapitalLogState> {
 
   /** "积分明细" or "佣金明细", by the settings' display names. */
   get title(): string {
-    const s = this.app.shopSetting
-    return `${String(this.account === 'integral' ? s.point_front_name || '积分' : s.commission_front_name || '佣金')}明细`
+    const names = currencyNames(this.app.shopSetting)
+    return `${this.account === 'integral' ? names.point : names.commission}明细`
   }
 
   override async onLoad(query: Record<string, string>) {
     this.group = query.group ?? ''
     await this.app.barrier.wait()
-    if (memberOrSignIn(this.app)) await this.entries.loadMoreQuietly()
+    if (memberOrSignIn(this.app, { frame: this.frame, then: () => this.onLoad(query) })) await this.entries.loadMoreQuietly()
   }
 
   override onReachBottom() {
@@ -50,7 +51,6 @@ export abstract class CapitalLogPage extends PageController<CapitalLogState> {
   }
 
   override async onPullDownRefresh() {
-    this.stopPullDownRefresh()
     await this.entries.reset().catch(() => {})
   }
 

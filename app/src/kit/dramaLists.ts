@@ -1,5 +1,6 @@
 import type { Flag, WatchHistoryRecord } from '@drama/contract'
 import { PageController } from '@/core/page'
+import { memberOrSignIn } from './memberOnly'
 import type { PagedList } from '@/kit/pagedList'
 import { isOn, safeUrl, toCount } from '@/core/helpers'
 import { playTime, watchedToEnd } from '@/kit/resumePoint'
@@ -52,6 +53,7 @@ export abstract class MemberListPage<S extends object> extends PageController<S>
 
   override async onLoad() {
     await this.app.barrier.wait()
+    if (!memberOrSignIn(this.app, { frame: this.frame, then: () => this.onLoad() })) return
     await this.shown.loadMoreQuietly()
   }
 

@@ -56,6 +56,20 @@ describe('frozen-account prompt', () => {
     prompt.dispose()
   })
 
+  it('closes when the refreshed member record says the account is active again, and opens on a later freeze', async () => {
+    const { t, prompt } = setup()
+    const data = await frozenSignIn()
+    t.app.store.commit('login', { ...data })
+    expect(prompt.state.freezeShow).toBe(true)
+    server.db.prepare('UPDATE members SET is_frozen = 0 WHERE id = ?').run(data.member.id)
+    await t.app.data.member.refresh()
+    expect(prompt.state.freezeShow).toBe(false)
+    server.db.prepare('UPDATE members SET is_frozen = 1 WHERE id = ?').run(data.member.id)
+    await t.app.data.member.refresh()
+    expect(prompt.state.freezeShow).toBe(true)
+    prompt.dispose()
+  })
+
   it('opens on a cold start whose stored member is frozen', async () => {
     const data = await frozenSignIn()
     const t = createTestApp(server.url, { setup: (p) => p.storage.set('appCache', { accessToken: data.access_token, userInfo: data.member }) })

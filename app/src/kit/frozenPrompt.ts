@@ -36,6 +36,12 @@ export class FrozenPrompt {
       ([token, frozen]) => {
         if (!token) this.state.freezeShow = false
         else if (frozen) this.openOnce()
+        else {
+          // The refreshed record says active again (unfrozen elsewhere): nothing left to ask,
+          // and a later freeze in this session asks again.
+          this.state.freezeShow = false
+          this.openedFor = ''
+        }
       },
       { immediate: true, flush: 'sync' },
     )

@@ -97,3 +97,31 @@ describe('paged list', () => {
     expect(asked).toEqual([1, 2, 2, 3])
   })
 })
+
+describe('paged list refresh (pull-down)', () => {
+  it('keeps the rows and the place on a failure, replaces them with page 1 on success', async () => {
+    const s = source(25)
+    const l = new PagedList(s.fetch, { pageSize: 10 })
+    await l.reset()
+    await l.loadMore()
+    s.failOn(1)
+    await expect(l.refresh()).rejects.toThrow('down')
+    expect([l.state.list.length, l.state.page, l.state.status]).toEqual([20, 3, 'loadmore'])
+    await l.loadMore()
+    expect([l.state.list.length, l.state.status]).toEqual([25, 'nomore'])
+    await l.refresh()
+    expect([l.state.list, l.state.page, l.state.status]).toEqual([[0, 1, 2, 3, 4, 5, 6, 7, 8, 9], 2, 'loadmore'])
+  })
+
+  it('drops a page answer that was on its way when it started', async () => {
+    const s = source(25)
+    const l = new PagedList(s.fetch, { pageSize: 10 })
+    await l.reset()
+    s.gate()
+    const more = l.loadMore()
+    const again = l.refresh()
+    s.open()
+    await Promise.all([more, again])
+    expect(l.state.list).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9])
+  })
+})

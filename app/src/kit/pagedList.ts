@@ -55,6 +55,35 @@ export class PagedList<T> {
     return this.loadMore()
   }
 
+  /**
+   * Page 1 again with the rows kept on screen until it comes (a pull-down): on a failure
+   * the list stays as it was, and pages on from where it was.
+   */
+  async refresh(): Promise<void> {
+    const gen = ++this.generation
+    const before = { page: this.state.page, status: this.state.status === 'loading' ? 'loadmore' : this.state.status }
+    this.inFlight = gen
+    this.state.status = 'loading'
+    let answer: T[]
+    try {
+      answer = await this.fetchPage(1, this.options.pageSize)
+    } catch (e) {
+      if (gen === this.generation) {
+        this.inFlight = null
+        Object.assign(this.state, before)
+      }
+      throw e
+    }
+    if (gen !== this.generation) return
+    const rows = Array.isArray(answer) ? answer : []
+    this.inFlight = null
+    this.removed = 0
+    this.state.list = rows as any[]
+    this.state.page = 2
+    if (rows.length === 0) this.state.status = this.options.emptyStatus ?? 'nodata'
+    else this.state.status = rows.length < this.options.pageSize ? 'nomore' : 'loadmore'
+  }
+
   /** Asks for the next page unless everything is loaded or a page is on its way. */
   async loadMore(): Promise<void> {
     if (this.state.status === 'nomore' || this.state.status === this.options.emptyStatus) return

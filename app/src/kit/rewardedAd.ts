@@ -5,6 +5,8 @@ import type { AppServices } from '@/core/services'
 export interface AdShowOptions {
   unitId: string
   urlCallback: { userId: number; extra: string }
+  /** This view earns nothing; the ad says so. */
+  rewardless?: boolean
   /** Wait this long before the ad opens (the player lets its popup close first). */
   delayMs?: number
   /** There is no unit id: the screen says the ad is not available now (and may ask for one). */
@@ -55,6 +57,7 @@ export class RewardedAdFlow {
       this.app.platform.rewardedAd.show({
         unitId: options.unitId,
         urlCallback: options.urlCallback,
+        rewardless: options.rewardless,
         onLoad: () => this.app.platform.logger.log('激励广告加载成功'),
       })
     const delay = options.delayMs ?? 0

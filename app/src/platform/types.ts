@@ -163,6 +163,8 @@ export interface RewardedAd {
   show(options: {
     unitId: string
     urlCallback: { userId: string | number; extra: string }
+    /** This view earns nothing (the day's task is done): the ad promises no reward. */
+    rewardless?: boolean
     /** The ad loaded and is about to play. */
     onLoad?: () => void
   }): Promise<RewardedAdResult>

@@ -14,7 +14,11 @@ export const adRoutes: RouteArea = (app, ctx) => {
   route(app, shortPlayCalls.findAdv, async () => ok({ adv_incentive_id: ctx.settings.sandbox('ad_incentive_unit_id') }))
 
   memberRoute(app, ctx, distributionCalls.advFindNum, async (_input, member) => {
-    return ok({ day_look_num: adTaskViews(ctx.db, member.id, chinaDay(nowSeconds())), get_reward_num: ctx.settings.sandbox('ad_task_daily_views') })
+    return ok({
+      day_look_num: adTaskViews(ctx.db, member.id, chinaDay(nowSeconds())),
+      get_reward_num: ctx.settings.sandbox('ad_task_daily_views'),
+      reward_points: ctx.settings.sandbox('ad_task_points'),
+    })
   })
 
   route(app, sandboxCalls.adNotice, async (_input, request) => {

@@ -60,6 +60,7 @@ describe('withdrawal settings', () => {
       commission_withdraw_lowest_money: '10.00',
       commission_withdraw_highest_money: '500.00',
       commission_withdraw_ratio: 1,
+      commission_withdraw_fee_bp: 100,
       promoter: { user_brokerage: '120.00' },
       withdraw_code: '',
     })
@@ -154,9 +155,10 @@ describe('the operator decides', () => {
     const refused = (await apply(m.token, { money: 50, withdraw_code: qr, group: 'app' })).body.data.id
     expect(cents(m.id)).toEqual({ brokerage: 150_00, frozen: 150_00 })
     const pending = (await records(m.token, 0)).body.data
-    expect(pending.map((r) => [r.id, r.status, r.payment_date, r.real_money])).toEqual([
-      [refused, 0, 0, '0.00'],
-      [paid, 0, 0, '0.00'],
+    // In review, a record shows what it will pay and the fee it will cost.
+    expect(pending.map((r) => [r.id, r.status, r.payment_date, r.real_money, r.fee])).toEqual([
+      [refused, 0, 0, '49.50', '0.50'],
+      [paid, 0, 0, '99.00', '1.00'],
     ])
 
     const listed = await cli('withdrawals', 'list')

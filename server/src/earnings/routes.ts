@@ -60,6 +60,7 @@ export const earningsRoutes: RouteArea = (app, ctx) => {
       commission_withdraw_lowest_money: limits.lowestText,
       commission_withdraw_highest_money: limits.highestText,
       commission_withdraw_ratio: limits.ratio,
+      commission_withdraw_fee_bp: limits.feeBp,
       commission_withdraw_desc: limits.desc,
       promoter: record.promoter,
       // The sandbox keeps no payout accounts: the QR code stands for the account.

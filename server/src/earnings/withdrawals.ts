@@ -1,3 +1,4 @@
+import { withdrawalPayout } from '@drama/contract'
 import type { Db } from '../db'
 import { ApiError } from '../http/envelope'
 import { centsToYuan } from '../money'
@@ -59,19 +60,17 @@ export function ratioPercent(ratio: number): string {
 }
 
 /** Cash paid out for an amount: commission ÷ ratio, less the fee (rounded half up, in cents). */
-export function payout(moneyCents: number, ratio: number, feeBp: number): { realCents: number; feeCents: number } {
-  const cash = Math.floor(moneyCents / ratio)
-  const fee = Math.floor((cash * feeBp + 5_000) / 10_000)
-  return { realCents: cash - fee, feeCents: fee }
-}
+export const payout = withdrawalPayout
 
 export function toWithdrawalRecord(row: WithdrawalRow): WithdrawalRecord {
+  // One in review shows what it will pay, at the ratio and fee it was applied with.
+  const due = row.status === 0 ? payout(row.money_cents, row.ratio, row.fee_bp) : { realCents: row.real_cents, feeCents: row.fee_cents }
   return {
     id: row.id,
     money: centsToYuan(row.money_cents),
     withdraw_ratio: ratioPercent(row.ratio),
-    real_money: centsToYuan(row.real_cents),
-    fee: centsToYuan(row.fee_cents),
+    real_money: centsToYuan(due.realCents),
+    fee: centsToYuan(due.feeCents),
     created_at: row.created_at,
     status: row.status,
     payment_date: row.decided_at ?? 0,

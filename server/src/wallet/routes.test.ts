@@ -204,7 +204,7 @@ describe('ad task', () => {
     server.setSetting('ad_task_daily_views', 3)
     server.setSetting('ad_task_points', 15)
     const m = await server.member()
-    expect(await counts(m)).toEqual({ day_look_num: 0, get_reward_num: 3 })
+    expect(await counts(m)).toEqual({ day_look_num: 0, get_reward_num: 3, reward_points: 15 })
     const fields = { session: `task-replay-${process.pid}`, unit_id: 'u', user_id: String(m.id), extra: '' }
     const signed = signNotice(server.app.sandbox.env.SANDBOX_SECRET, fields)
     expect((await server.api(apiSandbox.adNotice, { body: signed })).body.code).toBe(200)
@@ -216,7 +216,7 @@ describe('ad task', () => {
     const day = server.db.prepare('SELECT last_ad_task_day FROM members WHERE id = ?').pluck().get(m.id)
     expect(day).toBe(new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10))
     await notice(m)
-    expect(await counts(m)).toEqual({ day_look_num: 4, get_reward_num: 3 })
+    expect(await counts(m)).toEqual({ day_look_num: 4, get_reward_num: 3, reward_points: 15 })
     expect((await info(m)).account.user_integral).toBe(45)
     balanced(m)
   })

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createServer, type Server } from 'node:http'
 import { ResultCode, apiShop } from '@drama/contract'
 import { startTestServer, type TestServer, findMemberByMobile, memberRecord } from '@drama/server/testing'
-import { createTestApp, settle, type TestApp } from '@/testing/harness'
+import { createTestApp, settle, until, type TestApp } from '@/testing/harness'
 import { fetchTransport } from '@/platform/web/transport'
 import type { HttpTransport, TransportRequest, TransportResponse } from '@/platform/types'
 import { APP_CACHE_KEY } from '../store'
@@ -168,7 +168,6 @@ describe('HTTP layer result codes', () => {
   }
 
   it.each([
-    ['accountValidationFailedCode', 'x', null, '您的登录令牌已过期,请重新登录~'],
     ['dataValidationFailedCode', '手机号格式不正确', null, '手机号格式不正确'],
     ['requestsTooMany', 'x', null, '您操作的太快啦，休息一下吧~'],
     ['requestErrorCode', 'x', null, '错误的请求'],
@@ -185,6 +184,20 @@ describe('HTTP layer result codes', () => {
     expect(err).toBeInstanceOf(ApiError)
     expect((err as ApiError).message).toBe(message)
     expect(t.platform.feedback.toasts).toEqual([shown])
+  })
+
+  it('tells a member whose session expired, and leads a guest to sign-in without that message', async () => {
+    const member = withAnswer(envelope(ResultCode.accountValidationFailedCode, 'x', null))
+    member.signIn('tok-1')
+    const err = await member.app.http.get('/any').catch((e: ApiError) => e)
+    expect((err as ApiError).message).toBe('x')
+    expect(member.platform.feedback.toasts).toEqual(['您的登录令牌已过期,请重新登录~'])
+
+    const guest = withAnswer(envelope(ResultCode.accountValidationFailedCode, 'x', null))
+    await guest.nav.reLaunch({ path: 'pages/main/profile/profile' })
+    await expect(guest.app.http.get('/any')).rejects.toThrow('x')
+    expect(guest.platform.feedback.toasts).toEqual([])
+    await until(() => guest.nav.top?.path === 'pages/login/login/login')
   })
 
   it('treats a code sent as text as an unknown code and a success sent as text as success', async () => {

@@ -157,7 +157,9 @@ export function createHttp(deps: HttpDeps) {
     logger.log(`[http] ${logPath(url)} code=${String(env.code)}`)
     const name = failureCodeOrder.find((n) => ResultCode[n] === env.code)
     const text = name ? failureText[name]!(env) : env.message
-    if (text && !quiet) feedback.toast(String(text))
+    // A guest sent no token: nothing expired, the sign-in screen is all there is to say.
+    const guestRefused = name === 'accountValidationFailedCode' && !sentToken
+    if (text && !guestRefused && !quiet) feedback.toast(String(text))
     // Answers to requests that carried a session already ended belong to that one expiry: one
     // sign-in for a burst, and a later expiry leads to sign-in again.
     if (name === 'accountValidationFailedCode' && sentToken === sessionToken()) void store.dispatch('reLogin')

@@ -22,7 +22,7 @@ export class AdLoadError extends Error {
 export function webRewardedAd(host: string): RewardedAd {
   const api = `${host}/api`
   return {
-    async show({ unitId, urlCallback, onLoad }) {
+    async show({ unitId, urlCallback, rewardless, onLoad }) {
       const query = new URLSearchParams({ unit_id: unitId, user_id: String(urlCallback.userId), extra: urlCallback.extra })
       let answer
       try {
@@ -33,12 +33,12 @@ export function webRewardedAd(host: string): RewardedAd {
       if (answer.code !== 200) throw new AdLoadError(answer.message || '广告加载失败')
       const src = httpUrl(answer.data.video_url)
       if (!src) throw new AdLoadError('广告加载失败')
-      return play(api, answer.data, src, onLoad)
+      return play(api, answer.data, src, onLoad, !!rewardless)
     },
   }
 }
 
-function play(api: string, ad: AdPlay, src: string, onLoad?: () => void): Promise<RewardedAdResult> {
+function play(api: string, ad: AdPlay, src: string, onLoad: (() => void) | undefined, rewardless: boolean): Promise<RewardedAdResult> {
   return new Promise((resolve, reject) => {
     const layer = serviceLayer('drama-rewarded-ad')
     layer.root.style.background = '#000'
@@ -86,7 +86,7 @@ function play(api: string, ad: AdPlay, src: string, onLoad?: () => void): Promis
       background: 'rgba(255,255,255,.92)',
       color: '#222',
       fontSize: '14px',
-    }, '观看完整广告即可获得奖励')
+    }, rewardless ? '今日任务已完成，观看不再获得奖励' : '观看完整广告即可获得奖励')
     layer.root.append(video, tag, countdown, close, footer)
 
     let left = Math.max(1, Number(ad.seconds) || 1)
@@ -96,7 +96,8 @@ function play(api: string, ad: AdPlay, src: string, onLoad?: () => void): Promis
     let started = false
 
     const show = () => {
-      countdown.textContent = rewarded ? '已获得奖励' : left > 0 ? `${left}秒后可获得奖励` : '正在发放奖励…'
+      if (rewardless) countdown.textContent = left > 0 ? `${left}秒` : '已看完'
+      else countdown.textContent = rewarded ? '已获得奖励' : left > 0 ? `${left}秒后可获得奖励` : '正在发放奖励…'
     }
     const finish = (result: RewardedAdResult | Error) => {
       if (timer) clearInterval(timer)

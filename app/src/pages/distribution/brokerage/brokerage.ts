@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
+import { currencyNames } from '@drama/contract'
 import { PageController } from '@/core/page'
-import { memberOrSignIn } from '@/kit/memberOnly'
+import { memberOrSignIn, SIGN_IN_TEXT } from '@/kit/memberOnly'
 
 /** A commission figure of the member record's `promoter`; "0.00" without one. */
 export function figure(promoter: unknown, field: string): string {
@@ -13,7 +14,7 @@ export function figure(promoter: unknown, field: string): string {
 export default class BrokeragePage extends PageController<{ loadingShow: boolean; pageLoadingStatus: string }> {
   readonly state = reactive({ loadingShow: true, pageLoadingStatus: '加载中...' })
   readonly promoter = computed(() => (this.app.store.state.userInfo as { promoter?: unknown } | undefined)?.promoter ?? null)
-  readonly commissionName = computed(() => String(this.app.shopSetting.commission_front_name || '佣金'))
+  readonly commissionName = computed(() => currencyNames(this.app.shopSetting).commission)
 
   figure(field: 'user_brokerage' | 'accumulate_brokerage' | 'sell_num' | 'sell_money') {
     return figure(this.promoter.value, field)
@@ -21,7 +22,10 @@ export default class BrokeragePage extends PageController<{ loadingShow: boolean
 
   override async onLoad() {
     await this.app.barrier.wait()
-    if (!memberOrSignIn(this.app)) return
+    if (!memberOrSignIn(this.app, { frame: this.frame, then: () => this.onLoad() })) {
+      this.state.pageLoadingStatus = SIGN_IN_TEXT
+      return
+    }
     await this.load()
   }
 
@@ -34,7 +38,8 @@ export default class BrokeragePage extends PageController<{ loadingShow: boolean
   }
 
   loadingClick() {
-    if (this.state.pageLoadingStatus !== '加载中...') void this.load()
+    if (this.state.pageLoadingStatus === SIGN_IN_TEXT) void this.onLoad()
+    else if (this.state.pageLoadingStatus !== '加载中...') void this.load()
   }
 
   override async onPullDownRefresh() {

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { earningsCalls } from '@drama/contract'
 import { makeImage, startTestServer, type TestServer, createMember, memberRecord } from '@drama/server/testing'
-import { createTestApp, until } from '@/testing/harness'
+import { createTestApp, settle, until } from '@/testing/harness'
 import { scriptedTransport } from '@/testing/clips'
+import { loadController } from '@/shell/pages'
 import { fakeDevice } from '@/platform/fake'
 import type { Platform } from '@/platform/types'
 import NewCashPage, { parseAmount, withdrawGroup } from './newCash'
@@ -60,6 +61,19 @@ describe('withdrawal form checks', () => {
     expect(pending(m.id)).toEqual([])
   })
 
+  it('shows the fee and what the typed amount pays out, at the server\'s ratio and fee', async () => {
+    const { page } = await openForm()
+    expect(page.feeTip).toBe('1%')
+    expect(page.expected).toBeNull()
+    page.moneyInput('12')
+    expect(page.expected).toEqual({ real: '11.88', fee: '0.12' })
+    page.moneyInput('10.50')
+    expect(page.expected).toEqual({ real: '10.39', fee: '0.11' })
+    page.state.config!.commission_withdraw_ratio = 2
+    page.moneyInput('100')
+    expect(page.expected).toEqual({ real: '49.50', fee: '0.50' })
+  })
+
   it('shows the tips of the settings, "不限" for a highest of 0, and the description line by line', async () => {
     const { page } = await openForm()
     expect(page.highestTip).toBe('500.00元')
@@ -85,10 +99,75 @@ describe('withdrawal form checks', () => {
     ['0.00', ''],
     [' 7', 7],
     ['x7', ''],
+    ['1e1', 1],
+    ['2E3元', 2],
+    ['.5', 0.5],
   ])('reads %j as %j', (typed, amount) => expect(parseAmount(typed)).toBe(amount))
 })
 
 describe('applying', () => {
+  it('after a success, shows again empty with what is left to withdraw', async () => {
+    const { t, page } = await openForm(75_00)
+    await page.pickQr(qrFile(), 'qr.png')
+    page.state.money = '12'
+    await page.withdrawCreate()
+    t.platform.timers.advance(1000)
+    await until(() => t.nav.top?.path === 'pages/distribution/brokerage/brokerage')
+    await t.nav.back()
+    expect(t.nav.top?.path).toBe(FORM)
+    await until(() => page.state.config?.promoter?.user_brokerage === '63.00')
+    expect(page.state.money).toBe('')
+    expect(page.state.submitting).toBe(false)
+    page.state.money = '12'
+    await page.withdrawCreate()
+    // The QR code of the application is offered again, the amount is typed anew.
+    expect(t.platform.feedback.lastToast).toBe('提交成功')
+  })
+
+  it('a guest opening it is led to sign-in and finds the form loaded when coming back as a member', async () => {
+    const m = member(40_00)
+    const t = createTestApp(server.url)
+    await t.nav.reLaunch({ path: 'pages/main/profile/profile' })
+    await t.nav.push({ path: FORM })
+    await until(() => t.nav.top?.path === 'pages/login/login/login')
+    const page = t.nav.view.stack[0]!.controller as NewCashPage
+    expect(t.platform.feedback.toasts).toEqual([])
+    t.signIn(m.token, memberRecord(server.db, m.id)!)
+    await t.nav.back()
+    await until(() => !page.state.loadingShow)
+    expect(page.state.config?.promoter?.user_brokerage).toBe('40.00')
+  })
+
+  it('going back while the application is on its way opens nothing over the screen beneath', async () => {
+    const net = scriptedTransport()
+    let release = () => {}
+    const m = member(50_00)
+    const t = createTestApp(server.url, { over: { transport: net.transport } })
+    t.signIn(m.token, memberRecord(server.db, m.id)!)
+    await t.nav.reLaunch({ path: 'pages/main/profile/profile' })
+    await t.nav.push({ path: 'pages/distribution/index/index' })
+    await t.nav.push({ path: FORM })
+    const page = t.top<NewCashPage>()
+    await until(() => !page.state.loadingShow)
+    await page.pickQr(qrFile(), 'qr.png')
+    page.state.money = '10'
+    let sent = false
+    net.answer(earningsCalls.memberWithdrawCreate.path, (_req, forward) => {
+      sent = true
+      return new Promise((r) => (release = () => r(forward())))
+    })
+    const applying = page.withdrawCreate()
+    await until(() => sent)
+    await t.nav.back()
+    release()
+    await applying
+    // Its code at hand, so a push it asked for would be on top after a settle.
+    await loadController('pages/distribution/brokerage/brokerage')
+    t.platform.timers.advance(1000)
+    await settle()
+    expect(t.nav.top?.path).toBe('pages/distribution/index/index')
+  })
+
   it('uploads the QR code, sends one application for a double tap, then opens the commission overview', async () => {
     const { t, page, m } = await openForm(600_00, { device: fakeDevice({ platform: 'harmony' }) })
     await page.pickQr(qrFile(), 'qr.png')

@@ -1,14 +1,16 @@
 import { reactive } from 'vue'
-import type { WithdrawConfig } from '@drama/contract'
+import { withdrawalPayout, type WithdrawConfig } from '@drama/contract'
 import { PageController } from '@/core/page'
+import { memberOrSignIn, SIGN_IN_TEXT } from '@/kit/memberOnly'
 import { runChecks } from '@/kit/formChecks'
 import { RequestKey } from '@/kit/requestKey'
 import { networkToast } from '@/kit/requestFailure'
 import { UploadTask } from '@/kit/uploadTask'
 
-/** The amount as typed: its leading decimal number, or '' when there is none or it is 0. */
+/** The amount as typed: its leading decimal number ("1e1" is 1), or '' when there is none or it is 0. */
 export function parseAmount(typed: unknown): number | '' {
-  const n = parseFloat(String(typed ?? ''))
+  const lead = /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)/.exec(String(typed ?? ''))
+  const n = lead ? Number(lead[0]) : NaN
   return Number.isFinite(n) && n !== 0 ? n : ''
 }
 
@@ -19,6 +21,8 @@ export const limitOf = (value: unknown): number => parseFloat(String(value ?? ''
 export function withdrawGroup(platform: string): 'ios' | 'android' | 'app' {
   return platform === 'ios' || platform === 'android' ? platform : 'app'
 }
+
+const LOADING_TEXT = '加载中...'
 
 const isZero = (flag: unknown) => limitOf(flag) === 0
 
@@ -31,6 +35,8 @@ interface NewCashState {
   fileList: { url: string }[]
   submitting: boolean
   loadingShow: boolean
+  /** The first-load layer's text. */
+  pageLoadingStatus: string
 }
 
 /** "申请提现": the QR code of the user's payout account, the amount, the server's limits. */
@@ -44,11 +50,16 @@ export default class NewCashPage extends PageController<NewCashState> {
     fileList: [],
     submitting: false,
     loadingShow: true,
+    pageLoadingStatus: LOADING_TEXT,
   })
   /** The QR code upload, with the token held when the form opened. */
   readonly qrUpload: UploadTask
   private readonly key: RequestKey
   private timer: unknown = null
+  /** Covered by another screen after the settings came: they are read again when it shows. */
+  private reloadOnShow = false
+  /** An application went in: the form starts empty when it shows again. */
+  private applied = false
 
   constructor(app: ConstructorParameters<typeof PageController>[0]) {
     super(app)
@@ -75,13 +86,57 @@ export default class NewCashPage extends PageController<NewCashState> {
     return limitOf(highest) > 0 ? `${highest}元` : '不限'
   }
 
+  /** "手续费": the fee as a percent of the cash paid out; '' before the settings come. */
+  get feeTip(): string {
+    const bp = Number(this.state.config?.commission_withdraw_fee_bp)
+    return this.state.config && Number.isFinite(bp) ? `${bp / 100}%` : ''
+  }
+
+  /** What the typed amount pays out and costs, with the server's ratio and fee; null without an amount. */
+  get expected(): { real: string; fee: string } | null {
+    const amount = parseAmount(this.state.money)
+    const c = this.state.config
+    const bp = Number(c?.commission_withdraw_fee_bp)
+    const ratio = Number(c?.commission_withdraw_ratio)
+    if (amount === '' || amount < 0 || !c || !Number.isFinite(bp) || !(ratio >= 1)) return null
+    const { realCents, feeCents } = withdrawalPayout(Math.round(amount * 100), ratio, bp)
+    return { real: (realCents / 100).toFixed(2), fee: (feeCents / 100).toFixed(2) }
+  }
+
   override async onLoad() {
     this.events.on('getBankAccount', (account) => {
       this.state.defaultBankAccount = account
     })
     this.events.on('updateBankAccount', () => void this.getWithdrawConfig())
     await this.app.barrier.wait()
+    if (!this.signedIn()) return
     await this.getWithdrawConfig()
+  }
+
+  /** A guest is led to sign in, and the form loads when the member comes back. */
+  private signedIn(): boolean {
+    if (memberOrSignIn(this.app, { frame: this.frame, then: () => this.getWithdrawConfig() })) return true
+    this.state.pageLoadingStatus = SIGN_IN_TEXT
+    return false
+  }
+
+  override onHide() {
+    this.reloadOnShow = this.state.config !== null
+  }
+
+  /** Back from 我的佣金 or the records: what is left to withdraw has changed. */
+  override async onShow() {
+    if (!this.reloadOnShow) return
+    this.reloadOnShow = false
+    if (this.applied) this.clearForm()
+    await this.getWithdrawConfig()
+  }
+
+  private clearForm() {
+    this.applied = false
+    this.app.platform.timers.clearTimeout(this.timer as never)
+    this.qrUpload.reset()
+    Object.assign(this.state, { money: '', withdraw_code: '', fileList: [], submitting: false })
   }
 
   override onUnload() {
@@ -97,6 +152,7 @@ export default class NewCashPage extends PageController<NewCashState> {
       s.defaultBankAccount = data.default_bank_account ?? null
       s.descLines = String(data.commission_withdraw_desc ?? '').split('\n')
       s.loadingShow = false
+      s.pageLoadingStatus = LOADING_TEXT
       if (data.withdraw_code) {
         s.withdraw_code = data.withdraw_code
         s.fileList = [{ url: data.withdraw_code }]
@@ -104,7 +160,8 @@ export default class NewCashPage extends PageController<NewCashState> {
     } catch (error) {
       // The server's refusal is already shown; a lost connection says so before the form goes.
       networkToast(this.app, error)
-      this.timer = this.app.platform.timers.setTimeout(() => void this.app.router.back(), 1000)
+      // Without settings there is no form; with the ones read before it stays.
+      if (!this.state.config) this.timer = this.app.platform.timers.setTimeout(() => void this.app.router.back(), 1000)
     }
   }
 
@@ -112,9 +169,9 @@ export default class NewCashPage extends PageController<NewCashState> {
     void this.app.router.back()
   }
 
-  /** The overlay's tap: read the settings again. */
+  /** The overlay's tap: sign in first (a guest), else read the settings again. */
   loadingClick() {
-    void this.getWithdrawConfig()
+    if (this.signedIn()) void this.getWithdrawConfig()
   }
 
   /** The picked QR image goes up at once; the form keeps the URL the server gives. */
@@ -172,6 +229,7 @@ export default class NewCashPage extends PageController<NewCashState> {
       return
     }
     this.key.done()
+    this.applied = true
     this.app.platform.feedback.toast('提交成功', 'success')
     this.timer = this.app.platform.timers.setTimeout(() => {
       void this.app.router.push({ route: 'brokerage' })

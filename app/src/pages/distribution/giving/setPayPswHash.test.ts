@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestMember, type TestServer } from '@drama/server/testing'
-import { createTestApp, until } from '@/testing/harness'
+import { createTestApp, settle, until } from '@/testing/harness'
 import type { FakePlatform } from '@/platform/fake'
 import SetPayPswHashPage, { CHANGE_TITLE, SAVED_MOVE_MS, SET_TITLE } from './setPayPswHash'
 
@@ -120,6 +120,17 @@ describe('saving', () => {
     expect(t.nav.top!.query).toEqual(nextQuery)
     // Replaced in set mode: no payment password screen stays in the history.
     expect(t.nav.live.some((e) => e.path === PAGE)).toBe(false)
+  })
+
+  it('change mode: going back while the change is on its way leaves the screen beneath in place', async () => {
+    const { t, page } = await filled({})
+    const saving = page.submit()
+    await t.nav.back()
+    expect(t.nav.top?.path).toBe(POINTS)
+    await saving
+    t.platform.timers.advance(SAVED_MOVE_MS)
+    await settle()
+    expect(t.nav.view.stack.map((e) => e.path)).toEqual([POINTS])
   })
 
   it('repeats a refusal as text and keeps the form', async () => {

@@ -76,7 +76,7 @@ export default class SetPayPswHashPage extends PageController<SetPayPswState> {
     if (query.teturnUrl) s.teturnUrl = query.teturnUrl
     this.readNumber()
     await this.app.barrier.wait()
-    if (!memberOrSignIn(this.app)) return
+    if (!memberOrSignIn(this.app, { frame: this.frame, then: () => this.onLoad(query) })) return
     this.readNumber()
     this.events.on('updateMoible', () => {
       this.readNumber()

@@ -80,9 +80,33 @@ describe('distribution centre', () => {
     const { page } = await openCentre(m)
     expect([page.levelName.value, page.isPromoterStore.value]).toEqual(['铜牌推广员', true])
     expect(page.state.frozenCommissionModalShow).toBe(true)
+    expect(page.frozenCommission.value).toBe('20.00')
     page.closeFrozenNotice()
     await page.onShow()
     expect(page.state.frozenCommissionModalShow, 'once per visit').toBe(false)
+  })
+
+  it('tells of commission on hold once, not on every visit, and again when another application is held', async () => {
+    const m = member({ brokerageCents: 150_00 })
+    const apply = (cents: number) =>
+      withdrawalsData(server.db).apply({ memberId: m.id, cents, ratio: 1, feeBp: 0, codePath: 'uploads/images/x.png', group: 'app', key: null, now: 1, commissionName: '佣金' })
+    apply(20_00)
+    const { t, page } = await openCentre(m)
+    expect(page.state.frozenCommissionModalShow).toBe(true)
+    page.closeFrozenNotice()
+    await t.nav.back()
+    await t.nav.push({ path: CENTRE })
+    const again = t.top<DistributionIndexPage>()
+    await until(() => !again.state.loadingShow)
+    expect(again.state.frozenCommissionModalShow, 'the same amount held: told already').toBe(false)
+    expect(again.frozenCommission.value).toBe('20.00')
+    apply(10_00)
+    await t.nav.back()
+    await t.nav.push({ path: CENTRE })
+    const third = t.top<DistributionIndexPage>()
+    await until(() => !third.state.loadingShow)
+    expect(third.state.frozenCommissionModalShow).toBe(true)
+    expect(third.frozenCommission.value).toBe('30.00')
   })
 
   it('shows "0.00" for both commission figures of a record without a promoter part', async () => {

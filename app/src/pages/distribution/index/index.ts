@@ -1,7 +1,8 @@
 import { computed, reactive } from 'vue'
 import type { ProductRecord } from '@drama/contract'
+import { currencyNames } from '@drama/contract'
 import { PageController } from '@/core/page'
-import { memberOrSignIn } from '@/kit/memberOnly'
+import { memberOrSignIn, SIGN_IN_TEXT } from '@/kit/memberOnly'
 import { isOn, safeUrl } from '@/core/helpers'
 import type { RouteName } from '@/core/routes'
 import { barOpacity } from '@/kit/immersiveBar'
@@ -21,6 +22,8 @@ export function remainingAds(advNum: Pick<AdvNum, 'adv_day_num' | 'day_look_num'
   const seen = Number(advNum.day_look_num)
   return Number.isFinite(total) && Number.isFinite(seen) && total > seen ? String(total - seen) : '0'
 }
+
+const FROZEN_TOLD_KEY = 'frozenCommissionTold'
 
 /** The watch-time line's figures from the server's total seconds. */
 export function watchTime(totalSeconds: unknown): Pick<AdvNum, 'minutes' | 'seconds'> {
@@ -62,15 +65,21 @@ export default class DistributionIndexPage extends PageController<CentreState> {
     { pageSize: this.app.appConfig.pageSize, emptyStatus: 'nodata' },
   )
   readonly memberInfo = computed(() => (this.app.store.state.userInfo ?? {}) as MemberView)
-  readonly commissionName = computed(() => String(this.app.shopSetting.commission_front_name || '佣金'))
+  readonly commissionName = computed(() => currencyNames(this.app.shopSetting).commission)
+  readonly pointName = computed(() => currencyNames(this.app.shopSetting).point)
   readonly levelName = computed(() => this.memberInfo.value.promoterStore?.storeLevel?.name ?? '')
   readonly isPromoterStore = computed(() => !!this.memberInfo.value.promoterStore)
   readonly areaAgentShow = computed(() => isOn(this.app.shopSetting.show_distribution_agent_area))
   readonly avatar = computed(() => safeUrl(this.memberInfo.value.head_portrait) || this.app.assetsConfig.logo)
   readonly name = computed(() => this.memberInfo.value.nickname || this.memberInfo.value.realname || this.t('distribution.noName'))
+  /** Commission held by withdrawals in review; '' when none. */
+  readonly frozenCommission = computed(() => {
+    const held = this.memberInfo.value.promoter?.frozen_brokerage
+    return Number(held) > 0 ? String(held) : ''
+  })
   private loaded = false
-  private shows = 0
-  private frozenNoticeShown = false
+  /** Shown again after another screen covered it (not the first show after the load). */
+  private reloadOnShow = false
 
   /** A commission figure of the member record; "0.00" without a `promoter` part. */
   commission(field: 'accumulate_brokerage' | 'user_brokerage'): string {
@@ -85,14 +94,21 @@ export default class DistributionIndexPage extends PageController<CentreState> {
 
   override async onLoad() {
     await this.app.barrier.wait()
-    if (!memberOrSignIn(this.app)) return
+    if (!memberOrSignIn(this.app, { frame: this.frame, then: () => this.onLoad() })) {
+      this.state.pageLoadingStatus = SIGN_IN_TEXT
+      return
+    }
     await Promise.all([this.load(), this.guessYouLike.loadMoreQuietly()])
     this.loaded = true
   }
 
   /** Back from a withdrawal or an ad task: the figures afresh (the first show follows the load). */
   override async onShow() {
-    if (this.loaded && this.shows++ > 0) await this.load()
+    if (this.reloadOnShow) await this.load()
+  }
+
+  override onHide() {
+    this.reloadOnShow = this.loaded
   }
 
   /** The member record and the ad figures; the overlay stays with a retry when the record fails. */
@@ -104,12 +120,21 @@ export default class DistributionIndexPage extends PageController<CentreState> {
       return
     }
     this.state.loadingShow = false
-    // Commission on hold is a withdrawal still in review: say so once per visit.
-    const frozen = Number((record as MemberView).promoter?.frozen_brokerage ?? 0)
-    if (frozen > 0 && !this.frozenNoticeShown) {
-      this.frozenNoticeShown = true
-      this.state.frozenCommissionModalShow = true
-    }
+    this.tellFrozen(record as MemberView)
+  }
+
+  /**
+   * Commission on hold is a withdrawal still in review: told once for each amount held (kept
+   * per member across visits), so it pops again only when another application is held.
+   */
+  private tellFrozen(record: MemberView) {
+    const key = `${FROZEN_TOLD_KEY}:${String(record.id ?? '')}`
+    const held = Number(record.promoter?.frozen_brokerage ?? 0)
+    const storage = this.app.platform.storage
+    if (!(held > 0)) return storage.remove(key)
+    if (storage.get(key) === String(held)) return
+    storage.set(key, String(held))
+    this.state.frozenCommissionModalShow = true
   }
 
 
@@ -127,12 +152,13 @@ export default class DistributionIndexPage extends PageController<CentreState> {
   }
 
   loadingClick() {
-    if (this.state.pageLoadingStatus !== '加载中...') void this.load()
+    if (this.state.pageLoadingStatus === SIGN_IN_TEXT) void this.onLoad()
+    else if (this.state.pageLoadingStatus !== '加载中...') void this.load()
   }
 
   override async onPullDownRefresh() {
     try {
-      await Promise.all([this.load(), this.guessYouLike.reset().catch(() => {})])
+      await Promise.all([this.load(), this.guessYouLike.refresh().catch(() => {})])
     } finally {
       this.stopPullDownRefresh()
     }

@@ -194,7 +194,7 @@ describe('welfare centre loading', () => {
     await page.receiveItNow({ id: 1, minutes: 5, money: '0.10', is_reward: 1, is_get_reward: 0, is_vip: 1 }, 0)
     await until(() => t.nav.top?.path === 'pages/login/login/login')
     await t.nav.back()
-    page.startPullDownRefresh()
+    await page.startPullDownRefresh()
     expect(page.frame.refreshing).toBe(false)
     expect(memberCalls(calls)).toEqual([])
   })

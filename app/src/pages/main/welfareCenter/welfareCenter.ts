@@ -1,5 +1,6 @@
 import { computed, reactive, toRef } from 'vue'
 import type { SignInfo, VipLevel } from '@drama/contract'
+import { currencyNames } from '@drama/contract'
 import { PageController } from '@/core/page'
 import type { AppServices } from '@/core/services'
 import { isOn } from '@/core/helpers'
@@ -162,7 +163,7 @@ export default class WelfareCenterPage extends PageController<WelfareState> {
       try {
         const res = await this.app.data.rewards.signIn()
         const points = res?.points ?? 0
-        const pointName = this.app.shopSetting.point_front_name || '积分'
+        const pointName = currencyNames(this.app.shopSetting).point
         this.state.modalTitle = '签到成功'
         this.state.modalContent = `恭喜你获得${points}${pointName}奖励`
         this.state.modalShow = true

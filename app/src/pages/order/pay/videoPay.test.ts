@@ -151,6 +151,37 @@ describe('loading', () => {
   })
 })
 
+describe('a guest', () => {
+  it('tapping "立即支付" is led to sign-in and is not told a token expired', async () => {
+    const e = episode()
+    const { t, page } = await open(episodeQuery(e), { anonymous: true })
+    await until(() => !page.state.pageLoadingShow || page.state.pageLoadingStatus === 'error' || t.nav.top?.path === 'pages/login/login/login')
+    page.state.agreeCheck = true
+    page.paySubmit()
+    await until(() => t.nav.top?.path === 'pages/login/login/login')
+    expect(t.platform.feedback.toasts.filter((text) => text.includes('令牌'))).toEqual([])
+  })
+})
+
+describe('payment method rows', () => {
+  it('name the renamed balances, and each icon shows its own name\'s first letter', async () => {
+    server.setSetting('balance_front_name', '钱包')
+    server.setSetting('commission_front_name', '奖励金')
+    try {
+      const { t, page } = await open({ id: '1', money: '1.00' })
+      await t.app.http.refreshSettings()
+      expect(page.methods.map((m) => [m.name, m.letter])).toEqual([
+        [t.app.t('orderPay.wechatPay'), '微'],
+        ['钱包', '钱'],
+        ['奖励金', '奖'],
+      ])
+    } finally {
+      server.app.sandbox.settings.unset('balance_front_name')
+      server.app.sandbox.settings.unset('commission_front_name')
+    }
+  })
+})
+
 describe('paySubmit', () => {
   it('checks the agreement first, even while a payment runs; then ignores taps while one runs', async () => {
     const e = episode()

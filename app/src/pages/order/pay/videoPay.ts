@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { currencyNames } from '@drama/contract'
 import type { Query } from '@/core/page'
 import type { AppServices } from '@/core/services'
 import { isTabPage, routeByName } from '@/core/routes'
@@ -86,16 +87,17 @@ export default class VideoPayPage extends PayPage<VideoPayState> {
   }
 
   /** Which method rows the page shows: those switched on. */
-  get methods(): { code: number; name: string; detail: string }[] {
+  get methods(): { code: number; name: string; letter: string; detail: string }[] {
     const shop = this.app.shopSetting
     const user = this.app.store.state.userInfo ?? {}
     const available = (v: unknown) => (v === undefined || v === null || v === '' ? '' : `${this.t('orderPay.available')} ￥${String(v)}`)
     const rows = [
       { code: PayMethod.wechat, word: 'wechatpay', name: this.t('orderPay.wechatPay'), detail: '' },
-      { code: PayMethod.balance, word: 'balance', name: String(shop.balance_front_name || '余额'), detail: available(user.account?.user_money) },
-      { code: PayMethod.brokerage, word: 'brokerage', name: String(shop.commission_front_name || '佣金'), detail: available(user.promoter?.user_brokerage) },
+      { code: PayMethod.balance, word: 'balance', name: currencyNames(shop).balance, detail: available(user.account?.user_money) },
+      { code: PayMethod.brokerage, word: 'brokerage', name: currencyNames(shop).commission, detail: available(user.promoter?.user_brokerage) },
     ]
-    return rows.filter((r) => this.methodOn(r.word)).map(({ code, name, detail }) => ({ code, name, detail }))
+    // The icon's letter is the first of the name, so a renamed balance shows its own.
+    return rows.filter((r) => this.methodOn(r.word)).map(({ code, name, detail }) => ({ code, name, letter: code === PayMethod.wechat ? '微' : [...name][0] ?? '', detail }))
   }
 
   /** The VIP order's level, so the member sees what is being bought, and its price when none came. */
@@ -170,7 +172,7 @@ export default class VideoPayPage extends PayPage<VideoPayState> {
     const s = this.state
     const user = this.app.store.state.userInfo ?? {}
     if (!this.covers(user.account?.user_money)) {
-      return this.refuse('orderPay.balanceError', '', this.app.shopSetting.balance_front_name || '余额')
+      return this.refuse('orderPay.balanceError', '', currencyNames(this.app.shopSetting).balance)
     }
     if (!(await this.postPayment(PayMethod.balance))) return
     this.app.platform.timers.setTimeout(() => {
@@ -185,7 +187,7 @@ export default class VideoPayPage extends PayPage<VideoPayState> {
     const brokerage = promoter?.user_brokerage
     const present = !!promoter && brokerage !== undefined && brokerage !== null && brokerage !== ''
     if (!present || !this.covers(brokerage)) {
-      return this.refuse('orderPay.brokerageError', '', this.app.shopSetting.commission_front_name || '佣金')
+      return this.refuse('orderPay.brokerageError', '', currencyNames(this.app.shopSetting).commission)
     }
     if (!(await this.postPayment(PayMethod.brokerage))) return
     this.app.events.emit('videoPayOk', { payType: s.payType })

@@ -3,6 +3,7 @@ import type { BannerRecord, CategoryRecord, DramaListQuery, DramaRecord } from '
 import { PageController } from '@/core/page'
 import { isOn, safeUrl, toCount } from '@/core/helpers'
 import { PagedList, type ListStatus } from '@/kit/pagedList'
+import { memberOrSignIn } from '@/kit/memberOnly'
 
 /** A theatre tab: the featured one first (no id), then the server's categories. */
 export interface CategoryTab {
@@ -162,8 +163,10 @@ export default class ShortPlayPage extends PageController<TheatreState> {
     return this.app.router.push({ route: 'dramaSearch' })
   }
 
-  dramaHistory() {
-    return this.app.router.push({ route: this.app.store.hasLogin ? 'dramaHistory' : 'login' })
+  /** A guest signs in first and then lands on the history. */
+  dramaHistory(): Promise<void> {
+    if (!memberOrSignIn(this.app, { frame: this.frame, then: () => this.dramaHistory() })) return Promise.resolve()
+    return this.app.router.push({ route: 'dramaHistory' })
   }
 
   playShortDramas(drama: DramaRecord) {

@@ -48,7 +48,7 @@ export default class MyVideoPage extends PageController<MyVideoState> {
 
   override async onLoad() {
     await this.app.barrier.wait()
-    if (memberOrSignIn(this.app)) await this.initList()
+    if (memberOrSignIn(this.app, { frame: this.frame, then: () => this.initList() })) await this.initList()
   }
 
   override onPullDownRefresh() {

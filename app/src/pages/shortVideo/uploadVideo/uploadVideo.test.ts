@@ -31,6 +31,26 @@ async function open() {
 
 const clipsOf = (memberId: number) => server.db.prepare('SELECT count(*) FROM videos WHERE member_id = ?').pluck().get(memberId) as number
 
+describe('a guest', () => {
+  it('is led to sign in before the form, and uploads with the member token after coming back', async () => {
+    const scripted = scriptedTransport()
+    const t = createTestApp(server.url, { over: { transport: scripted.transport } })
+    await t.nav.reLaunch({ path: 'pages/main/profile/profile' })
+    await t.nav.push({ path: form })
+    await until(() => t.nav.top?.path === 'pages/login/login/login')
+    expect(t.platform.feedback.toasts).toEqual([])
+    const page = t.nav.view.stack.find((e) => e.path === form)!.controller as UploadVideoPage
+    const member = newMember(server)
+    signInAs(t, server, member)
+    await t.nav.back()
+    expect(t.nav.top?.path).toBe(form)
+    t.platform.picks.push(pickedFile('mine.mp4', makeClip(2), 2))
+    await page.chooseVideo()
+    expect(scripted.uploads[0].headers['x-api-key']).toBe(member.token)
+    expect(t.platform.feedback.toasts).toEqual([])
+  })
+})
+
 describe('upload form checks', () => {
   it.each([
     ['an empty form', '请输入标题', {}],

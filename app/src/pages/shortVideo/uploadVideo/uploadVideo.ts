@@ -4,6 +4,7 @@ import { PageController, type Query } from '@/core/page'
 import type { AppServices } from '@/core/services'
 import { safeUrl } from '@/core/helpers'
 import { BusyFlag } from '@/kit/busy'
+import { memberOrSignIn } from '@/kit/memberOnly'
 import { runChecks } from '@/kit/formChecks'
 import { networkToast } from '@/kit/requestFailure'
 import { UploadTask } from '@/kit/uploadTask'
@@ -86,7 +87,9 @@ export default class UploadVideoPage extends PageController<UploadVideoState> {
   }
 
   override onLoad(_query: Query) {
-    this.token = this.app.store.state.accessToken
+    // A guest signs in before seeing the form; the uploads carry the member's token.
+    const signedIn = () => (this.token = this.app.store.state.accessToken)
+    if (memberOrSignIn(this.app, { frame: this.frame, then: signedIn })) signedIn()
     this.events.on('getEpisodes', (record) => {
       this.state.uploadData.playlet_id = record.id === undefined || record.id === null ? '' : String(record.id)
       this.state.chooseList = { ...record, cover: safeUrl(record.cover) }

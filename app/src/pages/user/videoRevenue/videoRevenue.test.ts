@@ -44,10 +44,11 @@ describe('video revenue', () => {
     const page = await open(17)
     await page.onReachBottom()
     expect([page.revenueList.length, page.loadingStatus]).toEqual([17, 'nomore'])
-    page.frame.refreshing = true
-    const refreshing = page.onPullDownRefresh()
-    expect(page.frame.refreshing, 'stopped at once').toBe(false)
+    const refreshing = page.startPullDownRefresh()
+    // Running until the list is read again: the pull component must see it go back.
+    expect(page.frame.refreshing).toBe(true)
     await refreshing
+    expect(page.frame.refreshing, 'stopped after the load').toBe(false)
     expect(page.revenueList.length).toBe(15)
   })
 

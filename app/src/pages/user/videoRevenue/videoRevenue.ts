@@ -26,12 +26,11 @@ export default class VideoRevenuePage extends PageController<Record<string, neve
 
   override async onLoad() {
     await this.app.barrier.wait()
-    if (!memberOrSignIn(this.app)) return
+    if (!memberOrSignIn(this.app, { frame: this.frame, then: () => this.onLoad() })) return
     await this.list.loadMoreQuietly()
   }
 
   override onPullDownRefresh() {
-    this.stopPullDownRefresh()
     return this.list.reset().catch(() => {})
   }
 

@@ -28,12 +28,14 @@ const noticeFor = (memberId: number) =>
 async function open(ads: (() => Promise<RewardedAdResult>)[] = []) {
   const net = steeredTransport()
   const shown: { unitId: string; urlCallback: unknown }[] = []
+  const rewardless: (boolean | undefined)[] = []
   const t = createTestApp(server.url, {
     over: { transport: net.transport },
     setup: (p) => {
       p.rewardedAd = {
         show: (o) => {
           shown.push({ unitId: o.unitId, urlCallback: o.urlCallback })
+          rewardless.push(o.rewardless)
           return (ads.shift() ?? (() => Promise.resolve({ isEnded: true })))()
         },
       }
@@ -45,7 +47,7 @@ async function open(ads: (() => Promise<RewardedAdResult>)[] = []) {
   const page = t.top<AdTaskPage>()
   await until(() => net.count(counts) === 1 && page.state.adv_incentive_id !== '' && page.state.day_look_num === 0)
   await settle()
-  return { t, m, net, page, shown }
+  return { t, m, net, page, shown, rewardless }
 }
 
 /** Moves on to the next re-read: its wait starts once the read before it has answered. */
@@ -86,6 +88,37 @@ describe('task counts', () => {
     const page = t.top<AdTaskPage>()
     expect(page.state).toMatchObject({ day_look_num: 1, get_reward_num: 10, remainder_num: 0 })
     expect(page.progress.value).toMatchObject({ done: false, left: 9 })
+  })
+})
+
+describe('what a view earns', () => {
+  it('says what a view earns; past the day\'s task it says a view earns nothing and the ad promises nothing', async () => {
+    server.setSetting('ad_task_daily_views', 1)
+    server.setSetting('ad_task_points', 5)
+    try {
+      let memberId = 0
+      const watched = async () => {
+        await noticeFor(memberId)
+        return { isEnded: true }
+      }
+      const { t, m, net, page, rewardless } = await open([watched, watched])
+      memberId = m.id
+      expect(page.rewardLine.value).toBe('每看完一条奖励5积分')
+      const first = page.watchAd()
+      await until(() => page.state.isLoaded)
+      await rereads(t, net, 1)
+      await first
+      expect(page.progress.value.done).toBe(true)
+      expect(page.rewardLine.value).toBe('今日任务已完成，继续观看不再获得奖励')
+      const second = page.watchAd()
+      await until(() => page.state.isLoaded)
+      await rereads(t, net, 4)
+      await second
+      expect(rewardless).toEqual([false, true])
+    } finally {
+      server.app.sandbox.settings.unset('ad_task_daily_views')
+      server.app.sandbox.settings.unset('ad_task_points')
+    }
   })
 })
 

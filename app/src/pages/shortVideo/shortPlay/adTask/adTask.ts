@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue'
+import { currencyNames } from '@drama/contract'
 import { PageController } from '@/core/page'
 import type { RewardedAdResult } from '@/platform/types'
 import { memberOrSignIn } from '@/kit/memberOnly'
@@ -12,6 +13,8 @@ export const NOT_ENDED_TEXT = '未观看完广告，奖励不发放'
 export interface AdTaskState {
   day_look_num: number | string
   get_reward_num: number | string
+  /** Points one view earns while the task is not done. */
+  reward_points: number
   remainder_num: number
   timesRun: number
   isLoaded: boolean
@@ -41,6 +44,7 @@ export default class AdTaskPage extends PageController<AdTaskState> {
   readonly state: AdTaskState = reactive({
     day_look_num: 1,
     get_reward_num: 10,
+    reward_points: 0,
     remainder_num: 0,
     timesRun: 0,
     isLoaded: computed(() => this.ad.state.settling),
@@ -48,13 +52,18 @@ export default class AdTaskPage extends PageController<AdTaskState> {
     urlCallback: { userId: 0, extra: '' },
   }) as AdTaskState
   readonly progress = computed(() => taskProgress(this.state.day_look_num, this.state.get_reward_num))
+  /** What a view earns, or that it earns nothing more today. */
+  readonly rewardLine = computed(() => {
+    if (this.progress.value.done) return '今日任务已完成，继续观看不再获得奖励'
+    return this.state.reward_points > 0 ? `每看完一条奖励${this.state.reward_points}${currencyNames(this.app.shopSetting).point}` : ''
+  })
   /** Count reads sent so far, and the latest whose answer is on screen. */
   private readsSent = 0
   private readShown = 0
 
   override async onLoad() {
     await this.app.barrier.wait()
-    if (!memberOrSignIn(this.app)) return
+    if (!memberOrSignIn(this.app, { frame: this.frame, then: () => this.onLoad() })) return
     this.state.urlCallback = { userId: Number(this.app.store.state.userInfo?.id) || 0, extra: '' }
     await Promise.all([this.getadpid(), this.getadvFindNum()])
   }
@@ -77,6 +86,7 @@ export default class AdTaskPage extends PageController<AdTaskState> {
       this.readShown = read
       this.state.day_look_num = data?.day_look_num ?? 0
       this.state.get_reward_num = data?.get_reward_num ?? 0
+      this.state.reward_points = Math.max(0, Number(data?.reward_points) || 0)
       this.state.remainder_num = taskProgress(this.state.day_look_num, this.state.get_reward_num).remainder
     } catch {
       // The HTTP layer has said why; the counts shown stay.
@@ -88,6 +98,8 @@ export default class AdTaskPage extends PageController<AdTaskState> {
     const result = await this.ad.show({
       unitId: this.state.adv_incentive_id,
       urlCallback: this.state.urlCallback,
+      // Past the day's task a view earns nothing, and the ad must not promise otherwise.
+      rewardless: this.progress.value.done,
       onUnavailable: () => {
         this.app.platform.feedback.toast(this.t('unlock.adUnavailable'))
         void this.getadpid()

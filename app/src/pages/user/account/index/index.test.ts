@@ -4,6 +4,7 @@ import { startTestServer, type TestServer } from '@drama/server/testing'
 import { createTestApp, until } from '@/testing/harness'
 import { steeredTransport } from '@/testing/transport'
 import type AccountIndexPage from './index'
+import type SetPayPswHashPage from '@/pages/distribution/giving/setPayPswHash'
 
 const PAGE = 'pages/user/account/index/index'
 
@@ -51,7 +52,7 @@ describe('the account overview', () => {
     expect(new Set(page.state.guessYouLikeList.map((p) => p.id)).size).toBe(12)
   })
 
-  it('pull-down starts the list again and stops its indicator when the requests fail too', async () => {
+  it('pull-down stops its indicator when the requests fail too, and the loaded rows stay', async () => {
     const { net, page } = await open()
     net.fail(apiShop.memberInfo)
     net.fail(apiShop.guessYouLikeList)
@@ -59,9 +60,18 @@ describe('the account overview', () => {
     expect(page.frame.refreshing).toBe(true)
     await until(() => !page.frame.refreshing)
     expect(page.state.loadingStatus).toBe('loadmore')
+    expect(page.state.guessYouLikeList.length).toBe(10)
     net.fail(apiShop.guessYouLikeList, false)
     await page.onReachBottom()
-    expect(page.state.guessYouLikeList.length).toBe(10)
+    expect(page.state.guessYouLikeList.length).toBe(12)
+  })
+
+  it('pull-down that works starts the recommendations again from page 1', async () => {
+    const { page } = await open()
+    await page.onReachBottom()
+    expect(page.state.guessYouLikeList.length).toBe(12)
+    await page.startPullDownRefresh()
+    expect([page.state.guessYouLikeList.length, page.state.loadingStatus]).toEqual([10, 'loadmore'])
   })
 
   it('opens entries by route name with the status query, products on the not-available page', async () => {
@@ -71,5 +81,21 @@ describe('the account overview', () => {
     expect(t.nav.top!.query).toEqual({ status: '2' })
     page.openProduct(page.state.guessYouLikeList[0])
     await until(() => t.nav.top?.path === 'pages/product/product/product')
+  })
+
+  it.each([
+    ['without a payment password opens it to set one', '', '设置支付密码'],
+    ['with a payment password opens it to change it', 'pay-2468', '修改支付密码'],
+  ])('"支付密码" for a member %s', async (_what, payPassword, title) => {
+    const net = steeredTransport()
+    const t = createTestApp(server.url, { over: { transport: net.transport } })
+    const m = await server.member(payPassword ? { payPassword } : {})
+    t.signIn(m.token, m.record as unknown as Record<string, unknown>)
+    await t.nav.push({ path: PAGE })
+    const page = t.top<AccountIndexPage>()
+    await until(() => net.answeredCount(apiShop.memberInfo) > 0)
+    page.toPage('setPayPswHash')
+    await until(() => t.nav.top?.path === 'pages/distribution/giving/setPayPswHash')
+    expect(t.top<SetPayPswHashPage>().state.title).toBe(title)
   })
 })

@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { ProductRecord } from '@drama/contract'
+import { currencyNames } from '@drama/contract'
 import { PageController } from '@/core/page'
 import type { ShopSetting } from '@/core/shopSetting'
 import { barOpacity } from '@/kit/immersiveBar'
@@ -44,20 +45,22 @@ export default class AccountIndexPage extends PageController<AccountIndexState> 
   /** The balances as the member record in the store has them. */
   readonly balances = computed(() => {
     const user = this.app.store.state.userInfo ?? {}
-    const s = this.state.shopSetting
+    const names = currencyNames(this.state.shopSetting)
     return [
-      { name: String(s.balance_front_name || '余额'), value: String(user.account?.user_money || '0.00'), route: '' },
-      { name: String(s.point_front_name || '积分'), value: String(user.account?.user_integral ?? 0), route: 'integral' },
-      { name: String(s.commission_front_name || '佣金'), value: String(user.promoter?.user_brokerage || '0.00'), route: 'brokerage' },
+      { name: names.balance, value: String(user.account?.user_money || '0.00'), route: '' },
+      { name: names.point, value: String(user.account?.user_integral ?? 0), route: 'integral' },
+      { name: names.commission, value: String(user.promoter?.user_brokerage || '0.00'), route: 'brokerage' },
     ]
   })
+
+  readonly pointName = computed(() => currencyNames(this.state.shopSetting).point)
 
   readonly entries = accountEntries
 
   override async onLoad() {
     await this.app.barrier.wait()
     this.state.shopSetting = this.app.shopSetting
-    if (memberOrSignIn(this.app)) void this.getMemberIndex()
+    if (memberOrSignIn(this.app, { frame: this.frame, then: () => this.getMemberIndex() })) void this.getMemberIndex()
     void this.getGuessYouLikeList()
   }
 
@@ -68,7 +71,7 @@ export default class AccountIndexPage extends PageController<AccountIndexState> 
   /** The balances again and the recommendations from page 1; the indicator stops either way. */
   override async onPullDownRefresh() {
     try {
-      await Promise.all([this.app.store.hasLogin ? this.getMemberIndex() : undefined, this.recommendations.reset().catch(() => {})])
+      await Promise.all([this.app.store.hasLogin ? this.getMemberIndex() : undefined, this.recommendations.refresh().catch(() => {})])
     } finally {
       this.stopPullDownRefresh()
     }
@@ -94,7 +97,10 @@ export default class AccountIndexPage extends PageController<AccountIndexState> 
 
   toPage(route: string, status?: string | number) {
     if (!route) return
-    void this.app.router.push({ route, query: status === undefined ? {} : { status } })
+    const query: Record<string, unknown> = status === undefined ? {} : { status }
+    // A member without a payment password sets one (set mode); one with it changes it.
+    if (route === 'setPayPswHash' && !this.app.store.state.userInfo?.pay_password_hash) query.type = 'add'
+    void this.app.router.push({ route, query })
   }
 
   openProduct(product: ProductRecord) {

@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { MemberRecord, ProductRecord } from '@drama/contract'
+import { currencyNames } from '@drama/contract'
 import { PageController } from '@/core/page'
 import type { ShopSetting } from '@/core/shopSetting'
 import { barOpacity } from '@/kit/immersiveBar'
@@ -44,7 +45,7 @@ export default class IntegralPage extends PageController<IntegralState> {
     opacity: 0,
   }) as IntegralState
 
-  readonly pointName = computed(() => String(this.state.shopSetting.point_front_name || '积分'))
+  readonly pointName = computed(() => currencyNames(this.state.shopSetting).point)
   readonly title = computed(() => `我的${this.pointName.value}`)
 
   /** The figures of the member record in the store; null while it has no `account` part. */
@@ -62,7 +63,7 @@ export default class IntegralPage extends PageController<IntegralState> {
   override async onLoad() {
     await this.app.barrier.wait()
     this.state.shopSetting = this.app.shopSetting
-    if (memberOrSignIn(this.app)) void this.getMemberIndex()
+    if (memberOrSignIn(this.app, { frame: this.frame, then: () => this.getMemberIndex() })) void this.getMemberIndex()
     void this.getProductList()
     this.events.on('exchangeOK', () => void this.getMemberIndex())
     // A payment password set meanwhile: "兑换" goes straight to the exchange next time.
@@ -74,9 +75,7 @@ export default class IntegralPage extends PageController<IntegralState> {
   }
 
   override async onPullDownRefresh() {
-    if (this.app.store.hasLogin) void this.getMemberIndex()
-    this.stopPullDownRefresh()
-    await this.products.reset().catch(() => {})
+    await Promise.all([this.app.store.hasLogin ? this.getMemberIndex() : undefined, this.products.reset().catch(() => {})])
   }
 
   override onPageScroll({ scrollTop }: { scrollTop: number }) {

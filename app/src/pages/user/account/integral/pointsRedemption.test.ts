@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestMember, type TestServer } from '@drama/server/testing'
-import { createTestApp, until } from '@/testing/harness'
+import { createTestApp, settle, until } from '@/testing/harness'
+import { steeredTransport } from '@/testing/transport'
+import { apiDistribution } from '@drama/contract'
 import type IntegralPage from './integral'
 import PointsRedemptionPage, { EXCHANGE_BACK_MS, estimateOf } from './pointsRedemption'
 
@@ -116,5 +118,31 @@ describe('confirm', () => {
     page.toPage('setPayPswHash')
     await until(() => t.nav.top?.path === 'pages/distribution/giving/setPayPswHash')
     expect(t.nav.top!.query).toEqual({ teturnUrl: 'exchangeBalance' })
+  })
+})
+
+describe('going back while the exchange is on its way', () => {
+  it('leaves the points screen in place when the answer comes after the exchange screen closed', async () => {
+    const m = await server.member({ userIntegral: 400, payPassword: PAY })
+    const net = steeredTransport()
+    const t = createTestApp(server.url, { over: { transport: net.transport } })
+    t.signIn(m.token, m.record as unknown as Record<string, unknown>)
+    await t.nav.push({ path: POINTS })
+    await t.nav.push({ path: EXCHANGE })
+    const page = t.top<PointsRedemptionPage>()
+    await until(() => page.state.creditsIndex.user_integral === 400)
+    page.moneyInput('100')
+    page.passwordInput(PAY)
+    net.hold(apiDistribution.integralExchangeExchange)
+    const confirmed = page.confirm()
+    await until(() => net.heldCount(apiDistribution.integralExchangeExchange) === 1)
+    await t.nav.back()
+    expect(t.nav.top?.path).toBe(POINTS)
+    net.release(apiDistribution.integralExchangeExchange)
+    await confirmed
+    t.platform.timers.advance(EXCHANGE_BACK_MS)
+    await settle()
+    expect(t.nav.top?.path).toBe(POINTS)
+    expect(t.nav.view.stack.map((e) => e.path)).toEqual([POINTS])
   })
 })

@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { IntegralExchangeData } from '@drama/contract'
+import { currencyNames } from '@drama/contract'
 import { PageController } from '@/core/page'
 import type { TimerId } from '@/platform/types'
 import { accMul } from '@/core/helpers'
@@ -36,15 +37,15 @@ export default class PointsRedemptionPage extends PageController<PointsRedemptio
     submitLoging: false,
     creditsIndex: {},
   })
-  readonly pointName = computed(() => String(this.app.shopSetting.point_front_name || '积分'))
-  readonly commissionName = computed(() => String(this.app.shopSetting.commission_front_name || '佣金'))
+  readonly pointName = computed(() => currencyNames(this.app.shopSetting).point)
+  readonly commissionName = computed(() => currencyNames(this.app.shopSetting).commission)
   readonly title = computed(() => `${this.pointName.value}兑换`)
   private readonly submitting = new BusyFlag()
   private backTimer: TimerId | null = null
 
   override async onLoad() {
     await this.app.barrier.wait()
-    if (memberOrSignIn(this.app)) await this.getcreditsIndex()
+    if (memberOrSignIn(this.app, { frame: this.frame, then: () => this.getcreditsIndex() })) await this.getcreditsIndex()
   }
 
   override onUnload() {
