@@ -16,6 +16,7 @@ export const messagesChs = {
     networkError: '网络不给力，请稍后再试',
     networkUnavailable: '网络不可用',
     screenLoadFailed: '页面加载失败，请检查网络后重试',
+    loadFailed: '加载失败，点击重试',
     notAvailable: '当前应用暂不支持该功能',
     back: '返回',
     confirm: '确定',

@@ -233,6 +233,14 @@ describe('HTTP layer result codes', () => {
     expect(t.platform.feedback.toasts).toEqual(['网络不可用'])
   })
 
+  it('offline, lets a load (GET) fail without a toast: the notice says it once and the screen offers a retry', async () => {
+    const t = withAnswer(() => Promise.reject(new TypeError('fetch failed')))
+    t.platform.connectivity.set(false)
+    const err = (await t.app.http.get('/any').catch((e) => e)) as ApiError
+    expect(err.transport).toBe(true)
+    expect(t.platform.feedback.toasts).toEqual([])
+  })
+
   it('sends merchant-id only with mutiMerchants on, and the device headers', async () => {
     const sent: TransportRequest[] = []
     const t = createTestApp(host)

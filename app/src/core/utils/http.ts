@@ -93,9 +93,10 @@ export function createHttp(deps: HttpDeps) {
   const baseHeaders = deviceHeaders(deps.device)
   let refreshing: Promise<void> | null = null
 
-  // A transport failure stays silent, except that with no network at all the user is told why.
-  function sayIfOffline() {
-    if (deps.connectivity && !deps.connectivity.online) feedback.toast(OFFLINE_TEXT)
+  // A transport failure stays silent, except that with no network at all an action is told why.
+  // A load (GET) stays silent offline too: the frame's notice says so once, the screen offers a retry.
+  function sayIfOffline(method: string) {
+    if (method !== 'GET' && deps.connectivity && !deps.connectivity.online) feedback.toast(OFFLINE_TEXT)
   }
 
   function urlOf(path: string, params?: Record<string, unknown>) {
@@ -185,7 +186,7 @@ export function createHttp(deps: HttpDeps) {
       })
     } catch {
       logger.log(`[http] ${method} ${logPath(url)} transport failure`)
-      if (!options.quiet) sayIfOffline()
+      if (!options.quiet) sayIfOffline(method)
       throw new ApiError('network', null)
     }
     if (res.status !== 200) {
@@ -242,7 +243,7 @@ export function createHttp(deps: HttpDeps) {
       } catch (error) {
         if (error instanceof UploadAbortedError) throw error
         logger.log(`[http] upload ${logPath(url)} transport failure`)
-        sayIfOffline()
+        sayIfOffline('POST')
         throw new ApiError('network', null)
       }
       if (res.status !== 200) {

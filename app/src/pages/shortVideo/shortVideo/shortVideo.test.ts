@@ -169,6 +169,26 @@ describe('feed lists', () => {
     expect(listCalls(rec, apiShortPlay.playletIndex)).toHaveLength(1)
   })
 
+  it('offers to try again when the first page did not come, offline saying nothing more than the notice does', async () => {
+    const rec = recording()
+    rec.failNext(`${apiShortPlay.playletIndex}?`)
+    const t = createTestApp(server.url, { over: { transport: rec.transport } })
+    t.platform.connectivity.set(false)
+    await t.nav.switchTab({ path: feedPath })
+    const page = t.top<ShortVideoPage>()
+    await until(() => page.state.loadFailed)
+    expect(page.state.videoList).toEqual([])
+    expect(t.platform.feedback.toasts).toEqual([])
+
+    t.platform.connectivity.set(true)
+    await page.retry()
+    expect(page.state.loadFailed).toBe(false)
+    expect(page.state.videoList.length).toBe(FEED_PAGE_SIZE)
+    const video = new FakeVideoPlayer()
+    page.attachVideo(video)
+    await until(() => video.source === dramaVideo(dramas(page)[0]))
+  })
+
   it('switches tabs, reloading the other list once, and drops a late page of the tab left', async () => {
     const { page, rec } = await openFeed()
     await until(() => dramas(page).length === 15)

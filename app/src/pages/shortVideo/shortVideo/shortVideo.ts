@@ -60,6 +60,8 @@ function feedState(list: PagedList<FeedEntry>, session: PlaybackSession, lastPag
     updating: false,
     /** The browser keeps the sound off until the first touch. */
     muted: false,
+    /** The list did not come (offline, a dropped link) and none is shown: the feed offers to try again. */
+    loadFailed: false,
   })
 }
 
@@ -161,13 +163,21 @@ export default class ShortVideoPage extends WatchingPage<FeedState> {
   // The feed draws its own loading line ("正在加载中") while `status` is "loading": the start
   // screen then needs no toast module before its first video.
   private async reload(tab: 0 | 1) {
+    this.state.loadFailed = false
+    let failed = false
     try {
       await this.list.reset()
     } catch {
-      // the HTTP layer has shown why
+      failed = true
     }
     if (this.state.tabscurrent !== tab || this.closed) return
+    this.state.loadFailed = failed && this.state.videoList.length === 0
     this.pageArrived()
+  }
+
+  /** Asks for the tab's list again after it failed. */
+  retry() {
+    return this.reload(this.state.tabscurrent === 1 ? 1 : 0)
   }
 
   /** Fetches the next page of tab 0 and appends it (a failed page is asked for again next time). */

@@ -5,6 +5,7 @@ import { ExpirationPlugin } from 'workbox-expiration'
 import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from 'workbox-precaching'
 import { NavigationRoute, registerRoute } from 'workbox-routing'
 import { NetworkFirst, StaleWhileRevalidate } from 'workbox-strategies'
+import { answerFromHead, FIRST_VIDEO_BYTES, headOf } from './firstVideo'
 import { lastStartOf, shellPolicy, workerShell, type LastStart } from './shell'
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string; revision: string | null })[] }
@@ -60,15 +61,44 @@ async function writeFeedShells(): Promise<void> {
   for (const path of feedStarts) await cache.put(new URL(path, self.location.origin).href, shell.clone())
 }
 
-function keepLastStart(next: LastStart): void {
-  void readLastStart()
+function keepLastStart(next: LastStart): Promise<void> {
+  return readLastStart()
     .then(async (known) => {
-      if (known?.host === next.host && known.firstVideo === next.firstVideo) return
+      if (known?.host === next.host && known.firstVideo === next.firstVideo) return keepFirstVideo(next.firstVideo)
       lastStart = Promise.resolve(next)
       await (await caches.open(LAST_START_CACHE)).put(lastStartKey, new Response(JSON.stringify(next), { headers: { 'content-type': 'application/json' } }))
       await writeFeedShells()
+      await keepFirstVideo(next.firstVideo)
     })
     .catch(() => {})
+}
+
+/**
+ * The head of the last start's first video, kept in Cache Storage: the next start (offline
+ * too) plays it from here. Only the one video is kept; a playlist is left to the network.
+ */
+const FIRST_VIDEO_CACHE = 'first-video'
+let keeping: string | undefined
+async function keepFirstVideo(url: string): Promise<void> {
+  if (keeping === url || /\.m3u8(?:$|\?)/i.test(url)) return
+  keeping = url
+  // A fetch that hangs must not keep the next try from starting (no AbortSignal.timeout on older iPhones).
+  const abort = new AbortController()
+  const timer = setTimeout(() => abort.abort(), 20000)
+  try {
+    const cache = await caches.open(FIRST_VIDEO_CACHE)
+    const kept = await cache.keys()
+    if (kept.some((r) => r.url === url)) return
+    const head = await headOf(await fetch(url, { headers: { range: `bytes=0-${FIRST_VIDEO_BYTES - 1}` }, mode: 'cors', credentials: 'omit', signal: abort.signal }))
+    if (!head) return
+    await cache.put(url, head)
+    for (const r of kept) await cache.delete(r)
+  } catch {
+    // kept next time
+  } finally {
+    clearTimeout(timer)
+    keeping = undefined
+  }
 }
 
 self.addEventListener('install', (event) => {
@@ -87,9 +117,25 @@ self.addEventListener('activate', (event) => {
     (async () => {
       for (const name of await caches.keys()) if (name.startsWith(SHELL_CACHE_PREFIX) && name !== shellCache) await caches.delete(name)
       await writeFeedShells()
+      const last = await readLastStart()
+      if (last) await keepFirstVideo(last.firstVideo)
     })().catch(() => {}),
   )
 })
+
+/**
+ * Media reaches the worker only where the browser has no static route for it (WebKit, Gecko):
+ * the kept first video answers its range requests, everything else goes to the network.
+ */
+registerRoute(
+  ({ request }) => request.destination === 'video' || request.destination === 'audio',
+  async ({ request }) => {
+    const head = await caches.match(request.url, { cacheName: FIRST_VIDEO_CACHE })
+    const answer = head && (await answerFromHead(request, head))
+    return answer ?? fetch(request)
+  },
+  'GET',
+)
 
 registerRoute(
   new NavigationRoute(async ({ request }) => (await shellResponse()) ?? fetch(request), { allowlist: [new RegExp(`^${escapeRe(base)}`)] }),
@@ -104,7 +150,7 @@ registerRoute(
 /**
  * Lists the member has seen, kept for offline use (network first). Nothing else of the API is
  * touched by the worker: purchases, unlocks, balances, member records and the episode list with
- * its locks always go to the network. Media stays with the HTTP cache.
+ * its locks always go to the network. Media stays with the HTTP cache but for the first video.
  */
 const offlineLists = [
   apiShortPlay.playletIndex, // the feed's pages, the theatre's grid
@@ -119,6 +165,8 @@ registerRoute(
   new RegExp(`/api(?:${offlineLists.map(escapeRe).join('|')})(?:\\?|$)`),
   new NetworkFirst({
     cacheName: 'lists',
+    // A link that answers slowly or not at all (lie-fi) shows the kept list rather than nothing.
+    networkTimeoutSeconds: 3,
     plugins: [
       new ExpirationPlugin({ maxEntries: 80, maxAgeSeconds: 7 * 24 * 3600 }),
       {
@@ -134,13 +182,21 @@ registerRoute(
         },
         // Only answers the server accepted; a failure envelope is not worth keeping. The feed's
         // first page also names the video the next start's shell begins with.
-        cacheWillUpdate: async ({ request, response }) => {
+        cacheWillUpdate: async ({ request, response, event }) => {
           if (response.status !== 200) return null
           try {
             const body = (await response.clone().json()) as { code?: unknown } | null
             if (!body || Number(body.code) !== 200) return null
             const last = lastStartOf(request.url, body)
-            if (last) keepLastStart(last)
+            // The worker stays up until the last start (and its first video) is kept.
+            if (last) {
+              const kept = keepLastStart(last)
+              try {
+                event?.waitUntil(kept)
+              } catch {
+                // the event is over: kept while the worker runs
+              }
+            }
             return response
           } catch {
             return null

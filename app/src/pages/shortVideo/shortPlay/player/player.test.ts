@@ -111,6 +111,28 @@ const historyRow = (memberId: number) =>
   server.db.prepare('SELECT episode_id FROM watch_history WHERE member_id = ? AND playlet_id = ?').pluck().get(memberId, DRAMA)
 
 describe('player loading', () => {
+  it('offers to try again when the episode list did not come, and plays once it does', async () => {
+    const rec = recording()
+    const failing = { on: true }
+    const t = createTestApp(server.url, {
+      over: { transport: { ...rec.transport, request: (req) => (failing.on && req.url.includes(apiShortPlay.episodeIndex) ? Promise.reject(new TypeError('offline')) : rec.transport.request(req)) } },
+    })
+    t.platform.connectivity.set(false)
+    await t.nav.push({ path: playerPath, query: { id: String(DRAMA), courseDetailsId: String(episodeIds[1]) } })
+    const page = t.top<PlayerPage>()
+    await until(() => page.state.loadFailed)
+    expect(page.state.videoList).toEqual([])
+    // The frame's notice says the network is gone; no toast says it a second time.
+    expect(t.platform.feedback.toasts).toEqual([])
+
+    failing.on = false
+    t.platform.connectivity.set(true)
+    await page.retry()
+    expect(page.state.loadFailed).toBe(false)
+    expect(page.state.current).toBe(1)
+    expect(page.currentSource).toBe(page.state.videoList[1].link)
+  })
+
   it.each([
     ['no episode asked for', {}, 0],
     ['an episode of the list', { courseDetailsId: 'third' }, 2],

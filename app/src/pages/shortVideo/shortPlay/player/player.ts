@@ -21,6 +21,8 @@ function playerState(session: PlaybackSession, vip: VipOffer, app: AppServices) 
     video_id: '',
     /** The episodes; the pager shows this list. */
     videoList: [] as PlayerEpisode[],
+    /** The episode list did not come (offline, a dropped link): the screen offers to try again. */
+    loadFailed: false,
     /** The same list object as `videoList`, read by the picker. */
     meunList: [] as PlayerEpisode[],
     current: 0,
@@ -206,10 +208,13 @@ export default class PlayerPage extends WatchingPage<PlayerState> {
     try {
       data = await this.app.data.dramas.episodes(playletId)
     } catch {
+      // With episodes shown they stay; with none the screen says so and offers to try again.
+      if (seq === this.listSeq && !this.closed && this.state.videoList.length === 0) this.state.loadFailed = true
       return
     }
     // A later request (show, payment) supersedes this one; a closed screen wants nothing.
     if (seq !== this.listSeq || this.closed) return
+    this.state.loadFailed = false
     const list = (Array.isArray(data) ? data : []) as PlayerEpisode[]
     const wanted = Number(episodeId || 0)
     let start = list.findIndex((e) => Number(e.id) === wanted)
@@ -231,6 +236,12 @@ export default class PlayerPage extends WatchingPage<PlayerState> {
     this.setHistor(first.playlet_id, first.id)
     this.startPlay(start, false, this.resumeFirst)
     this.resumeFirst = false
+  }
+
+  /** Asks for the episode list again after it failed. */
+  retry() {
+    this.state.loadFailed = false
+    return this.getDataList(this.state.playlet_id, this.state.id)
   }
 
   /** The second reached in the episode the element holds, for the watch-time report. */

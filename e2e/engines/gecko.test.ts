@@ -1,0 +1,4 @@
+import { smokeJourneys } from './support/journeys'
+import { startGecko } from './support/gecko'
+
+smokeJourneys('gecko', startGecko)
