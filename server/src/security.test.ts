@@ -72,9 +72,8 @@ describe('security headers', () => {
   })
 
   it.each([
-    ['the page', '/app/', {}, 'br'],
-    ['a long API answer', `/api${apiShortPlay.playletIndex}?page=1&page_size=15`, {}, 'br'],
-    ['a long API answer to a gzip-only client', `/api${apiShortPlay.playletIndex}?page=1&page_size=15`, { 'accept-encoding': 'gzip' }, 'gzip'],
+    ['the page', '/app/', {}, 'gzip'],
+    ['a long API answer', `/api${apiShortPlay.playletIndex}?page=1&page_size=15`, {}, 'gzip'],
     ['a video', '/static/app/ads/ad01.mp4', {}, undefined],
     ['a range of a video', '/static/app/ads/ad01.mp4', { range: 'bytes=0-99999' }, undefined],
     ['a picture', '/static/app/posters/p01.jpg', {}, undefined],

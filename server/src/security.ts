@@ -34,7 +34,9 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
     if (!compressible.test(String(reply.getHeader('content-type') ?? ''))) request.headers['x-no-compression'] = '1'
     return payload
   })
-  await app.register(compress, { global: true, encodings: ['br', 'gzip'], customTypes: compressible })
+  // gzip only: WebKit's network stack offers br but does not read it on every path (a reload
+  // on the player stalled); the built assets go as .br from the static files anyway.
+  await app.register(compress, { global: true, encodings: ['gzip'], customTypes: compressible })
 }
 
 /** The inline scripts of a page (the config and the start script), for their hashes. */
