@@ -53,6 +53,8 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     logger: loggerOptions(options.logger ?? false, options.logStream),
     logController: new AccessLog(),
     frameworkErrors: frameworkErrorAnswer(settings),
+    // Closing ends every connection, a body still being read away or a stalled one included.
+    forceCloseConnections: true,
   })
   app.addHook('onClose', async () => db.close())
 
