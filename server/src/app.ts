@@ -17,6 +17,8 @@ import { installPublicUrl } from './publicUrl'
 import { registerDownloadPage } from './downloadPage'
 import { endStalledBodies } from './http/bodies'
 import { registerCompression, registerSecurityHeaders } from './security'
+import { applyMediaProfile } from './realMedia/mediaProfile'
+import { REAL_URL_PREFIX, realMediaDirOf, realMediaIn } from './realMedia/realProfile'
 
 export interface BuildOptions {
   dataDir: string
@@ -57,6 +59,13 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     forceCloseConnections: true,
   })
   app.addHook('onClose', async () => db.close())
+  const realMediaDir = realMediaDirOf(env, options.dataDir)
+  const realMedia = env.MEDIA_PROFILE === 'real' ? realMediaIn(realMediaDir) : null
+  if (env.MEDIA_PROFILE === 'real' && !realMedia) {
+    db.close()
+    throw new Error(`The real media profile is not made yet in ${realMediaDir}: run \`npm run sandbox -- media-real\``)
+  }
+  applyMediaProfile(db, env.MEDIA_PROFILE, realMedia)
 
   const uploadsDir = join(options.dataDir, 'media')
   mkdirSync(uploadsDir, { recursive: true })
@@ -85,11 +94,12 @@ export function buildApp(options: BuildOptions): FastifyInstance {
         host: ctx.publicUrl(),
         settings: ctx.settings.shopRecord(),
         // The feed's first entry is free and the same for every viewer: the page starts it at once.
+        fieldSample: Number(ctx.settings.get('field_figures_sample')),
         firstVideo: feedCatalogue.dramaPage(viewerOf(null), { playableOnly: true }, 1, 0)[0]?.episode?.[0]?.link || undefined,
       }),
     })
     registerImageVariants(root, [options.mediaRoot ?? defaultMediaRoot, uploadsDir], join(options.dataDir, 'image-variants'))
-    await registerMedia(root, [options.mediaRoot ?? defaultMediaRoot, uploadsDir])
+    await registerMedia(root, [options.mediaRoot ?? defaultMediaRoot, uploadsDir], realMedia ? { prefix: REAL_URL_PREFIX, root: realMediaDir } : undefined)
     registerDownloadPage(root)
     root.setNotFoundHandler(async (_request, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not found'))
   })

@@ -2,10 +2,16 @@ import { mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { buildApp } from './app'
 import { loadEnv } from './env'
+import { ensureRealMedia, realMediaDirOf, realMediaIn } from './realMedia/realProfile'
 
 const env = loadEnv()
 const dataDir = resolve(env.DATA_DIR)
 mkdirSync(dataDir, { recursive: true })
+if (env.MEDIA_PROFILE === 'real') {
+  const dir = realMediaDirOf(env, dataDir)
+  // Made once (a minute or two); later starts serve what is there.
+  if (!realMediaIn(dir)) await ensureRealMedia(dir, { log: (line) => console.log(line) })
+}
 
 const app = buildApp({ dataDir, env, logger: true })
 try {

@@ -91,7 +91,19 @@ export async function registerClient(app: FastifyInstance, options: ClientOption
 }
 
 /** Media at /static/app/ from the first root that has the file; ranges, ETag and Last-Modified included. */
-export async function registerMedia(app: FastifyInstance, roots: string[]): Promise<void> {
+export async function registerMedia(app: FastifyInstance, roots: string[], generated?: { prefix: string; root: string }): Promise<void> {
+  // Generated media (the real profile) under its own prefix, outside the committed folder.
+  if (generated) {
+    await app.register(fastifyStatic, {
+      root: generated.root,
+      prefix: `/static/app/${generated.prefix}/`,
+      decorateReply: false,
+      wildcard: true,
+      maxAge: '1d',
+      suppressWarning: true,
+      setHeaders: (reply) => void reply.header('x-content-type-options', 'nosniff'),
+    })
+  }
   await app.register(fastifyStatic, {
     root: roots,
     prefix: '/static/app/',

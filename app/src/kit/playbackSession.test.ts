@@ -159,4 +159,33 @@ describe('playback session', () => {
     expect(t.sent).toEqual([3])
     expect(t.state.videoContext).toBeNull()
   })
+
+  it.each([
+    ['before its first frame', false, []],
+    ['while it played', true, [2]],
+  ])('a video that fails to load %s shows as not playing, reports what it counted, and one tap asks the element again', async (_when, frames, reports) => {
+    const t = started(setup(), frames)
+    t.timers.advance(2000)
+    t.session.failed()
+    await flush()
+    expect(t.state.isPlay).toBe(false)
+    expect(t.sent).toEqual(reports)
+    t.player.calls.length = 0
+    t.session.clickVideo()
+    expect(t.player.calls).toEqual(['play'])
+    expect(t.state.isPlay).toBe(true)
+  })
+
+  it('a page closed while it counts hands the unsent seconds to the leave report once, and only on a shown screen', () => {
+    const left: number[] = []
+    const t = started(setup({ leaveReport: (s) => (left.push(s), true) }))
+    t.timers.advance(4000)
+    t.session.leave()
+    t.timers.advance(3000)
+    expect(left).toEqual([4])
+    expect(t.session.pending).toBe(0)
+    t.session.hide()
+    t.session.leave()
+    expect(left).toEqual([4])
+  })
 })

@@ -97,6 +97,24 @@ export class WatchTimeCounter {
     this.deps.storage.set(this.keyOf(this.owner), this.counted)
   }
 
+  /**
+   * The page is closing: counting stops, and the seconds no other report carries go to `send`,
+   * which hands them to the browser to deliver after the page has gone (true: taken on). Seconds
+   * taken on count as accepted and are not sent again; seconds not taken stay kept for the next start.
+   */
+  leave(send: (seconds: number) => boolean): boolean {
+    if (this.timer !== null) this.deps.timers.clearInterval(this.timer)
+    this.timer = null
+    if (!this.deps.active()) return false
+    this.follow()
+    const owner = this.owner
+    const seconds = Math.min(Math.max(0, this.counted - (this.inFlight.get(owner) ?? 0)), this.deps.maxPerReport ?? MAX_SECONDS_PER_REPORT)
+    if (!send(seconds)) return false
+    this.counted -= seconds
+    this.save()
+    return true
+  }
+
   /** Sends the seconds no other report carries. */
   report(options: { reportZero?: boolean } = {}): Promise<unknown> {
     if (!this.deps.active()) return Promise.resolve(undefined)

@@ -67,6 +67,11 @@ export interface HttpTransport {
   upload(req: UploadRequest): Promise<TransportResponse>
   /** Warm the HTTP cache with the first bytes of a media URL; best effort. */
   prefetch(url: string, bytes: number): void
+  /**
+   * Sends a request that outlives the page (it is closing or reloading); its answer is never
+   * read. True when the browser took it on.
+   */
+  beacon?(req: TransportRequest): boolean
 }
 
 export type TimerId = number
@@ -115,6 +120,24 @@ export interface VideoHandle {
   unmute(): void
 }
 
+/** One figure the app measured (see FieldFigure in the contract); the network type is added here. */
+export interface FieldFigureInput {
+  measure: 'first_frame' | 'swipe_to_playing' | 'stall' | 'level' | 'media_error' | 'script_error'
+  value: number
+  level?: string
+  detail?: string
+}
+
+/**
+ * Field figures: kept in memory and sent in one batch when the page is hidden (a beacon, which
+ * never holds the page up), or when a batch is full. A page load outside the sample sends nothing.
+ */
+export interface FieldFigures {
+  record(figure: FieldFigureInput): void
+  /** Milliseconds since the page's navigation began. */
+  sinceNavigation(): number
+}
+
 /** A video to show: an MP4 file or an HLS playlist, and the poster shown until it plays. */
 export interface VideoSource {
   src: string
@@ -133,6 +156,18 @@ export interface VideoEvents {
   mutedChange?(muted: boolean): void
   /** The play position moved (for a progress bar). */
   timeupdate?(currentTime: number, duration: number): void
+  /** The qualities the source offers, lowest first ("360P"…); none for a single file. */
+  qualities?(names: string[]): void
+  /** The quality now playing changed. */
+  level?(name: string): void
+  /** Loading failed for the network: it is tried again shortly. */
+  retrying?(): void
+  /** Media arrives again after a retry. */
+  recovered?(): void
+  /** A fatal media or network error of the source. */
+  error?(kind: 'network' | 'media', detail: string): void
+  /** The source could not be loaded (no network); the next play, or the network coming back, tries again. */
+  failed?(): void
 }
 
 /** The screen's one video element; its source is switched in place, never a second element. */
@@ -144,12 +179,23 @@ export interface VideoPlayer extends VideoHandle {
   /** The source loaded now, "" when none. */
   readonly source: string
   readonly currentTime: number
+  /** The qualities the source offers (see VideoEvents.qualities). */
+  readonly qualities: readonly string[]
+  /** "auto" or one of `qualities`; kept for the sources loaded after. */
+  setQuality(name: string): void
+  /** Playback speed (1 = normal); kept for the sources loaded after. */
+  setRate(rate: number): void
   /** Releases the element's media and listeners. */
   destroy(): void
 }
 
+export interface VideoAttachOptions {
+  /** Play again when the app comes back from the background, if it was playing then (default true). */
+  resumeAfterBackground?: boolean
+}
+
 export interface VideoPlayers {
-  attach(element: HTMLVideoElement, events: VideoEvents): VideoPlayer
+  attach(element: HTMLVideoElement, events: VideoEvents, options?: VideoAttachOptions): VideoPlayer
   /** Gets a source's first bytes (for HLS its first segment) into the HTTP cache; best effort. */
   prefetch(src: string): void
 }
@@ -216,7 +262,7 @@ export interface PickedMedia {
   file: Blob
   name: string
   size: number
-  /** Seconds; 0 for an image. */
+  /** Seconds; 0 for an image, and for a clip whose length the device cannot read (the server reads it). */
   duration: number
   /** A local URL of the file for a preview, valid until the screen closes. */
   tempFilePath: string
@@ -287,6 +333,12 @@ export interface Navigation {
   onBack(handler: () => void): () => void
 }
 
+/** The page itself: the app is closed or reloaded (the web's `pagehide`). */
+export interface PageLife {
+  /** Called as the page goes; only what can be handed off at once gets out. Returns an unsubscribe. */
+  onLeave(handler: () => void): () => void
+}
+
 /**
  * What is open over the screens (popups, sheets, dialogs), newest last: the system back closes
  * the top one before it closes a screen.
@@ -345,6 +397,7 @@ export interface Platform {
   navigation: Navigation
   layers: Layers
   connectivity: Connectivity
+  pageLife: PageLife
   offlineShell: OfflineShell
   styleSheets: StyleSheets
   storage: KeyValueStorage
@@ -364,6 +417,8 @@ export interface Platform {
   appUpdate: AppUpdate
   appleSignIn?: AppleSignIn
   video: VideoPlayers
+  /** Playback and page figures from this phone, batched and sent in the background. */
+  fieldFigures: FieldFigures
   /** Base of the service's host, e.g. "https://example.com" (no trailing slash). */
   host: string
   /** The server's settings record as the page was served with it, if it came along. */

@@ -136,10 +136,16 @@ describe('accounts', () => {
       expect(again.body.code).toBe(ResultCode.dataValidationFailedCode)
       expect(again.body.message).toMatch(/^验证码已发送，请\d+秒后再试$/)
       expect((await sendCode(freshMobile(), 'register-or-login')).body.code, 'another number').toBe(200)
-      sentAgo(mobile, 59)
-      expect((await sendCode(mobile, 'register-or-login')).body.code, '59 s later').toBe(ResultCode.dataValidationFailedCode)
-      sentAgo(mobile, 60)
-      expect((await sendCode(mobile, 'register-or-login')).body.code, '60 s later').toBe(200)
+      // The clock stands still here: on a loaded machine 59 s would become 60 before the request is read.
+      vi.useFakeTimers({ toFake: ['Date'], now: Date.now() })
+      try {
+        sentAgo(mobile, 59)
+        expect((await sendCode(mobile, 'register-or-login')).body.code, '59 s later').toBe(ResultCode.dataValidationFailedCode)
+        sentAgo(mobile, 60)
+        expect((await sendCode(mobile, 'register-or-login')).body.code, '60 s later').toBe(200)
+      } finally {
+        vi.useRealTimers()
+      }
 
       const insert = server.db.prepare(
         "INSERT INTO sms_codes (mobile_area, mobile, usage, code_hash, created_at, expires_at, used_at) VALUES ('86', ?, 'register-or-login', 'x', ?, ?, ?)",
@@ -185,7 +191,8 @@ describe('accounts', () => {
         await sendCode(mobile, 'register-or-login')
         const code = lastCode(mobile)
         expect(code).toMatch(/^\d{4}$/)
-        expect(server.db.prepare('SELECT code_hash FROM sms_codes WHERE mobile = ?').pluck().get(mobile)).not.toContain(code)
+        // Only a keyed hash is stored (digits alone could turn up in a hex hash by chance).
+        expect(server.db.prepare('SELECT code_hash FROM sms_codes WHERE mobile = ?').pluck().get(mobile)).toMatch(/^[0-9a-f]{64}$/)
         expect((await post(apiShop.registerOrLogin, registration(mobile, { code }))).body.code).toBe(200)
       } finally {
         server.setSetting('sms_code_length', 6)

@@ -6,12 +6,14 @@ import { coreCommands } from './core'
 import { accountCommands } from './accounts'
 import { earningsCommands } from './earnings'
 import { clipCommands } from './clips'
+import { mediaCommands } from './media'
+import { fieldFigureCommands } from './fieldFigures'
 import { UsageError, type CliIo, type CommandTable } from './types'
 
 export * from './types'
 
 /** One table per area; names must not repeat. */
-export const commandTables: CommandTable[] = [coreCommands, accountCommands, clipCommands, earningsCommands]
+export const commandTables: CommandTable[] = [coreCommands, accountCommands, clipCommands, earningsCommands, mediaCommands, fieldFigureCommands]
 
 function allCommands(): CommandTable {
   const all: CommandTable = {}

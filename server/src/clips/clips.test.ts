@@ -2,7 +2,7 @@ import { apiShop, clipCalls, earningsCalls, ResultCode, type ClipDetail, type My
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runCli } from '../cli/index'
 import { createMember } from '../member/members'
-import { makeClip, makeImage, startTestServer, type TestServer } from '../testing'
+import { makeClip, makeImage, startTestServer, UNRELEASED_DRAMA, type TestServer } from '../testing'
 
 let server: TestServer
 let seq = 0
@@ -102,6 +102,26 @@ describe('publishing a clip', () => {
     const thief = member()
     const answer = await publish(thief.token, { title: '偷', cover: a.cover, url: a.url, playlet_id: 3, idempotency_key: 'thief-key-001' })
     expect(answer.body.message).toBe('请重新上传封面')
+  })
+})
+
+describe('the dramas a clip may be tied to', () => {
+  it('are only those with a released episode; a publish tied to one without is refused', async () => {
+    const a = await author()
+    const offered: number[] = []
+    for (let page = 1; ; page++) {
+      const rows = (await server.api<{ id: number }[]>(clipCalls.videoPlaylet.path, { token: a.token, query: { page, page_size: 10 } })).body.data
+      offered.push(...rows.map((r) => r.id))
+      if (rows.length < 10) break
+    }
+    const released = server.db
+      .prepare('SELECT id FROM playlets p WHERE status = 1 AND EXISTS (SELECT 1 FROM episodes e WHERE e.playlet_id = p.id AND e.released = 1) ORDER BY sort, id')
+      .pluck()
+      .all()
+    expect(offered).toEqual(released)
+    expect(offered).not.toContain(UNRELEASED_DRAMA)
+    const refused = await publish(a.token, { title: '名场面', cover: a.cover, url: a.url, playlet_id: UNRELEASED_DRAMA })
+    expect(refused.body.code).toBe(ResultCode.resourceNotExistCode)
   })
 })
 

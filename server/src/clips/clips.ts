@@ -31,6 +31,9 @@ export interface ReviewRow {
 }
 
 /** Member clips: publishing, the member's own list, delete, detail, and the review. */
+/** A drama a clip may be tied to: shown, with a released episode for the clip to lead into. */
+const PICKABLE = 'status = 1 AND EXISTS (SELECT 1 FROM episodes e WHERE e.playlet_id = playlets.id AND e.released = 1)'
+
 export function clipsData(db: Db, publicUrl: () => string) {
   const passDue = db.prepare('UPDATE videos SET status = 1, review_due_at = NULL WHERE status = 0 AND review_due_at IS NOT NULL AND review_due_at <= ?')
   const keyed = db.prepare('SELECT v.id, v.status FROM video_publish_keys k JOIN videos v ON v.id = k.video_id WHERE k.member_id = ? AND k.key = ?')
@@ -68,13 +71,13 @@ export function clipsData(db: Db, publicUrl: () => string) {
     /** Dramas a clip may be tied to: the shown ones, in the theatre's order. */
     dramas(limit: number, offset: number): ClipDramaRow[] {
       const rows = db
-        .prepare('SELECT id, title, cover FROM playlets WHERE status = 1 ORDER BY sort, id LIMIT ? OFFSET ?')
+        .prepare(`SELECT id, title, cover FROM playlets WHERE ${PICKABLE} ORDER BY sort, id LIMIT ? OFFSET ?`)
         .all(limit, offset) as ClipDramaRow[]
       return rows.map((row) => ({ ...row, cover: mediaUrl(publicUrl(), row.cover) }))
     },
 
     dramaShown(id: number): boolean {
-      return !!db.prepare('SELECT 1 FROM playlets WHERE id = ? AND status = 1').get(id)
+      return !!db.prepare(`SELECT 1 FROM playlets WHERE id = ? AND ${PICKABLE}`).get(id)
     },
 
     publish,

@@ -27,6 +27,9 @@ export function dramasData(http: Http) {
     /** Reports watched seconds (0 only reads the member's total), with the second reached in an episode. */
     reportWatchTime: async (seconds: number, reached: { episode_id?: number; position?: number } = {}) =>
       (await http.call(calls.playletUpdateWatchTime, { duration: seconds, ...reached })).data,
+    /** The same report as the page closes; true when it went out (its answer is not read). */
+    reportWatchTimeOnLeave: (seconds: number, reached: { episode_id?: number; position?: number } = {}) =>
+      http.beacon(calls.playletUpdateWatchTime, { duration: seconds, ...reached }),
     /** The feed's page of member clips. */
     clipPage: async (query: PageQuery) => (await http.call(calls.videoList, query)).data,
     likeClip: async (clipId: Id, on: boolean) => (await http.call(on ? calls.videoLike : calls.videoCancel, { id: clipId })).data,

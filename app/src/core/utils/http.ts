@@ -216,6 +216,17 @@ export function createHttp(deps: HttpDeps) {
     post: (path: string, body: Record<string, unknown> = {}, options?: RequestOptions) => send('POST', path, body, options),
     /** The settings refresh (also run by a response whose fingerprint differs). */
     refreshSettings,
+    /**
+     * A POST that goes out as the page closes, with the same headers; its answer is never
+     * read. True when the transport took it on (never while offline: it would be lost).
+     */
+    beacon<In, Out>(endpoint: Endpoint<In, Out>, input: In): boolean {
+      if (endpoint.method !== 'POST' || !transport.beacon) return false
+      if (deps.connectivity && !deps.connectivity.online) return false
+      const url = urlOf(endpoint.path)
+      const headers = { ...baseHeaders, ...tokenHeaders(url) }
+      return transport.beacon({ method: 'POST', url, headers, body: JSON.stringify(input ?? {}), timeoutMs: REQUEST_TIMEOUT_MS })
+    },
     delete: (path: string, body: Record<string, unknown> = {}, options?: RequestOptions) =>
       send('DELETE', path, body, options),
     /**

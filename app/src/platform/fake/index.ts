@@ -1,6 +1,9 @@
 import type {
   Connectivity,
   DeviceInfo,
+  FieldFigureInput,
+  FieldFigures,
+  PageLife,
   PickedMedia,
   PickFailure,
   ToastKind,
@@ -153,6 +156,8 @@ export interface FakePlatform extends Platform {
   launchArguments: string
   video: ReturnType<typeof fakeVideoPlayers>
   connectivity: ReturnType<typeof fakeConnectivity>
+  fieldFigures: ReturnType<typeof fakeFieldFigures>
+  pageLife: ReturnType<typeof fakePageLife>
   /** What the next picks answer, in order: a picked file or a failure; none left is a cancel. */
   picks: (PickedMedia | PickFailure)[]
   /** The permission tip's answer, and the permissions sent to manual guidance. */
@@ -168,6 +173,20 @@ export function pickedFile(name: string, bytes: number | Uint8Array, duration = 
   const body = typeof bytes === 'number' ? new Uint8Array(bytes) : bytes
   const file = new Blob([body as BlobPart], { type })
   return { file, name, size: file.size, duration, tempFilePath: `blob:fake/${name}` }
+}
+
+/** A page that a test closes (`leave`). */
+export function fakePageLife(): PageLife & { leave(): void } {
+  const handlers = new Set<() => void>()
+  return {
+    leave() {
+      for (const h of [...handlers]) h()
+    },
+    onLeave(h) {
+      handlers.add(h)
+      return () => handlers.delete(h)
+    },
+  }
 }
 
 /** In-memory platform; HTTP goes to a real (test) server over fetch. */
@@ -217,6 +236,8 @@ export function fakePlatform(host: string, over: Partial<Platform> = {}): FakePl
     navigation: { initialLocation: () => '', push: () => {}, replace: () => {}, onBack: () => () => {} },
     layers: createLayers(),
     connectivity: fakeConnectivity(),
+    fieldFigures: fakeFieldFigures(),
+    pageLife: fakePageLife(),
     offlineShell: { install: () => {} },
     styleSheets: { retryFailed: () => Promise.resolve(), setRootVariables: (vars: Record<string, string>) => Object.assign(p.rootVariables, vars) },
     rootVariables: {},
@@ -273,4 +294,10 @@ export function fakePlatform(host: string, over: Partial<Platform> = {}): FakePl
     ...over,
   } as unknown as FakePlatform
   return p
+}
+
+/** Field figures kept in a list the test reads. */
+export function fakeFieldFigures(): FieldFigures & { figures: FieldFigureInput[] } {
+  const figures: FieldFigureInput[] = []
+  return { figures, record: (f) => void figures.push(f), sinceNavigation: () => 0 }
 }

@@ -16,14 +16,22 @@ import { webRewardedAd } from './rewardedAd'
 import { webPayment } from './payment'
 import { webWechat } from './wechat'
 import { webConnectivity } from './connectivity'
+import { webPageLife } from './pageLife'
 import { webOfflineShell } from './offlineShell'
 import { webStyleSheets } from './styleSheets'
 import { webMediaPicker } from './mediaPicker'
 import { webPermissions } from './permissions'
+import { webFieldFigures } from './fieldFigures'
 import { createLayers } from '../layers'
 import { installImageStandIns } from './imageStandIn'
 
 export { resolveHost }
+
+/** The token as the session keeps it in "appCache" (read when a batch of figures goes). */
+function appCacheToken(): string {
+  const cache = webStorage().get<Record<string, unknown>>('appCache')
+  return cache && typeof cache === 'object' && typeof cache.accessToken === 'string' ? cache.accessToken : ''
+}
 
 export function webPlatform(appVersion: string, base = '/app/'): Platform {
   const config = window.__DRAMA_CONFIG__
@@ -35,6 +43,7 @@ export function webPlatform(appVersion: string, base = '/app/'): Platform {
     navigation: historyNavigation(base),
     layers,
     connectivity: webConnectivity(),
+    pageLife: webPageLife(),
     // By mode, not PROD: journeys build with NODE_ENV=test and still want the worker.
     offlineShell: webOfflineShell(base, import.meta.env.MODE === 'production', () => {
       // The feed's first page came before the worker did: ask for it again through the worker.
@@ -47,6 +56,7 @@ export function webPlatform(appVersion: string, base = '/app/'): Platform {
     viewport: webViewport(),
     transport,
     video: webVideo(transport),
+    fieldFigures: webFieldFigures({ host: resolveHost(), sample: config?.fieldSample, token: appCacheToken }),
     timers: webTimers(),
     feedback,
     logger: consoleLogger(),

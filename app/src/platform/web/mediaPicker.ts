@@ -16,11 +16,9 @@ export function webMediaPicker(doc: Document = document): MediaPicker {
       const file = await chooseFile(doc, 'video/mp4,video/quicktime,video/*')
       if (!file.type.startsWith('video/') && !/\.(mp4|mov|m4v)$/i.test(file.name)) throw pickFailures.notMedia
       const tempFilePath = URL.createObjectURL(file)
-      const duration = await durationOf(doc, tempFilePath)
-      if (duration === null) {
-        URL.revokeObjectURL(tempFilePath)
-        throw pickFailures.notMedia
-      }
+      // A clip this browser cannot decode (HEVC in a MOV, say) has no length here: it goes
+      // as it is (0: not known), and the server, which reads the file's own header, decides.
+      const duration = (await durationOf(doc, tempFilePath)) ?? 0
       // The length is the server's to judge too; this spares a long transfer for nothing.
       if (duration > maxDuration + 0.5) {
         URL.revokeObjectURL(tempFilePath)
@@ -69,7 +67,7 @@ function chooseFile(doc: Document, accept: string): Promise<File> {
   })
 }
 
-/** The clip's length as the browser reads it from the file, or null when it cannot play it. */
+/** The clip's length as the browser reads it from the file, or null when it cannot read it. */
 function durationOf(doc: Document, src: string): Promise<number | null> {
   return new Promise((resolve) => {
     const probe = doc.createElement('video')

@@ -88,6 +88,16 @@ export function fetchTransport(fetchImpl: typeof fetch = globalThis.fetch.bind(g
         .then((r) => r.arrayBuffer())
         .catch(() => warmed.delete(url))
     },
+    // A keep-alive fetch rather than sendBeacon: the request carries its headers (the token),
+    // which a beacon cannot, and the browser still sends it after the page has gone.
+    beacon(req: TransportRequest): boolean {
+      try {
+        void fetchImpl(req.url, { method: req.method, headers: req.headers, body: req.method === 'GET' ? undefined : req.body, keepalive: true }).catch(() => {})
+        return true
+      } catch {
+        return false
+      }
+    },
   }
 }
 

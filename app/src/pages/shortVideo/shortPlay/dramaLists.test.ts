@@ -4,6 +4,7 @@ import { startTestServer, type TestServer, createMember, fixtures, UNRELEASED_DR
 import { createTestApp, settle, until, type TestApp } from '@/testing/harness'
 import { controlledTransport, type ControlledTransport, type SentRequest } from '@/testing/transport'
 import type { PageController } from '@/core/page'
+import { REMOVAL_SETTLE_MS } from '@/kit/rowRemoval'
 import type DramaSearchPage from './dramaSearch/dramaSearch'
 import type MyCollectionPage from './myCollection/myCollection'
 import type DramaHistoryPage from './dramaHistory/dramaHistory'
@@ -293,6 +294,25 @@ describe('the member lists', () => {
     expect(t.platform.feedback.toasts.filter((m) => m === '取消成功')).toHaveLength(2)
     const left = (await server.api<ChaseRecord[]>(apiShortPlay.playletCollectList, { query: { type: 2, page: 1 }, token: member.token })).body.data
     expect(left.map((r) => r.playlet_id)).toEqual(DRAMAS.slice(2, 4))
+  })
+
+  it.each([
+    ['取消追剧', paths.collection, (p: any) => p.state.collectionList, (p: any, row: unknown) => p.unfavorite(row, 0)],
+    ['取消喜欢', paths.favorite, (p: any) => p.state.likeLise, (p: any, row: unknown) => p.unlike(row, 0)],
+  ])('a double tap on "%s" removes one row: the row that moved up under the finger takes no tap for a moment', async (_name, path, rows, remove) => {
+    const member = newMember()
+    fill(member, 3)
+    const { t, page, c } = await open<any>(path, { member })
+    const [, b, third] = rows(page).slice()
+    await remove(page, rows(page)[0])
+    // The second tap of the double tap lands on the row now in that place.
+    await remove(page, rows(page)[0])
+    expect(c.to(apiShortPlay.playletCollectCancel)).toHaveLength(1)
+    expect(rows(page)).toEqual([b, third])
+    t.platform.timers.advance(REMOVAL_SETTLE_MS)
+    await remove(page, rows(page)[0])
+    expect(c.to(apiShortPlay.playletCollectCancel)).toHaveLength(2)
+    expect(rows(page)).toEqual([third])
   })
 
   it('keeps the row when its removal fails', async () => {

@@ -12,6 +12,10 @@ export interface FeedActionsHost {
     /** An update check has started; cleared only when one fails. */
     updating: boolean
   }
+  /** The entries' marks are another member's: a tap on them would mean the opposite. */
+  marksStale?(): boolean
+  /** Loads the entries again with the marks of who is signed in now. */
+  reloadMarks?(): void
 }
 
 /**
@@ -36,9 +40,16 @@ export class FeedActions {
     return (this.host.state.videoList as DramaRecord[]).filter((entry) => entry && String(entry.id) === String(id) && Array.isArray(entry.episode))
   }
 
+  /** A tap on marks that are not the signed-in member's sends nothing; they are loaded again. */
+  private marksHeld(): boolean {
+    if (!this.host.marksStale?.()) return true
+    this.host.reloadMarks?.()
+    return false
+  }
+
   /** Chase a drama, or stop chasing it; the request follows the state at the tap. */
   collectFn(item: DramaRecord, _index?: number) {
-    if (!memberOrSignIn(this.app)) return Promise.resolve(false)
+    if (!memberOrSignIn(this.app) || !this.marksHeld()) return Promise.resolve(false)
     return this.collects.chase(item.id, item, (on, count) => {
       for (const entry of new Set([item, ...this.sameDrama(item.id)])) {
         entry.is_collect = on ? 1 : 0
@@ -50,7 +61,7 @@ export class FeedActions {
   /** Like the drama's first episode, or withdraw the like. */
   likeFn2(item: DramaRecord, _index?: number) {
     const first = item.episode?.[0]
-    if (!first || !memberOrSignIn(this.app)) return Promise.resolve(false)
+    if (!first || !memberOrSignIn(this.app) || !this.marksHeld()) return Promise.resolve(false)
     return this.collects.like(first.id, item, (on, count) => {
       for (const entry of new Set([item, ...this.sameDrama(item.id)])) {
         entry.is_like = on ? 1 : 0
@@ -61,7 +72,7 @@ export class FeedActions {
 
   /** Like a clip, or withdraw the like. */
   likeFn(item: ClipRecord, _index?: number) {
-    if (!memberOrSignIn(this.app)) return Promise.resolve(false)
+    if (!memberOrSignIn(this.app) || !this.marksHeld()) return Promise.resolve(false)
     return this.collects.likeClip(item.id, item, (on, count) => {
       item.is_like = on ? 1 : 0
       item.like_num = count

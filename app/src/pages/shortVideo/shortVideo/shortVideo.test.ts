@@ -355,6 +355,48 @@ describe('feed playback', () => {
   })
 })
 
+describe('the feed when the member changes', () => {
+  const chaseOf = (memberId: number, drama: number) =>
+    server.db.prepare('SELECT count(*) FROM collects WHERE member_id = ? AND type = 2 AND playlet_id = ?').pluck().get(memberId, drama)
+
+  it('shows each member (and a guest) their own chase and like marks, and a tap sends what that member means', async () => {
+    const c = newMember()
+    const a = newMember()
+    const { page, t, rec } = await openFeed({ member: c })
+    await until(() => dramas(page).length === 15)
+    const drama = dramas(page)[0].id
+    await page.actions.collectFn(dramas(page)[0], 0)
+    expect(chaseOf(c.id, drama)).toBe(1)
+    expect(dramas(page)[0].is_collect).toBe(1)
+
+    const showFeed = async () => {
+      await t.nav.switchTab({ path: profilePath })
+      await t.nav.switchTab({ path: feedPath })
+      await until(() => dramas(page).length === 15)
+    }
+    t.app.store.commit('logout')
+    await showFeed()
+    expect(Number(dramas(page)[0].is_collect)).toBe(0)
+
+    t.signIn(a.token, memberRecord(server.db, a.id) ?? {})
+    await showFeed()
+    expect(Number(dramas(page)[0].is_collect)).toBe(0)
+    await page.actions.collectFn(dramas(page)[0], 0)
+    expect(chaseOf(a.id, drama)).toBe(1)
+    expect(chaseOf(c.id, drama)).toBe(1)
+
+    // Signed in again as C without the feed being shown: a tap on A's marks sends nothing, they come again.
+    t.signIn(c.token, memberRecord(server.db, c.id) ?? {})
+    const cancels = () => rec.calls.filter((call) => call.includes(apiShortPlay.playletCollectCancel)).length
+    const chases = () => rec.calls.filter((call) => call.includes(apiShortPlay.playletCollectChase)).length
+    const sent = [cancels(), chases()]
+    expect(await page.actions.collectFn(dramas(page)[0], 0)).toBe(false)
+    expect([cancels(), chases()]).toEqual(sent)
+    await until(() => dramas(page).length === 15 && page.state.status !== 'loading')
+    expect(Number(dramas(page)[0].is_collect)).toBe(1)
+  })
+})
+
 describe('feed height', () => {
   it('is the viewport above the tab bar and the bottom inset, and follows each change of the viewport', async () => {
     const { t, page } = await openFeed()

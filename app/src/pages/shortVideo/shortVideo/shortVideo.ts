@@ -76,6 +76,9 @@ export default class ShortVideoPage extends WatchingPage<FeedState> {
   protected readonly session: PlaybackSession
   private lastPage = 1
   private closed = false
+  private offLeave: (() => void) | null = null
+  /** Who the loaded entries' chase and like marks are for ("" a guest); unknown before the first load. */
+  private marksFor: string | undefined = undefined
 
   readonly state: FeedState
 
@@ -94,8 +97,11 @@ export default class ShortVideoPage extends WatchingPage<FeedState> {
       source: () => this.currentSource,
       poster: () => safeUrl(this.currentDrama?.cover),
       nextSource: () => dramaVideo(this.state.videoList[this.state.current + 1]),
+      leaveReport: (seconds) => seconds > 0 && this.app.data.dramas.reportWatchTimeOnLeave(seconds),
       // The feed plays the current drama while it shows it as playing.
       startsWhen: 'shown',
+      notify: (text) => app.platform.feedback.toast(text, 'warning'),
+      figures: app.platform.fieldFigures,
     })
     this.state = feedState(this.list, this.session, () => this.lastPage, app)
     this.actions = new FeedActions(app, this)
@@ -120,6 +126,7 @@ export default class ShortVideoPage extends WatchingPage<FeedState> {
   }
 
   override async onLoad(_query: Query) {
+    this.offLeave = this.app.platform.pageLife.onLeave(() => this.session.leave())
     await this.app.barrier.wait()
     if (this.closed) return
     this.session.reportLeftover()
@@ -129,6 +136,11 @@ export default class ShortVideoPage extends WatchingPage<FeedState> {
   override onShow() {
     this.session.show()
     void this.actions.checkUpdate()
+    // Another member (or a guest) since the list came: its marks are someone else's.
+    if (this.marksStale()) {
+      this.reloadMarks()
+      return
+    }
     if (this.currentSource) this.session.start()
   }
 
@@ -138,10 +150,26 @@ export default class ShortVideoPage extends WatchingPage<FeedState> {
 
   override onUnload() {
     this.closed = true
+    this.offLeave?.()
     this.session.hide()
   }
 
   // ---- lists
+
+  private memberKey(): string {
+    return this.app.store.hasLogin ? String(this.app.store.state.userInfo?.id ?? '') : ''
+  }
+
+  /** Whether the chase and like marks on screen belong to someone other than who is signed in now. */
+  marksStale(): boolean {
+    return this.marksFor !== undefined && this.marksFor !== this.memberKey()
+  }
+
+  /** The shown tab again from page 1: its entries come with the marks of who is signed in now. */
+  reloadMarks() {
+    if (this.state.tabscurrent === 0) this.session.stopWatching()
+    void (this.state.tabscurrent === 0 ? this.initList() : this.initList2())
+  }
 
   private async fetchPage(page: number, size: number): Promise<FeedEntry[]> {
     this.lastPage = page
@@ -163,6 +191,7 @@ export default class ShortVideoPage extends WatchingPage<FeedState> {
   // The feed draws its own loading line ("正在加载中") while `status` is "loading": the start
   // screen then needs no toast module before its first video.
   private async reload(tab: 0 | 1) {
+    this.marksFor = this.memberKey()
     this.state.loadFailed = false
     let failed = false
     try {

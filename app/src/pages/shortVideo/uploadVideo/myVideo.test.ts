@@ -5,6 +5,7 @@ import { startTestServer, type TestServer } from '@drama/server/testing'
 import { createTestApp, until } from '@/testing/harness'
 import { newMember, scriptedTransport, signInAs } from '@/testing/clips'
 import type MyVideoPage from './myVideo'
+import { REMOVAL_SETTLE_MS } from '@/kit/rowRemoval'
 
 const myVideo = 'pages/shortVideo/uploadVideo/myVideo'
 
@@ -100,6 +101,32 @@ describe('my videos', () => {
     expect(t.platform.feedback.toasts).toEqual(['删除成功'])
     expect(t.platform.feedback.loadingShown).toBe(0)
     expect(server.db.prepare('SELECT count(*) FROM videos WHERE member_id = ?').pluck().get(member.id)).toBe(4)
+  })
+
+  it('a double tap on "删除" deletes one clip: the row that moved up under the finger takes no tap for a moment', async () => {
+    const member = memberWithClips(3)
+    const { page, t, scripted } = await open(member)
+    const deletes = () => scripted.calls.filter((c) => c.includes(clipCalls.videoDelete.path))
+    await page.deleteFn(page.state.videoList[0])
+    await page.deleteFn(page.state.videoList[0])
+    expect(deletes()).toHaveLength(1)
+    expect(page.state.videoList.map((v) => v.title)).toEqual(['通过2', '通过3'])
+    t.platform.timers.advance(REMOVAL_SETTLE_MS)
+    await page.deleteFn(page.state.videoList[0])
+    expect(page.state.videoList.map((v) => v.title)).toEqual(['通过3'])
+    expect(server.db.prepare('SELECT count(*) FROM videos WHERE member_id = ?').pluck().get(member.id)).toBe(1)
+  })
+
+  it('after deletes the next page skips no clip', async () => {
+    const { page, t } = await open(memberWithClips(23))
+    await page.deleteFn(page.state.videoList[1])
+    t.platform.timers.advance(REMOVAL_SETTLE_MS)
+    await page.deleteFn(page.state.videoList[4])
+    await page.onReachBottom()
+    await page.onReachBottom()
+    const all = Array.from({ length: 23 }, (_, i) => `通过${i + 1}`).filter((title) => title !== '通过2' && title !== '通过6')
+    expect(page.state.videoList.map((v) => v.title)).toEqual(all)
+    expect(page.state.loadingStatus).toBe('nomore')
   })
 
   it.each([

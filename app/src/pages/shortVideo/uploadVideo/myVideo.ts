@@ -5,6 +5,7 @@ import { safeUrl } from '@/core/helpers'
 import { BusyFlag } from '@/kit/busy'
 import { memberOrSignIn } from '@/kit/memberOnly'
 import { PagedList, type ListStatus } from '@/kit/pagedList'
+import { RowRemoval } from '@/kit/rowRemoval'
 import { networkToast } from '@/kit/requestFailure'
 
 export interface ClipTab {
@@ -28,8 +29,10 @@ export default class MyVideoPage extends PageController<MyVideoState> {
       const rows = await this.app.data.clips.mine({ page, page_size, state })
       return (Array.isArray(rows) ? rows : []).map((row) => ({ ...row, cover: safeUrl(row.cover), url: safeUrl(row.url) }))
     },
-    { pageSize: this.app.appConfig.pageSize, emptyStatus: 'noData' },
+    { pageSize: this.app.appConfig.pageSize, emptyStatus: 'noData', keyOf: (row) => String(row.id) },
   )
+  /** A clip's row goes through the paged list (the next page then skips nothing); a double tap deletes one clip. */
+  readonly removal = new RowRemoval<MyClipRow>(this.list, (row) => String(row.id), this.app.platform.timers)
 
   readonly state: MyVideoState = reactive({
     tabslist: [
@@ -81,19 +84,19 @@ export default class MyVideoPage extends PageController<MyVideoState> {
 
   /** Deletes a clip, no question asked; its row goes once the server agrees. */
   async deleteFn(item: MyClipRow) {
+    if (!this.removal.takesTap(item)) return
     await this.deleting.run(async () => {
       const feedback = this.app.platform.feedback
       feedback.loading('删除中')
-      try {
-        await this.app.data.clips.remove(item.id)
-      } catch (error) {
-        if (networkToast(this.app, error)) feedback.hideLoading()
-        return
-      }
+      const done = await this.removal.remove(
+        item,
+        () => this.app.data.clips.remove(item.id),
+        (error) => {
+          if (networkToast(this.app, error)) feedback.hideLoading()
+        },
+      )
+      if (!done) return
       feedback.toast('删除成功', 'success')
-      const rows = this.list.state.list
-      const at = rows.findIndex((row) => String(row.id) === String(item.id))
-      if (at >= 0) rows.splice(at, 1)
       feedback.hideLoading()
     })
   }

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { clipCalls } from '@drama/contract'
 import { startTestServer, type TestServer } from '@drama/server/testing'
-import { createTestApp, until } from '@/testing/harness'
+import { createTestApp, settle, until } from '@/testing/harness'
 import { json, scriptedTransport } from '@/testing/clips'
 import { FakeVideoPlayer } from '@/platform/fake'
-import type VideoPlayerPage from './videoPlayer'
+import { NO_EPISODE_TEXT, type default as VideoPlayerPage } from './videoPlayer'
 
 const clipPlayer = 'pages/shortVideo/uploadVideo/videoPlayer'
 const feed = 'pages/shortVideo/shortVideo/shortVideo'
@@ -83,6 +83,18 @@ describe('clip player', () => {
     page.onHide()
     page.onShow()
     expect(player.calls).toEqual(['pause', 'play', 'pause'])
+  })
+
+  it('says so when the drama has no released episode, and opens no empty player', async () => {
+    const c = clipOfTwelve()
+    server.db.prepare('UPDATE episodes SET released = 0 WHERE playlet_id = ?').run(c.playlet)
+    const { page, t } = await open({ id: String(c.clip) })
+    expect(page.state.playlet).toMatchObject({ id: c.playlet })
+    expect(page.noEpisode).toBe(true)
+    page.toPage()
+    await settle()
+    expect(t.nav.top?.path).toBe(clipPlayer)
+    expect(t.platform.feedback.toasts).toEqual([NO_EPISODE_TEXT])
   })
 
   it('loops: the end starts it again', async () => {

@@ -15,6 +15,9 @@ export interface ClipPlayerState {
   muted: boolean
 }
 
+/** What the drama box says when the clip's drama has no released episode to lead into. */
+export const NO_EPISODE_TEXT = '该短剧暂无可观看的剧集'
+
 /** Two taps closer than this are a double tap. */
 export const DOUBLE_TAP_MS = 300
 
@@ -104,7 +107,8 @@ export default class VideoPlayerPage extends PageController<ClipPlayerState> {
     this.lastTap = -Infinity
     const p = this.player
     if (!p) return
-    this.state.isPlay = !this.state.isPlay
+    // By what the element does (it stays paused after the background), not by what was asked last.
+    this.state.isPlay = p.paused
     if (this.state.isPlay) void p.play()
     else p.pause()
   }
@@ -133,13 +137,22 @@ export default class VideoPlayerPage extends PageController<ClipPlayerState> {
     void this.app.router.back()
   }
 
+  /** The clip's drama has no released episode: the episode player would have nothing to show. */
+  get noEpisode(): boolean {
+    return !!this.state.playlet && !this.state.first_episode
+  }
+
   /** The drama box: the episode player takes this screen's place, at the first episode. */
   toPage() {
     const { playlet, first_episode } = this.state
     if (!playlet) return
+    if (!first_episode) {
+      this.app.platform.feedback.toast(NO_EPISODE_TEXT, 'warning')
+      return
+    }
     void this.app.router.redirectTo({
       route: 'player',
-      query: { id: playlet.id, courseDetailsId: first_episode?.id ?? '', video_id: this.clip?.id ?? this.state.playlet_id },
+      query: { id: playlet.id, courseDetailsId: first_episode.id, video_id: this.clip?.id ?? this.state.playlet_id },
     })
   }
 }

@@ -33,7 +33,7 @@ export default class MyCollectionPage extends MemberListPage<MyCollectionState> 
     initialStatus: 'loading',
   })
   /** The chase is ended by the drama; its row is found by the drama when the answer comes. */
-  readonly removal = new RowRemoval<ChaseRecord>(this.chases, (row) => row.playlet_id)
+  readonly removal = new RowRemoval<ChaseRecord>(this.chases, (row) => row.playlet_id, this.app.platform.timers)
 
   readonly state: MyCollectionState = reactive({
     list: [

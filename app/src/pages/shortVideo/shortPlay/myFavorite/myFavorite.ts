@@ -18,7 +18,7 @@ export default class MyFavoritePage extends MemberListPage<MyFavoriteState> {
     emptyStatus: 'nodata',
     keyOf: (row) => row.episode_id,
   })
-  readonly removal = new RowRemoval<LikeRecord>(this.likes, (row) => row.episode_id)
+  readonly removal = new RowRemoval<LikeRecord>(this.likes, (row) => row.episode_id, this.app.platform.timers)
 
   readonly state: MyFavoriteState = reactive({
     likeLise: computed(() => this.likes.state.list),

@@ -84,6 +84,7 @@ export default class PlayerPage extends WatchingPage<PlayerState> {
   private watched: PlayerEpisode | null = null
   /** The member the episode list (and its seconds reached) was loaded for. */
   private listMember = 0
+  private offLeave: (() => void) | null = null
 
   constructor(app: AppServices) {
     super(app)
@@ -108,8 +109,12 @@ export default class PlayerPage extends WatchingPage<PlayerState> {
         const next = this.state.videoList[this.state.current + 1]
         return mayWatch(next) ? safeUrl(next!.link) : ''
       },
+      // The point reached goes too: it is where the episode opens next time.
+      leaveReport: (seconds) => this.app.data.dramas.reportWatchTimeOnLeave(seconds, this.reached()),
       // A pause the element raised itself does not take back the wish to play.
       startsWhen: 'asked',
+      notify: (text) => app.platform.feedback.toast(text, 'warning'),
+      figures: app.platform.fieldFigures,
       startAt: () => {
         const at = this.resumeAt
         this.resumeAt = null
@@ -155,6 +160,7 @@ export default class PlayerPage extends WatchingPage<PlayerState> {
 
   override onLoad(query: Query) {
     this.events.on('videoPayOk', (payload) => this.unlock.onVideoPayOk(payload))
+    this.offLeave = this.app.platform.pageLife.onLeave(() => this.session.leave())
     void this.getVipLevel()
     void this.getadpid()
     this.state.video_id = query.video_id ?? ''
@@ -181,6 +187,7 @@ export default class PlayerPage extends WatchingPage<PlayerState> {
 
   override onUnload() {
     this.closed = true
+    this.offLeave?.()
     this.session.hide()
   }
 

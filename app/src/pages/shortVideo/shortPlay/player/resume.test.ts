@@ -115,3 +115,24 @@ describe('watching on from where the member left', () => {
     ])
   })
 })
+
+describe('the page closed or reloaded with no hide before it', () => {
+  const position = (member: Member, episode: number) =>
+    server.db.prepare('SELECT position FROM watch_positions WHERE member_id = ? AND episode_id = ?').pluck().get(member.id, episode) as number | undefined
+  const total = async (member: Member) =>
+    (await server.api<{ total_duration: number }>(apiShortPlay.playletUpdateWatchTime, { body: { duration: 0 }, token: member.token })).body.data.total_duration
+
+  it('still sends the point reached and the seconds not yet reported, once', async () => {
+    const member = newMember()
+    const { t, page, video } = await openPlayer({ id: DRAMA, courseDetailsId: episodes[1].id }, member)
+    page.play()
+    t.platform.timers.advance(5000)
+    video.currentTime = 7
+    t.platform.pageLife.leave()
+    await until(() => position(member, episodes[1].id) === 7)
+    expect(await total(member)).toBe(5)
+    // Handed off: the next start does not send them again.
+    expect(page.state.videoTime).toBe(0)
+    expect(t.platform.storage.data.get(`watchTime:player:${member.id}`)).toBe('0')
+  })
+})
