@@ -13,8 +13,10 @@ import { routeAreas } from './routes'
 import { Settings } from './settings'
 import { registerClient, registerMedia } from './static'
 import { registerImageVariants } from './imageVariants'
-import { publicUrl, trackRequestOrigin } from './publicUrl'
+import { installPublicUrl } from './publicUrl'
 import { registerDownloadPage } from './downloadPage'
+import { endStalledBodies } from './http/bodies'
+import { registerCompression, registerSecurityHeaders } from './security'
 import { applyMediaProfile } from './realMedia/mediaProfile'
 import { REAL_URL_PREFIX, realMediaDirOf, realMediaIn } from './realMedia/realProfile'
 
@@ -53,6 +55,8 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     logger: loggerOptions(options.logger ?? false, options.logStream),
     logController: new AccessLog(),
     frameworkErrors: frameworkErrorAnswer(settings),
+    // Closing ends every connection, a body still being read away or a stalled one included.
+    forceCloseConnections: true,
   })
   app.addHook('onClose', async () => db.close())
   const realMediaDir = realMediaDirOf(env, options.dataDir)
@@ -73,18 +77,21 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     dataDir: options.dataDir,
     uploadsDir,
     log: app.log,
+    publicUrl: installPublicUrl(app, env),
   }
   app.decorate('sandbox', ctx)
+  endStalledBodies(app, env.BODY_IDLE_SECONDS * 1000)
 
-  trackRequestOrigin(app, ctx.env)
-  const feedCatalogue = new Catalogue(db, () => publicUrl(ctx.env))
+  const feedCatalogue = new Catalogue(db, ctx.publicUrl)
   app.register(async (root) => {
+    await registerSecurityHeaders(root)
+    await registerCompression(root)
     await registerApi(root, ctx, options.routes ?? routeAreas)
     await registerClient(root, {
       appDist: options.appDist ?? defaultAppDist,
-      publicUrl: () => publicUrl(ctx.env),
+      publicUrl: ctx.publicUrl,
       pageConfig: () => ({
-        host: publicUrl(ctx.env),
+        host: ctx.publicUrl(),
         settings: ctx.settings.shopRecord(),
         // The feed's first entry is free and the same for every viewer: the page starts it at once.
         fieldSample: Number(ctx.settings.get('field_figures_sample')),
@@ -93,7 +100,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     })
     registerImageVariants(root, [options.mediaRoot ?? defaultMediaRoot, uploadsDir], join(options.dataDir, 'image-variants'))
     await registerMedia(root, [options.mediaRoot ?? defaultMediaRoot, uploadsDir], realMedia ? { prefix: REAL_URL_PREFIX, root: realMediaDir } : undefined)
-    registerDownloadPage(root, ctx.env)
+    registerDownloadPage(root)
     root.setNotFoundHandler(async (_request, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not found'))
   })
   return app

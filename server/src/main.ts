@@ -17,8 +17,12 @@ const app = buildApp({ dataDir, env, logger: true })
 try {
   await app.listen({ port: env.PORT, host: env.HOST })
 } catch (error) {
-  app.log.error(error, 'could not start')
   await app.close()
+  if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+    console.error(`\n  Port ${env.PORT} is already in use (another sandbox, or \`npm run dev\`?).\n  Stop it, or start on another port: PORT=${env.PORT + 1} npm start\n`)
+  } else {
+    app.log.error(error, 'could not start')
+  }
   process.exit(1)
 }
 
