@@ -7,6 +7,8 @@ const screens = [
   ['我的追剧', 'pages/shortVideo/shortPlay/myCollection/myCollection', '[data-test="rows"] > *, .list-footer__empty'],
   ['观看历史', 'pages/shortVideo/shortPlay/dramaHistory/dramaHistory', '[data-test="rows"] > *, .list-footer__empty'],
   ['福利中心', 'pages/main/welfareCenter/welfareCenter', '[data-test="reward-row"]'],
+  ['我的账户', 'pages/user/account/index/index', '.load-more:not([data-status="loading"]), .van-empty'],
+  ['视频收益', 'pages/user/videoRevenue/videoRevenue', '.load-more:not([data-status="loading"]), .van-empty'],
 ] as const
 
 describe('offline member screens', () => {
