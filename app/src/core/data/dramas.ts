@@ -26,7 +26,7 @@ export function dramasData(http: Http) {
     share: async (playletId: Id) => (await http.call(calls.playletCollectShare, { playlet_id: playletId })).data,
     /** Reports watched seconds (0 only reads the member's total), with the second reached in an episode. */
     reportWatchTime: async (seconds: number, reached: { episode_id?: number; position?: number } = {}) =>
-      (await http.call(calls.playletUpdateWatchTime, { duration: seconds, ...reached })).data,
+      (await http.call(calls.playletUpdateWatchTime, { duration: seconds, ...reached }, { background: true })).data,
     /** The same report as the page closes; true when it went out (its answer is not read). */
     reportWatchTimeOnLeave: (seconds: number, reached: { episode_id?: number; position?: number } = {}) =>
       http.beacon(calls.playletUpdateWatchTime, { duration: seconds, ...reached }),

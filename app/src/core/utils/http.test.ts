@@ -220,6 +220,14 @@ describe('HTTP layer result codes', () => {
     expect(t.platform.feedback.toasts).toEqual([])
   })
 
+  it('offline, a report the app sends by itself (the watch time) fails without a toast', async () => {
+    const t = withAnswer(() => Promise.reject(new TypeError('fetch failed')))
+    t.platform.connectivity.set(false)
+    const err = (await t.app.data.dramas.reportWatchTime(5).catch((e) => e)) as ApiError
+    expect(err.transport).toBe(true)
+    expect(t.platform.feedback.toasts).toEqual([])
+  })
+
   it('says "网络不可用" for a failure while the device is offline, and only then', async () => {
     const t = withAnswer(() => Promise.reject(new TypeError('fetch failed')))
     t.platform.connectivity.set(false)

@@ -42,6 +42,8 @@ export const OFFLINE_TEXT = messagesChs.application.networkUnavailable
 export interface RequestOptions {
   params?: Record<string, unknown>
   headers?: Record<string, string>
+  /** Sent by the app itself, not by a tap (a watch-time report): offline it says nothing either. */
+  background?: boolean
   /** A question whose answer is optional: a failure shows nothing (the call still rejects). */
   quiet?: boolean
 }
@@ -95,8 +97,8 @@ export function createHttp(deps: HttpDeps) {
 
   // A transport failure stays silent, except that with no network at all an action is told why.
   // A load (GET) stays silent offline too: the frame's notice says so once, the screen offers a retry.
-  function sayIfOffline(method: string) {
-    if (method !== 'GET' && deps.connectivity && !deps.connectivity.online) feedback.toast(OFFLINE_TEXT)
+  function sayIfOffline(method: string, background = false) {
+    if (method !== 'GET' && !background && deps.connectivity && !deps.connectivity.online) feedback.toast(OFFLINE_TEXT)
   }
 
   function urlOf(path: string, params?: Record<string, unknown>) {
@@ -186,7 +188,7 @@ export function createHttp(deps: HttpDeps) {
       })
     } catch {
       logger.log(`[http] ${method} ${logPath(url)} transport failure`)
-      if (!options.quiet) sayIfOffline(method)
+      if (!options.quiet) sayIfOffline(method, options.background)
       throw new ApiError('network', null)
     }
     if (res.status !== 200) {

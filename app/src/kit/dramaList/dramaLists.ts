@@ -29,6 +29,7 @@ export function footerTexts(t: (key: string) => string) {
     loading: t('application.loading'),
     noMore: t('application.noMore'),
     loadMore: t('dramaLists.loadMore'),
+    failed: t('application.loadFailed'),
   }
 }
 
@@ -59,6 +60,16 @@ export abstract class MemberListPage<S extends object> extends PageController<S>
 
   override onReachBottom() {
     return this.shown.loadMoreQuietly()
+  }
+
+  /** The shown list's first page did not come: the screen offers this in its place. */
+  get loadFailed(): boolean {
+    return this.shown.state.failed
+  }
+
+  /** Asks for the shown list's first page again. */
+  retry() {
+    return this.shown.retry()
   }
 
   goBack() {

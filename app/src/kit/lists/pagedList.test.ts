@@ -62,6 +62,26 @@ describe('paged list', () => {
     expect(l.state.list.slice(10, 12)).toEqual([10, 11])
   })
 
+  it('marks a first page that did not come as failed, not a later one, and clears it on a retry', async () => {
+    const s = source(15)
+    const l = new PagedList(s.fetch, { pageSize: 10, initialStatus: 'loading' })
+    s.failOn(1)
+    await expect(l.reset()).rejects.toThrow('down')
+    expect(l.state).toMatchObject({ failed: true, status: 'loadmore', list: [] })
+
+    await l.retry()
+    expect(l.state).toMatchObject({ failed: false, status: 'loadmore' })
+    expect(l.state.list).toHaveLength(10)
+
+    s.failOn(2)
+    await l.retry()
+    expect(l.state.failed).toBe(false)
+    expect(l.state.list).toHaveLength(10)
+    s.failOn(1)
+    await expect(l.refresh()).rejects.toThrow('down')
+    expect(l.state.failed).toBe(false)
+  })
+
   it('sends one page request at a time and drops an answer for a list reset since', async () => {
     const s = source(30)
     const l = new PagedList(s.fetch, { pageSize: 10 })

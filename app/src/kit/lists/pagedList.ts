@@ -6,6 +6,8 @@ export interface PagedListState<T> {
   list: T[]
   page: number
   status: ListStatus
+  /** The first page did not come (offline, a dropped link): nothing to show but a retry. */
+  failed: boolean
 }
 
 export interface PagedListOptions<T = unknown> {
@@ -33,7 +35,7 @@ export class PagedList<T> {
     private fetchPage: (page: number, pageSize: number) => Promise<T[]>,
     private options: PagedListOptions<T>,
   ) {
-    this.state = reactive({ list: [], page: 1, status: options.initialStatus ?? 'loadmore' }) as PagedListState<T>
+    this.state = reactive({ list: [], page: 1, status: options.initialStatus ?? 'loadmore', failed: false }) as PagedListState<T>
   }
 
   get pageSize() {
@@ -51,6 +53,7 @@ export class PagedList<T> {
     this.state.list = []
     this.state.page = 1
     this.state.status = 'loadmore'
+    this.state.failed = false
     this.removed = 0
     return this.loadMore()
   }
@@ -79,6 +82,7 @@ export class PagedList<T> {
     this.inFlight = null
     this.removed = 0
     this.state.list = rows as any[]
+    this.state.failed = false
     this.state.page = 2
     if (rows.length === 0) this.state.status = this.options.emptyStatus ?? 'nodata'
     else this.state.status = rows.length < this.options.pageSize ? 'nomore' : 'loadmore'
@@ -98,6 +102,7 @@ export class PagedList<T> {
     const back = keyOf ? Math.min(page - 1, Math.ceil(removed / size)) : 0
     this.inFlight = gen
     this.state.status = 'loading'
+    this.state.failed = false
     const rows: T[] = []
     let last: T[] = []
     try {
@@ -110,6 +115,7 @@ export class PagedList<T> {
       if (gen === this.generation) {
         this.inFlight = null
         this.state.status = 'loadmore'
+        this.state.failed = this.state.list.length === 0
       }
       throw e
     }
@@ -132,6 +138,11 @@ export class PagedList<T> {
     const kept = this.state.list.filter((row) => !match(row as T))
     this.removed += this.state.list.length - kept.length
     if (kept.length !== this.state.list.length) this.state.list = kept
+  }
+
+  /** After a failed first page: asks for it again (the failure is the screen's to show). */
+  retry(): Promise<void> {
+    return this.loadMoreQuietly()
   }
 
   /** Same as loadMore, for callers that do not care about the failure (it is already toasted). */

@@ -184,6 +184,21 @@ describe('welfare centre loading', () => {
     expect(calls[before]).toBe(`GET ${apiShortPlay.playletWatchMinutes}`)
   })
 
+  it.each([
+    ['the sign-in state', apiShop.signinIndex],
+    ['the watch rewards', apiShortPlay.playletWatchMinutes],
+  ])('offers a retry when %s did not come, which loads it and takes the retry away', async (_name, path) => {
+    const failing = [path]
+    const { page, t } = await open({ member: newMember({ watchedSeconds: 90 }), failing })
+    expect(page.state.loadFailed).toBe(true)
+    expect(t.platform.feedback.toasts).toEqual([])
+
+    failing.length = 0
+    await page.retry()
+    expect(page.state.loadFailed).toBe(false)
+    expect(page.state.minutesList).toHaveLength(5)
+  })
+
   it('sends no member request while signed out and leads its prompts to sign-in', async () => {
     const { page, calls, t } = await open()
     expect(memberCalls(calls)).toEqual([])

@@ -26,6 +26,8 @@ export interface WelfareState {
   modalContent: string
   signing: boolean
   opening: boolean
+  /** The member's sign-ins or rewards did not come (offline, a dropped link): the screen offers a retry. */
+  loadFailed: boolean
 }
 
 /** The welfare centre tab: daily sign-in with the month's calendar, watch-time rewards, the VIP offer. */
@@ -46,6 +48,7 @@ export default class WelfareCenterPage extends PageController<WelfareState> {
     modalContent: '',
     signing: false,
     opening: toRef(this.vip.state, 'opening'),
+    loadFailed: false,
   }) as WelfareState
   readonly hasLogin = computed(() => this.app.store.hasLogin)
   readonly signedToday = computed(() => isOn(this.state.signInfo.signin_today))
@@ -74,9 +77,7 @@ export default class WelfareCenterPage extends PageController<WelfareState> {
   private async firstLoad() {
     if (this.app.store.hasLogin) {
       this.memberId = this.currentMember()
-      await this.getData()
-      await this.getTime()
-      await this.getMinutesList()
+      await this.loadMember()
       await this.getVipLevel()
     }
     // Subscribed whatever the loads did, so a VIP bought from here is always noticed.
@@ -95,9 +96,22 @@ export default class WelfareCenterPage extends PageController<WelfareState> {
     }
     if (!this.app.store.hasLogin) return
     if (this.memberId !== this.currentMember()) this.forgetMember()
-    await this.getData()
+    await this.loadMember()
+    if (this.vip.state.levels.length === 0) await this.getVipLevel()
+  }
+
+  /** The member's sign-ins, watch time and rewards; a failure of either list leaves a retry. */
+  private async loadMember() {
+    const signed = await this.getData()
     await this.getTime()
-    await this.getMinutesList()
+    const rewards = await this.getMinutesList()
+    this.state.loadFailed = !signed || !rewards
+  }
+
+  /** Asks for what did not come again. */
+  async retry() {
+    if (!this.app.store.hasLogin) return
+    await this.loadMember()
     if (this.vip.state.levels.length === 0) await this.getVipLevel()
   }
 
@@ -121,13 +135,15 @@ export default class WelfareCenterPage extends PageController<WelfareState> {
   }
 
   /** Loads the sign-in state and marks the signed days. A failure is the HTTP layer's toast. */
-  async getData() {
+  async getData(): Promise<boolean> {
     try {
       const data = await this.app.data.rewards.signinState() ?? {}
       if (data.sign_info) this.state.signInfo = data.sign_info
       markSigned(this.state.calendar, Array.isArray(data.log) ? data.log : [])
+      return true
     } catch {
       // The screen keeps what it showed.
+      return false
     } finally {
       this.stopPullDownRefresh()
     }
@@ -142,12 +158,14 @@ export default class WelfareCenterPage extends PageController<WelfareState> {
     }
   }
 
-  async getMinutesList() {
+  async getMinutesList(): Promise<boolean> {
     try {
       const res = await this.app.data.rewards.watchMinutes()
       this.state.minutesList = rewardList(res)
+      return true
     } catch {
       // kept
+      return false
     }
   }
 
