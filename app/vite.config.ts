@@ -116,6 +116,9 @@ export default defineConfig({
       srcDir: 'src/platform/web/serviceWorker',
       filename: 'sw.ts',
       injectManifest: {
+        // One classic script: the worker is registered as one. (The plugin's 'es' build sets an
+        // output option the bundler has deprecated.)
+        rollupFormat: 'iife',
         globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
         // hls.js is only for a playlist the browser cannot play itself; it loads from the network.
         globIgnores: ['**/hls-*.js'],

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { apiShop, uploadCalls } from '@drama/contract'
 import { makeImage, paddedClip, runCli } from '@drama/server/testing'
 import { scratchDir, startE2E, signInAs, type E2E, SHOTS } from './support/browser'
 
@@ -116,7 +117,7 @@ describe('publishing a clip', () => {
     const cdp = await e.context.newCDPSession(e.page)
     await cdp.send('Network.enable')
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 40, downloadThroughput: 1024 * 1024, uploadThroughput: 64 * 1024 })
-    let chooser = e.page.waitForEvent('filechooser')
+    const chooser = e.page.waitForEvent('filechooser')
     await screen(form).locator('[data-test="pick-video"]').click()
     await (await chooser).setFiles(clipFile)
     await screen(form).locator('[data-test="cancel-upload"]').click()
@@ -124,13 +125,30 @@ describe('publishing a clip', () => {
     await screen(form).locator('[data-test="pick-video"]').waitFor()
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
 
+    // Too large for the server's limit: said at once, and not a byte of it goes up.
     e.server.setSetting('upload_clip_max_mb', 1)
-    chooser = e.page.waitForEvent('filechooser')
-    await screen(form).locator('[data-test="pick-video"]').click()
-    await (await chooser).setFiles(clipFile)
-    await e.page.getByText('视频不能超过1MB').waitFor()
-    await screen(form).locator('[data-test="upload-progress"]').waitFor({ state: 'hidden' })
+    const sent: string[] = []
+    e.page.on('request', (request) => {
+      if (request.url().endsWith(apiShop.uploadVideos)) sent.push(request.url())
+    })
+    const pickTooLarge = async () => {
+      const chosen = e.page.waitForEvent('filechooser')
+      await screen(form).locator('[data-test="pick-video"]').click()
+      await (await chosen).setFiles(clipFile)
+      await e.page.getByText('视频不能超过1MB').waitFor()
+      await screen(form).locator('[data-test="upload-progress"]').waitFor({ state: 'hidden' })
+      await screen(form).locator('[data-test="pick-video"]').waitFor()
+      // Gone again, so that the next pick is judged by its own message.
+      await e.page.getByText('视频不能超过1MB').waitFor({ state: 'hidden' })
+    }
+    await pickTooLarge()
     await e.page.screenshot({ path: `${SHOTS}/clips-too-large.png` })
-    await screen(form).locator('[data-test="pick-video"]').waitFor()
+    expect(sent).toEqual([])
+
+    // When the limit cannot be read first, the file goes, and the server's refusal reaches the page.
+    await e.page.route(`**${uploadCalls.uploadLimits.path}`, (route) => route.abort())
+    await pickTooLarge()
+    expect(sent).toHaveLength(1)
+    await e.page.unroute(`**${uploadCalls.uploadLimits.path}`)
   })
 })

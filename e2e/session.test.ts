@@ -87,8 +87,11 @@ describe('the session in the browser', () => {
     }, second)
     e.server.app.sandbox.auth.revokeToken(second)
     await on(page, THEATRE).locator('.drama-card[data-drama="3"]').click()
-    await shown(page, PLAYER)
+    // The player opens and its first answer brings the sign-in over it. It may be on top only
+    // between two frames (the answer is local), so the journey does not wait to see it there:
+    // it finds it beneath the sign-in.
     await shown(page, LOGIN)
+    expect(await on(page, PLAYER).count()).toBe(1)
     await page.screenshot({ path: `${SHOTS}/session-second-expiry.png` })
     await context.close()
   })

@@ -72,6 +72,17 @@ export const clipCalls = {
   videoDetail: getEndpoint(apiShortPlay.videoDetail, { input: fields({ id: f.id('视频ID') }), answer: answer<ClipDetail>() }),
 } as const
 
+/** The largest file an upload takes, and the server's words for one that is larger. */
+export interface UploadLimit {
+  max_bytes: number
+  too_large: string
+}
+
+export interface UploadLimits {
+  video: UploadLimit & { max_seconds: number }
+  image: UploadLimit
+}
+
 /**
  * Multipart uploads: one part named "file", from a signed-in member. Their bodies are
  * files, checked as they stream in, so the descriptors name no fields.
@@ -79,6 +90,8 @@ export const clipCalls = {
 export const uploadCalls = {
   uploadVideos: postEndpoint(apiShop.uploadVideos, { answer: answer<UploadAnswer>() }),
   uploadImage: postEndpoint(apiShop.uploadImage, { answer: answer<UploadAnswer>() }),
+  /** The limits, checked before a file is sent: on a slow link a file too large would go for nothing. */
+  uploadLimits: getEndpoint('/rk-shop/v1/common/file/limits', { answer: answer<UploadLimits>() }),
 } as const
 
 /** Multipart targets: the part is named "file". */

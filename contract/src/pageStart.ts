@@ -28,6 +28,8 @@ export interface PageConfig {
   settings?: Record<string, unknown>
   /** The feed's first video (the same for every viewer), started by the page at once. */
   firstVideo?: string
+  /** Percent of page loads that send field figures (absent: all). */
+  fieldSample?: number
 }
 
 /** Where a served page carries its config: the server and the service worker write it in here. */

@@ -3,7 +3,8 @@ import type { Page } from 'playwright-core'
 
 /** The critical and serious findings of axe on the screen shown now, one line each. */
 export async function seriousFindings(page: Page, screen: string): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axe.source })
+  // Run as the tester's own code: the page's content policy (rightly) refuses an injected inline script.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe.source)
   const result = await page.evaluate(
     (scope) => (window as unknown as { axe: typeof axe }).axe.run(scope, { resultTypes: ['violations'] }),
     `section.page-host[data-page="${screen}"]`,

@@ -13,8 +13,12 @@ import { routeAreas } from './routes'
 import { Settings } from './settings'
 import { registerClient, registerMedia } from './static'
 import { registerImageVariants } from './imageVariants'
-import { publicUrl, trackRequestOrigin } from './publicUrl'
+import { installPublicUrl } from './publicUrl'
 import { registerDownloadPage } from './downloadPage'
+import { endStalledBodies } from './http/bodies'
+import { registerCompression, registerSecurityHeaders } from './security'
+import { applyMediaProfile } from './realMedia/mediaProfile'
+import { REAL_URL_PREFIX, realMediaDirOf, realMediaIn } from './realMedia/realProfile'
 
 export interface BuildOptions {
   dataDir: string
@@ -51,8 +55,17 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     logger: loggerOptions(options.logger ?? false, options.logStream),
     logController: new AccessLog(),
     frameworkErrors: frameworkErrorAnswer(settings),
+    // Closing ends every connection, a body still being read away or a stalled one included.
+    forceCloseConnections: true,
   })
   app.addHook('onClose', async () => db.close())
+  const realMediaDir = realMediaDirOf(env, options.dataDir)
+  const realMedia = env.MEDIA_PROFILE === 'real' ? realMediaIn(realMediaDir) : null
+  if (env.MEDIA_PROFILE === 'real' && !realMedia) {
+    db.close()
+    throw new Error(`The real media profile is not made yet in ${realMediaDir}: run \`npm run sandbox -- media-real\``)
+  }
+  applyMediaProfile(db, env.MEDIA_PROFILE, realMedia)
 
   const uploadsDir = join(options.dataDir, 'media')
   mkdirSync(uploadsDir, { recursive: true })
@@ -64,26 +77,30 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     dataDir: options.dataDir,
     uploadsDir,
     log: app.log,
+    publicUrl: installPublicUrl(app, env),
   }
   app.decorate('sandbox', ctx)
+  endStalledBodies(app, env.BODY_IDLE_SECONDS * 1000)
 
-  trackRequestOrigin(app, ctx.env)
-  const feedCatalogue = new Catalogue(db, () => publicUrl(ctx.env))
+  const feedCatalogue = new Catalogue(db, ctx.publicUrl)
   app.register(async (root) => {
+    await registerSecurityHeaders(root)
+    await registerCompression(root)
     await registerApi(root, ctx, options.routes ?? routeAreas)
     await registerClient(root, {
       appDist: options.appDist ?? defaultAppDist,
-      publicUrl: () => publicUrl(ctx.env),
+      publicUrl: ctx.publicUrl,
       pageConfig: () => ({
-        host: publicUrl(ctx.env),
+        host: ctx.publicUrl(),
         settings: ctx.settings.shopRecord(),
         // The feed's first entry is free and the same for every viewer: the page starts it at once.
+        fieldSample: Number(ctx.settings.get('field_figures_sample')),
         firstVideo: feedCatalogue.dramaPage(viewerOf(null), { playableOnly: true }, 1, 0)[0]?.episode?.[0]?.link || undefined,
       }),
     })
     registerImageVariants(root, [options.mediaRoot ?? defaultMediaRoot, uploadsDir], join(options.dataDir, 'image-variants'))
-    await registerMedia(root, [options.mediaRoot ?? defaultMediaRoot, uploadsDir])
-    registerDownloadPage(root, ctx.env)
+    await registerMedia(root, [options.mediaRoot ?? defaultMediaRoot, uploadsDir], realMedia ? { prefix: REAL_URL_PREFIX, root: realMediaDir } : undefined)
+    registerDownloadPage(root)
     root.setNotFoundHandler(async (_request, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not found'))
   })
   return app

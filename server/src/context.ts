@@ -14,6 +14,8 @@ export interface AppContext {
   /** Files stored here are served at /static/app/ (after server/media); uploads go below it. */
   uploadsDir: string
   log: FastifyBaseLogger
+  /** The base URL the answer being made names (the request's `publicUrl`); see publicUrl.ts. */
+  publicUrl: () => string
 }
 
 /** A route area: registered inside the /api scope, with its own encapsulated Fastify scope. */

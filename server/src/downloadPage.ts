@@ -1,6 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import type { SandboxEnv } from './env'
-import { publicUrl } from './publicUrl'
 
 /** The path the registration screen's "APP下载链接" names. */
 export const DOWNLOAD_PATH = '/html5/rk-app-versions/default/download'
@@ -8,9 +6,9 @@ export const DOWNLOAD_PATH = '/html5/rk-app-versions/default/download'
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 /** The app's download page: where the app is installed from (a phone web app on this host). */
-export function registerDownloadPage(app: FastifyInstance, env: SandboxEnv): void {
-  app.get(DOWNLOAD_PATH, async (_request, reply) => {
-    const appUrl = escapeHtml(`${publicUrl(env)}/app/`)
+export function registerDownloadPage(app: FastifyInstance): void {
+  app.get(DOWNLOAD_PATH, async (request, reply) => {
+    const appUrl = escapeHtml(`${request.publicUrl}/app/`)
     return reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-cache')

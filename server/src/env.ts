@@ -14,7 +14,15 @@ export interface SandboxEnv {
   SANDBOX_AD_SECONDS: number
   /** A fixed SMS code for every request; empty means real random codes. */
   SMS_FIXED_CODE: string
+  /** A request body that stops moving for this many seconds is ended. */
+  BODY_IDLE_SECONDS: number
+  /** Which media the catalogue plays: the small committed files, or the generated real-size ladder. */
+  MEDIA_PROFILE: MediaProfile
+  /** Where the real profile is generated; empty: the data folder's real-media. */
+  REAL_MEDIA_DIR: string
 }
+
+export type MediaProfile = 'small' | 'real'
 
 export const envDefaults: Readonly<Omit<SandboxEnv, 'PUBLIC_URL' | 'PUBLIC_URL_FIXED'>> = {
   PORT: 8080,
@@ -25,6 +33,9 @@ export const envDefaults: Readonly<Omit<SandboxEnv, 'PUBLIC_URL' | 'PUBLIC_URL_F
   SANDBOX_SECRET: 'drama-sandbox-secret',
   SANDBOX_AD_SECONDS: 5,
   SMS_FIXED_CODE: '',
+  BODY_IDLE_SECONDS: 30,
+  MEDIA_PROFILE: 'small',
+  REAL_MEDIA_DIR: '',
 }
 
 /** Defaults overlaid with `partial`; never reads process.env, so tests stay hermetic. */
@@ -41,7 +52,9 @@ export function resolveEnv(partial: Partial<SandboxEnv> = {}): SandboxEnv {
   check(env.DEMO_PASSWORD.length >= 6, 'DEMO_PASSWORD must have at least 6 characters')
   check(env.SANDBOX_SECRET.length > 0, 'SANDBOX_SECRET must not be empty')
   check(Number.isInteger(env.SANDBOX_AD_SECONDS) && env.SANDBOX_AD_SECONDS >= 1, 'SANDBOX_AD_SECONDS must be a whole number of seconds')
+  check(Number.isInteger(env.BODY_IDLE_SECONDS) && env.BODY_IDLE_SECONDS >= 1, 'BODY_IDLE_SECONDS must be a whole number of seconds')
   check(env.SMS_FIXED_CODE === '' || /^\d{4,8}$/.test(env.SMS_FIXED_CODE), 'SMS_FIXED_CODE must be empty or 4 to 8 digits')
+  check(env.MEDIA_PROFILE === 'small' || env.MEDIA_PROFILE === 'real', 'MEDIA_PROFILE must be small or real')
   return env
 }
 
@@ -64,6 +77,9 @@ export function loadEnv(source: Record<string, string | undefined> = process.env
     SANDBOX_SECRET: text('SANDBOX_SECRET'),
     SANDBOX_AD_SECONDS: int('SANDBOX_AD_SECONDS'),
     SMS_FIXED_CODE: text('SMS_FIXED_CODE'),
+    BODY_IDLE_SECONDS: int('BODY_IDLE_SECONDS'),
+    MEDIA_PROFILE: text('MEDIA_PROFILE') as MediaProfile | undefined,
+    REAL_MEDIA_DIR: text('REAL_MEDIA_DIR'),
   })
 }
 

@@ -2,17 +2,27 @@ import { mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { buildApp } from './app'
 import { loadEnv } from './env'
+import { ensureRealMedia, realMediaDirOf, realMediaIn } from './realMedia/realProfile'
 
 const env = loadEnv()
 const dataDir = resolve(env.DATA_DIR)
 mkdirSync(dataDir, { recursive: true })
+if (env.MEDIA_PROFILE === 'real') {
+  const dir = realMediaDirOf(env, dataDir)
+  // Made once (a minute or two); later starts serve what is there.
+  if (!realMediaIn(dir)) await ensureRealMedia(dir, { log: (line) => console.log(line) })
+}
 
 const app = buildApp({ dataDir, env, logger: true })
 try {
   await app.listen({ port: env.PORT, host: env.HOST })
 } catch (error) {
-  app.log.error(error, 'could not start')
   await app.close()
+  if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+    console.error(`\n  Port ${env.PORT} is already in use (another sandbox, or \`npm run dev\`?).\n  Stop it, or start on another port: PORT=${env.PORT + 1} npm start\n`)
+  } else {
+    app.log.error(error, 'could not start')
+  }
   process.exit(1)
 }
 

@@ -19,6 +19,7 @@ import { miniProgramRoutes } from './sandbox/miniProgram'
 import { allinpayRoutes } from './sandbox/allinpayRoutes'
 import { vipOrderViewRoutes } from './payments/vipOrderView'
 import { adRoutes } from './ads/routes'
+import { fieldFigureRoutes } from './fieldFigures/routes'
 
 /** Every route area of the API, one line each; each is registered under /api. */
-export const routeAreas: RouteArea[] = [commonRoutes, memberRoutes, rewardRoutes, actionRoutes, catalogueRoutes, watchingRoutes, collectionRoutes, accountRoutes, paymentRoutesWith(sandboxPaymentProviders), paymentNoticeRoutes, adRoutes, walletRoutes, earningsRoutes, adNetworkRoutes, cashierRoutes, miniProgramRoutes, allinpayRoutes, vipOrderViewRoutes, clipRoutes, uploadRoutes]
+export const routeAreas: RouteArea[] = [commonRoutes, memberRoutes, rewardRoutes, actionRoutes, catalogueRoutes, watchingRoutes, collectionRoutes, accountRoutes, paymentRoutesWith(sandboxPaymentProviders), paymentNoticeRoutes, adRoutes, walletRoutes, earningsRoutes, adNetworkRoutes, cashierRoutes, miniProgramRoutes, allinpayRoutes, vipOrderViewRoutes, clipRoutes, uploadRoutes, fieldFigureRoutes]

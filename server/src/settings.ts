@@ -136,6 +136,8 @@ export const sandboxSettingDefs = {
   upload_image_max_mb: { type: 'int', default: 5, min: 1, max: 100, description: 'uploadImage: the largest image, in MB' },
   clip_review: { type: 'text', default: 'auto', pattern: /^(auto|manual)$/, description: 'createVideo: auto passes a clip after clip_review_seconds; manual waits for `clips approve ID`' },
   clip_review_seconds: { type: 'int', default: 5, min: 0, max: 86400, description: 'createVideo: seconds before an automatic review passes a clip' },
+  field_figures_sample: { type: 'int', default: 100, min: 0, max: 100, description: 'percent of page loads that send field figures (time to first frame, stalls, web vitals…); 0 turns them off' },
+  field_figures_max_rows: { type: 'int', default: 100_000, min: 100, max: 10_000_000, description: 'field figures kept; older ones are dropped' },
 } satisfies Record<string, SandboxSettingDef>
 
 export type SandboxSettingKey = keyof typeof sandboxSettingDefs

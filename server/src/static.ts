@@ -4,6 +4,7 @@ import { PAGE_CONFIG_PLACEHOLDER, pageConfigScript, scriptSafeJson, type PageCon
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathOf } from './http/logging'
+import { sendPagePolicy } from './security'
 
 export { scriptSafeJson }
 
@@ -44,7 +45,9 @@ export async function registerClient(app: FastifyInstance, options: ClientOption
     if (!existsSync(indexFile)) {
       return reply.code(503).type('text/plain; charset=utf-8').send('The client is not built yet: run `npm run build` (or `npm start`).\n')
     }
-    return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(indexHtml())
+    const html = indexHtml()
+    sendPagePolicy(reply, html, options.publicUrl())
+    return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html)
   }
 
   await app.register(
@@ -69,6 +72,10 @@ export async function registerClient(app: FastifyInstance, options: ClientOption
         setHeaders(reply, filePath) {
           const assets = filePath.startsWith(join(appDist, 'assets'))
           reply.header('cache-control', assets ? 'public, max-age=31536000, immutable' : 'no-cache')
+          // The page as a file (the worker keeps it for its shell, with these headers).
+          if (filePath.replace(/\.(br|gz)$/, '') === indexFile) {
+            sendPagePolicy(reply, readFileSync(indexFile, 'utf8'), options.publicUrl())
+          }
         },
       })
 
@@ -84,7 +91,19 @@ export async function registerClient(app: FastifyInstance, options: ClientOption
 }
 
 /** Media at /static/app/ from the first root that has the file; ranges, ETag and Last-Modified included. */
-export async function registerMedia(app: FastifyInstance, roots: string[]): Promise<void> {
+export async function registerMedia(app: FastifyInstance, roots: string[], generated?: { prefix: string; root: string }): Promise<void> {
+  // Generated media (the real profile) under its own prefix, outside the committed folder.
+  if (generated) {
+    await app.register(fastifyStatic, {
+      root: generated.root,
+      prefix: `/static/app/${generated.prefix}/`,
+      decorateReply: false,
+      wildcard: true,
+      maxAge: '1d',
+      suppressWarning: true,
+      setHeaders: (reply) => void reply.header('x-content-type-options', 'nosniff'),
+    })
+  }
   await app.register(fastifyStatic, {
     root: roots,
     prefix: '/static/app/',

@@ -1,6 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { ensureRealMedia, type RealMediaManifest } from './realMedia/realProfile'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type BuildOptions } from './app'
 import type { Db } from './db'
@@ -179,3 +181,15 @@ export const fixtures = {
     }
   },
 }
+
+/**
+ * A short real-profile folder (the ladder, the segments, the MP4 and posters, with short
+ * videos so tests stay quick), made once under the repository's ignored .tmp/ and shared.
+ */
+export const TEST_REAL_MEDIA_DIR = fileURLToPath(new URL('../../.tmp/real-media-test', import.meta.url))
+export const TEST_REAL_SECONDS = [8, 10] as const
+export function testRealMedia(): Promise<RealMediaManifest> {
+  return ensureRealMedia(TEST_REAL_MEDIA_DIR, { seconds: TEST_REAL_SECONDS, preset: 'ultrafast' })
+}
+export { REAL_DRAMAS, REAL_MP4_DRAMA } from './realMedia/mediaProfile'
+export { LADDER, ensureRealMedia } from './realMedia/realProfile'

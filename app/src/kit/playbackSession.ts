@@ -1,8 +1,21 @@
-import { markRaw } from 'vue'
-import type { KeyValueStorage, Timers, VideoPlayer, VideoPlayers } from '@/platform/types'
+import { markRaw, reactive } from 'vue'
+import type { FieldFigures, KeyValueStorage, TimerId, Timers, VideoPlayer, VideoPlayers } from '@/platform/types'
 import { PageController } from '@/core/page'
 import { SOUND_ON_TAP_MS } from '@/kit/verticalPager/swipe'
+import { PlaybackMenu, type Quality } from './playbackMenu'
 import { WatchTimeCounter } from './watchTime'
+
+/** A stall shorter than this shows nothing (a segment edge); longer ones show the loading indicator. */
+export const STALL_SHOW_MS = 200
+export const RETRY_NOTICE = '网络不佳，正在重新加载…'
+
+/** What the screen shows of the video's own state beyond playing or paused. */
+export interface PlaybackStatus {
+  /** Playback waits for data: the loading indicator shows. */
+  stalled: boolean
+  /** Loading failed and is being tried again. */
+  retrying: boolean
+}
 
 /** The fields of a watching screen's state the session reads and writes. */
 export interface PlaybackState {
@@ -46,7 +59,14 @@ export interface PlaybackSessionDeps {
    * "shown" — whether the screen shows it as playing.
    */
   startsWhen: 'asked' | 'shown'
+  /** Tells the member something about playback (a retry); a toast. */
+  notify?: (text: string) => void
+  /** Where the start, swipe, stall, level and error figures go. */
+  figures?: FieldFigures
 }
+
+/** The page's first video frame is reported once per page load, by whichever screen shows it. */
+let firstFrameReported = false
 
 /**
  * One screen's watching: the one video element, its events, and the seconds counted while it
@@ -55,6 +75,13 @@ export interface PlaybackSessionDeps {
  */
 export class PlaybackSession {
   readonly counter: WatchTimeCounter
+  /** 清晰度 and 倍速, kept on the device. */
+  readonly menu: PlaybackMenu
+  readonly status: PlaybackStatus = reactive({ stalled: false, retrying: false })
+  private stallTimer: TimerId | null = null
+  /** When the current source was loaded, until its first frame; then null. */
+  private loadedAt: number | null = null
+  private stallFrom: number | null = null
   private shown = false
   private wantPlay = false
   private soundOnAt = -Infinity
@@ -68,6 +95,13 @@ export class PlaybackSession {
       active: deps.active,
       member: deps.member,
     })
+    this.menu = new PlaybackMenu(deps.storage, () => this.state.videoContext)
+  }
+
+  private clearStall() {
+    this.deps.timers.clearTimeout(this.stallTimer)
+    this.stallTimer = null
+    this.status.stalled = false
   }
 
   private get state() {
@@ -110,6 +144,7 @@ export class PlaybackSession {
   /** Hide, close, switch away: end counting and report once, paused event or not. */
   stopWatching() {
     this.wantPlay = false
+    this.clearStall()
     const running = this.counter.running
     this.state.isPlay = false
     this.state.videoContext?.stop()
@@ -140,6 +175,10 @@ export class PlaybackSession {
     if (!v) return
     const src = this.deps.source()
     if (v.source !== src) {
+      this.clearStall()
+      this.status.retrying = false
+      this.loadedAt = src ? this.deps.timers.now() : null
+      this.stallFrom = null
       v.load(src ? { src, poster: this.deps.poster() } : null)
       const at = src ? (this.deps.startAt?.() ?? 0) : 0
       if (at > 0) v.seek(at)
@@ -151,6 +190,7 @@ export class PlaybackSession {
   attachVideo(player: VideoPlayer) {
     // A handle, not data: kept out of the state's reactivity.
     this.state.videoContext = markRaw(player)
+    this.menu.apply(player)
     this.syncVideo()
   }
 
@@ -220,19 +260,78 @@ export class PlaybackSession {
       return
     }
     this.state.isPlay = true
+    this.clearStall()
+    this.reportFrames()
     this.counter.play()
     const next = this.deps.nextSource()
     if (next) this.deps.video.prefetch(next)
   }
 
   pause() {
+    this.clearStall()
     if (this.counter.running) void this.updateTime()
     else this.state.isPlay = false
   }
 
-  /** Playback stalls for data: those seconds are not watched. */
+  /** The first frame of a source (a start or a swipe) or the end of a stall, as field figures. */
+  private reportFrames() {
+    const figures = this.deps.figures
+    const now = this.deps.timers.now()
+    if (this.loadedAt !== null) {
+      if (!firstFrameReported) {
+        firstFrameReported = true
+        figures?.record({ measure: 'first_frame', value: Math.round(figures.sinceNavigation()) })
+      } else {
+        figures?.record({ measure: 'swipe_to_playing', value: now - this.loadedAt })
+      }
+      this.loadedAt = null
+    }
+    if (this.stallFrom !== null) {
+      figures?.record({ measure: 'stall', value: now - this.stallFrom, level: this.levelName })
+      this.stallFrom = null
+    }
+  }
+
+  private levelName = ''
+
+  /** The quality playing changed. */
+  level(name: string) {
+    this.levelName = name
+    this.deps.figures?.record({ measure: 'level', value: this.state.videoContext?.currentTime ?? 0, level: name })
+  }
+
+  /** A fatal error of the source, as a field figure (its kind only). */
+  mediaError(kind: string) {
+    this.deps.figures?.record({ measure: 'media_error', value: 1, detail: kind, level: this.levelName })
+  }
+
+  /** Playback stalls for data: those seconds are not watched, and the loading indicator shows soon. */
   waiting() {
     if (this.counter.running) void this.counter.stop()
+    // A wait before the first frame is part of the start, not a stall.
+    if (this.loadedAt === null && this.stallFrom === null && this.deps.source()) this.stallFrom = this.deps.timers.now()
+    if (this.stallTimer !== null || !this.deps.source()) return
+    this.stallTimer = this.deps.timers.setTimeout(() => {
+      this.stallTimer = null
+      this.status.stalled = true
+    }, STALL_SHOW_MS)
+  }
+
+  /** Loading failed for the network and is tried again: said once, the indicator shows meanwhile. */
+  retrying() {
+    if (!this.status.retrying) this.deps.notify?.(RETRY_NOTICE)
+    this.status.retrying = true
+    this.status.stalled = true
+  }
+
+  /** Media arrives again after a retry. */
+  recovered() {
+    this.status.retrying = false
+  }
+
+  /** The qualities the loaded source offers. */
+  qualities(names: string[]) {
+    this.menu.offered(names)
   }
 
   /**
@@ -308,6 +407,44 @@ export abstract class WatchingPage<S extends PlaybackState = PlaybackState> exte
   /** Playback stalls for data: those seconds are not watched. */
   waiting() {
     this.session.waiting()
+  }
+
+  /** The loading indicator and the retry state of the video. */
+  get playbackStatus(): PlaybackStatus {
+    return this.session.status
+  }
+
+  /** 清晰度 and 倍速. */
+  get playbackMenu(): PlaybackMenu {
+    return this.session.menu
+  }
+
+  retrying() {
+    this.session.retrying()
+  }
+
+  recovered() {
+    this.session.recovered()
+  }
+
+  qualities(names: string[]) {
+    this.session.qualities(names)
+  }
+
+  level(name: string) {
+    this.session.level(name)
+  }
+
+  mediaError(kind: string) {
+    this.session.mediaError(kind)
+  }
+
+  chooseQuality(q: Quality) {
+    this.session.menu.chooseQuality(q)
+  }
+
+  chooseRate(r: number) {
+    this.session.menu.chooseRate(r)
   }
 
   /** The video could not load; a tap or the network coming back loads it again. */

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { ResultCode, type ApiEnvelope } from '@drama/contract'
+import { ResultCode, type ApiEnvelope, type UploadLimit } from '@drama/contract'
 import type { UploadKind } from '@/core/data/uploads'
 import type { AppServices } from '@/core/services'
 import { ApiError } from '@/core/utils/http'
@@ -80,6 +80,10 @@ export class UploadTask {
     this.abort = abort
     Object.assign(s, { status: 'uploading', percent: 0, url: '', reason: '' })
     try {
+      // A file past the server's limit is not sent: on a slow link that would take minutes for nothing.
+      const limit = await this.limit()
+      if (abort.signal.aborted) throw new UploadAbortedError()
+      if (limit && file.size > limit.max_bytes) return this.fail(limit.too_large)
       const envelope = await this.app.data.uploads.send(this.options.kind, {
         file,
         fileName,
@@ -108,6 +112,15 @@ export class UploadTask {
       return this.fail(error instanceof ApiError && error.transport ? this.app.t('application.networkError') : '')
     } finally {
       if (this.abort === abort) this.abort = null
+    }
+  }
+
+  /** The server's limit for this kind; none when it cannot be read (the server still decides). */
+  private async limit(): Promise<UploadLimit | null> {
+    try {
+      return (await this.app.data.uploads.limits())?.[this.options.kind] ?? null
+    } catch {
+      return null
     }
   }
 

@@ -120,6 +120,24 @@ export interface VideoHandle {
   unmute(): void
 }
 
+/** One figure the app measured (see FieldFigure in the contract); the network type is added here. */
+export interface FieldFigureInput {
+  measure: 'first_frame' | 'swipe_to_playing' | 'stall' | 'level' | 'media_error' | 'script_error'
+  value: number
+  level?: string
+  detail?: string
+}
+
+/**
+ * Field figures: kept in memory and sent in one batch when the page is hidden (a beacon, which
+ * never holds the page up), or when a batch is full. A page load outside the sample sends nothing.
+ */
+export interface FieldFigures {
+  record(figure: FieldFigureInput): void
+  /** Milliseconds since the page's navigation began. */
+  sinceNavigation(): number
+}
+
 /** A video to show: an MP4 file or an HLS playlist, and the poster shown until it plays. */
 export interface VideoSource {
   src: string
@@ -138,6 +156,16 @@ export interface VideoEvents {
   mutedChange?(muted: boolean): void
   /** The play position moved (for a progress bar). */
   timeupdate?(currentTime: number, duration: number): void
+  /** The qualities the source offers, lowest first ("360P"…); none for a single file. */
+  qualities?(names: string[]): void
+  /** The quality now playing changed. */
+  level?(name: string): void
+  /** Loading failed for the network: it is tried again shortly. */
+  retrying?(): void
+  /** Media arrives again after a retry. */
+  recovered?(): void
+  /** A fatal media or network error of the source. */
+  error?(kind: 'network' | 'media', detail: string): void
   /** The source could not be loaded (no network); the next play, or the network coming back, tries again. */
   failed?(): void
 }
@@ -151,6 +179,12 @@ export interface VideoPlayer extends VideoHandle {
   /** The source loaded now, "" when none. */
   readonly source: string
   readonly currentTime: number
+  /** The qualities the source offers (see VideoEvents.qualities). */
+  readonly qualities: readonly string[]
+  /** "auto" or one of `qualities`; kept for the sources loaded after. */
+  setQuality(name: string): void
+  /** Playback speed (1 = normal); kept for the sources loaded after. */
+  setRate(rate: number): void
   /** Releases the element's media and listeners. */
   destroy(): void
 }
@@ -383,6 +417,8 @@ export interface Platform {
   appUpdate: AppUpdate
   appleSignIn?: AppleSignIn
   video: VideoPlayers
+  /** Playback and page figures from this phone, batched and sent in the background. */
+  fieldFigures: FieldFigures
   /** Base of the service's host, e.g. "https://example.com" (no trailing slash). */
   host: string
   /** The server's settings record as the page was served with it, if it came along. */

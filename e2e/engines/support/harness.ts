@@ -27,6 +27,9 @@ addEventListener('error',function(e){if(e instanceof ErrorEvent)add('error: '+(e
 addEventListener('unhandledrejection',function(e){add('unhandled rejection: '+text(e.reason))});
 var ce=console.error;console.error=function(){add('console.error: '+[].map.call(arguments,text).join(' '));return ce.apply(console,arguments)}})()</script>${MEDIA_LOG}`
 
+/** Served at /app/ beside the page: raises an error and a rejection when loaded. */
+export const RAISING_SCRIPT = 'engine-raise.js'
+
 /** The built client with the error catcher at the top of its page (served, and so kept by the worker, as built otherwise). */
 function catchingDist(into: string): string {
   const appDist = process.env.E2E_APP_DIST
@@ -38,6 +41,9 @@ function catchingDist(into: string): string {
   if (at < 0) throw new Error('index.html has no charset line to put the error catcher after')
   const end = at + '<meta charset="UTF-8" />'.length
   writeFileSync(index, html.slice(0, end) + ERROR_CATCHER + html.slice(end))
+  // A script file of the page's own that raises, for the journey that checks the catcher (the
+  // page's content policy refuses an inline script added at run time).
+  writeFileSync(join(into, RAISING_SCRIPT), "setTimeout(function () { throw new Error('thrown by the page') }); Promise.reject(new Error('refused by the page'))")
   return into
 }
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { SandboxEnv } from '@drama/server/testing'
 import { findMemberByMobile, memberRecord } from '@drama/server/testing'
 import type { Engine, EnginePage } from './engine'
-import { pageErrors, tap, until, useEngine, type EngineRun } from './harness'
+import { RAISING_SCRIPT, pageErrors, tap, until, useEngine, type EngineRun } from './harness'
 import { SHOTS } from '../../support/browser'
 
 const FEED = 'section[data-page="pages/shortVideo/shortVideo/shortVideo"]'
@@ -85,11 +85,11 @@ export function smokeJourneys(name: string, start: (workDir: string) => Promise<
     it('hears what the page raises, so that a journey fails on it', async () => {
       await open('pages/main/profile/profile')
       // From a script of the page's own, as the app's code would raise them.
-      await tab.evaluate(() => {
+      await tab.evaluate((name) => {
         const script = document.createElement('script')
-        script.textContent = "setTimeout(function () { throw new Error('thrown by the page') }); Promise.reject(new Error('refused by the page'))"
+        script.src = `/app/${name}`
         document.body.appendChild(script)
-      })
+      }, RAISING_SCRIPT)
       const raised = await until(tab, 'the page’s errors caught', async () => {
         const list = JSON.parse(sessionStorage.getItem('__engineErrors') || '[]') as string[]
         return list.length >= 2 ? list : null

@@ -133,14 +133,14 @@ describe('accounts', () => {
       const mobile = freshMobile()
       expect((await sendCode(mobile, 'register-or-login')).body.code).toBe(200)
       const again = await sendCode(mobile, 'register-or-login')
-      expect(again.body.code).toBe(ResultCode.requestsTooMany)
+      expect(again.body.code).toBe(ResultCode.dataValidationFailedCode)
       expect(again.body.message).toMatch(/^验证码已发送，请\d+秒后再试$/)
       expect((await sendCode(freshMobile(), 'register-or-login')).body.code, 'another number').toBe(200)
       // The clock stands still here: on a loaded machine 59 s would become 60 before the request is read.
       vi.useFakeTimers({ toFake: ['Date'], now: Date.now() })
       try {
         sentAgo(mobile, 59)
-        expect((await sendCode(mobile, 'register-or-login')).body.code, '59 s later').toBe(ResultCode.requestsTooMany)
+        expect((await sendCode(mobile, 'register-or-login')).body.code, '59 s later').toBe(ResultCode.dataValidationFailedCode)
         sentAgo(mobile, 60)
         expect((await sendCode(mobile, 'register-or-login')).body.code, '60 s later').toBe(200)
       } finally {
@@ -156,7 +156,7 @@ describe('accounts', () => {
       try {
         const capped = freshMobile()
         for (let i = 0; i < SMS_DAILY_CAP; i++) insert.run(capped, noon - 3600 + i, noon, noon)
-        expect((await sendCode(capped, 'register-or-login')).body).toMatchObject({ code: ResultCode.requestsTooMany, message: '今日验证码发送次数已达上限，请明天再试' })
+        expect((await sendCode(capped, 'register-or-login')).body).toMatchObject({ code: ResultCode.dataValidationFailedCode, message: '今日验证码发送次数已达上限，请明天再试' })
         const lastNight = freshMobile()
         for (let i = 0; i < SMS_DAILY_CAP; i++) insert.run(lastNight, noon - 13 * 3600 + i, noon, noon)
         expect((await sendCode(lastNight, 'register-or-login')).body.code, 'sends before the China day began').toBe(200)
@@ -241,7 +241,7 @@ describe('accounts', () => {
       await register(mobile)
       for (let i = 0; i < 5; i++) expect((await signIn(mobile, `wrong-${i}`)).body.code).toBe(ResultCode.dataValidationFailedCode)
       const locked = await signIn(mobile, 'secret-1')
-      expect(locked.body.code).toBe(ResultCode.requestsTooMany)
+      expect(locked.body.code).toBe(ResultCode.dataValidationFailedCode)
       expect(locked.body.message).toMatch(/^密码错误次数过多，请\d+分钟后再试$/)
       expect((await signIn(DEMO, DEMO_PASSWORD)).body.code).toBe(200)
       server.db.prepare("UPDATE tries SET locked_until = ? WHERE scope = 'sign-in' AND key = ?").run(nowSeconds() - 1, `86|${mobile}`)
@@ -253,10 +253,11 @@ describe('accounts', () => {
       const mobile = freshMobile()
       await register(mobile)
       const burst = await Promise.all(Array.from({ length: 40 }, (_, i) => signIn(mobile, `guess-${i}`)))
-      const codes = burst.map((answer) => answer.body.code)
-      expect(codes.filter((code) => code === ResultCode.dataValidationFailedCode)).toHaveLength(5)
-      expect(codes.filter((code) => code === ResultCode.requestsTooMany)).toHaveLength(35)
-      expect((await signIn(mobile, 'secret-1')).body.code).toBe(ResultCode.requestsTooMany)
+      expect(burst.every((answer) => answer.body.code === ResultCode.dataValidationFailedCode)).toBe(true)
+      const messages = burst.map((answer) => answer.body.message)
+      expect(messages.filter((text) => text === '手机号或密码错误')).toHaveLength(5)
+      expect(messages.filter((text) => /^密码错误次数过多，请\d+分钟后再试$/.test(text))).toHaveLength(35)
+      expect((await signIn(mobile, 'secret-1')).body.message).toMatch(/^密码错误次数过多/)
     })
 
     it('counts a burst of wrong SMS codes as it comes: the code dies after five and the right one then fails', async () => {
@@ -271,7 +272,7 @@ describe('accounts', () => {
 
     it('is closed while login_is_open is off', async () => {
       server.setSetting('login_is_open', 0)
-      expect((await signIn(DEMO, DEMO_PASSWORD)).body).toMatchObject({ code: ResultCode.methodNotAllowdCode, message: '应用暂时关闭登录' })
+      expect((await signIn(DEMO, DEMO_PASSWORD)).body).toMatchObject({ code: ResultCode.dataValidationFailedCode, message: '应用暂时关闭登录' })
     })
   })
 

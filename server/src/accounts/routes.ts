@@ -116,10 +116,10 @@ export const accountRoutes: RouteArea = (app, ctx) => {
     const to = numberOf(body)
     if (typeof body.password !== 'string' || body.password === '') throw new ApiError('dataValidationFailedCode', '请输入密码')
     const password = body.password.slice(0, 256)
-    if (Number(ctx.settings.shopRecord().login_is_open) !== 1) throw new ApiError('methodNotAllowdCode', messages.loginClosed)
+    if (Number(ctx.settings.shopRecord().login_is_open) !== 1) throw new ApiError('dataValidationFailedCode', messages.loginClosed)
     // The try counts before the slow hash: parallel guesses are each counted as they arrive.
     const admission = signInTries.admit(numberKey(to), nowSeconds())
-    if (!admission.admitted) throw new ApiError('requestsTooMany', `密码错误次数过多，请${Math.ceil(admission.waitSeconds / 60)}分钟后再试`)
+    if (!admission.admitted) throw new ApiError('dataValidationFailedCode', `密码错误次数过多，请${Math.ceil(admission.waitSeconds / 60)}分钟后再试`)
     const member = findMemberByMobile(ctx.db, to.mobile, to.mobileArea)
     const stored = member?.password_hash ?? ''
     // The decoy never signs anyone in, not even a member without a password.

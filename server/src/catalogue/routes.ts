@@ -1,6 +1,5 @@
 import { pageOf, shortPlayCalls as calls } from '@drama/contract'
 import type { RouteArea } from '../context'
-import { publicUrl } from '../publicUrl'
 import { ApiError, ok } from '../http/envelope'
 import { route } from '../http/route'
 import { Catalogue, viewerOf } from './catalogue'
@@ -11,7 +10,7 @@ import { Catalogue, viewerOf } from './catalogue'
  * it; a signed-in member gets their own flags and lock state.
  */
 export const catalogueRoutes: RouteArea = (app, ctx) => {
-  const catalogue = new Catalogue(ctx.db, () => publicUrl(ctx.env))
+  const catalogue = new Catalogue(ctx.db, ctx.publicUrl)
   const viewer = (request: Parameters<typeof ctx.auth.optionalMember>[0]) => viewerOf(ctx.auth.optionalMember(request))
 
   // playletIndex and shortPlayList are one path.

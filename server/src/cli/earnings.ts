@@ -2,6 +2,7 @@ import { UsageError, type CommandTable } from './types'
 import { nowSeconds } from '../clock'
 import { centsToYuan } from '../money'
 import { payout, withdrawalsData } from '../earnings/withdrawals'
+import { mediaUrl } from '../media'
 
 const stateName: Record<number, string> = { 0: '申请中', 1: '已打款', [-1]: '已拒绝' }
 
@@ -21,7 +22,7 @@ export const earningsCommands: CommandTable = {
           const memo = row.memo ? `  ${JSON.stringify(row.memo)}` : ''
           io.out(
             `${String(row.id).padStart(5)}  ${stateName[row.status]}  member ${row.mobile}  ${centsToYuan(row.money_cents)}  ` +
-              `pays ${centsToYuan(cash.realCents)} fee ${centsToYuan(cash.feeCents)}  code ${env.PUBLIC_URL}/static/app/${row.code_path}${memo}`,
+              `pays ${centsToYuan(cash.realCents)} fee ${centsToYuan(cash.feeCents)}  code ${mediaUrl(env.PUBLIC_URL, row.code_path)}${memo}`,
           )
         }
         return

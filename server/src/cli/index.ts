@@ -6,12 +6,14 @@ import { coreCommands } from './core'
 import { accountCommands } from './accounts'
 import { earningsCommands } from './earnings'
 import { clipCommands } from './clips'
+import { mediaCommands } from './media'
+import { fieldFigureCommands } from './fieldFigures'
 import { UsageError, type CliIo, type CommandTable } from './types'
 
 export * from './types'
 
 /** One table per area; names must not repeat. */
-export const commandTables: CommandTable[] = [coreCommands, accountCommands, clipCommands, earningsCommands]
+export const commandTables: CommandTable[] = [coreCommands, accountCommands, clipCommands, earningsCommands, mediaCommands, fieldFigureCommands]
 
 function allCommands(): CommandTable {
   const all: CommandTable = {}
@@ -39,6 +41,8 @@ export async function runCli(argv: string[], options: { env?: SandboxEnv; io?: C
     return name && name !== 'help' ? 2 : 0
   }
   const env = options.env ?? loadEnv()
+  // Said on stderr, so what a command prints stays clean for a pipe.
+  if (!options.env && !process.env.DATA_DIR) io.err(`(data folder: ${resolve(env.DATA_DIR)}; set DATA_DIR for another)`)
   const db = openSeededDatabase(resolve(env.DATA_DIR), env)
   try {
     await command.run(args, { db, env, settings: new Settings(db, env), io })

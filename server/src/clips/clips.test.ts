@@ -1,4 +1,4 @@
-import { apiShop, clipCalls, ResultCode, type ClipDetail, type MyClipRow } from '@drama/contract'
+import { apiShop, clipCalls, earningsCalls, ResultCode, type ClipDetail, type MyClipRow } from '@drama/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runCli } from '../cli/index'
 import { createMember } from '../member/members'
@@ -167,5 +167,60 @@ describe('review, my clips and delete', () => {
   it('asks for a review state of 0 or 1 only', async () => {
     const answer = await server.api(clipCalls.myVideo.path, { token: member().token, query: { page: 1, state: 2 } })
     expect(answer.body.code).toBe(ResultCode.dataValidationFailedCode)
+  })
+})
+
+describe('a stored file named by more than one use', () => {
+  const withdraw = (token: string, qr: string, key?: string) =>
+    server.api(earningsCalls.memberWithdrawCreate.path, { token, body: { money: 10, withdraw_code: qr, group: 'app', ...(key ? { idempotency_key: key } : {}) } })
+  const fund = (id: number) => server.db.prepare('UPDATE members SET brokerage_cents = 100000 WHERE id = ?').run(id)
+  const served = async (url: string) => (await fetch(url)).status
+
+  it('is taken by one use only: a withdrawal’s QR code is no clip cover, a clip’s cover no QR code', async () => {
+    const a = await author()
+    fund(a.id)
+    expect((await withdraw(a.token, a.cover)).body.code).toBe(200)
+    const refused = await publish(a.token, { title: '封面是收款码', cover: a.cover, url: a.url, playlet_id: 3 })
+    expect(refused.body).toMatchObject({ code: ResultCode.dataValidationFailedCode, message: '该封面已使用，请重新上传封面' })
+    // The QR code may serve the member's next application too.
+    expect((await withdraw(a.token, a.cover)).body.code).toBe(200)
+
+    const b = await author()
+    fund(b.id)
+    expect((await publish(b.token, { title: '先做封面', cover: b.cover, url: b.url, playlet_id: 3 })).body.code).toBe(200)
+    expect((await withdraw(b.token, b.cover)).body).toMatchObject({ code: ResultCode.dataValidationFailedCode, message: '该图片已用作视频封面，请重新上传收款二维码' })
+    expect(server.db.prepare('SELECT count(*) FROM withdrawals WHERE member_id = ?').pluck().get(b.id)).toBe(0)
+  })
+
+  it('goes to one of 30 parallel claims, half a clip and half a withdrawal', async () => {
+    const a = await author()
+    fund(a.id)
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        i % 2 ? publish(a.token, { title: `抢${i}`, cover: a.cover, url: a.url, playlet_id: 3, idempotency_key: `race-key-${i}-abcdef` }) : withdraw(a.token, a.cover, `race-key-${i}-abcdef`),
+      ),
+    )
+    const clips = server.db.prepare('SELECT count(*) FROM videos WHERE member_id = ?').pluck().get(a.id) as number
+    const withdrawals = server.db.prepare('SELECT count(*) FROM withdrawals WHERE member_id = ?').pluck().get(a.id) as number
+    expect(clips === 0 || withdrawals === 0).toBe(true)
+    expect(clips + withdrawals).toBeGreaterThan(0)
+    expect(answers.filter((x) => x.body.code === 200)).toHaveLength(clips + withdrawals)
+  })
+
+  it('stays on disk when a clip that names it goes, while a withdrawal still names it', async () => {
+    const a = await author()
+    fund(a.id)
+    expect((await withdraw(a.token, a.cover)).body.code).toBe(200)
+    // Data from before one file served one use: a clip and a pending withdrawal name the same picture.
+    const path = a.cover.split('/static/app/')[1]
+    const clipId = Number(
+      server.db
+        .prepare("INSERT INTO videos (member_id, playlet_id, title, cover, url, duration, status, created_at) VALUES (?, 3, '旧数据', ?, ?, 2, 1, 0)")
+        .run(a.id, path, a.url.split('/static/app/')[1]).lastInsertRowid,
+    )
+    expect((await server.api(clipCalls.videoDelete.path, { method: 'DELETE', token: a.token, query: { id: clipId }, body: {} })).body.code).toBe(200)
+    expect(await served(a.cover)).toBe(200)
+    expect(await served(a.url)).toBe(404)
+    expect(server.db.prepare('SELECT count(*) FROM uploads WHERE path = ?').pluck().get(path)).toBe(1)
   })
 })

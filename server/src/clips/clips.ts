@@ -2,6 +2,7 @@ import type { ClipDramaRow, ClipDetail, ClipState, MyClipRow } from '@drama/cont
 import type { Db } from '../db'
 import { mediaUrl } from '../media'
 import { nowSeconds } from '../clock'
+import { uploadsData } from '../uploads/uploads'
 
 export interface PublishInput {
   memberId: number
@@ -42,6 +43,7 @@ export function clipsData(db: Db, publicUrl: () => string) {
   )
   const insertKey = db.prepare('INSERT INTO video_publish_keys (member_id, key, video_id, created_at) VALUES (?, ?, ?, ?)')
   const fileUsed = db.prepare('SELECT 1 FROM videos WHERE url = ? OR cover = ?')
+  const uploads = uploadsData(db)
 
   // The checks of the key and of the files and the insert run in one transaction: a burst of
   // repeats makes one clip, and an uploaded file backs one clip only.
@@ -50,6 +52,8 @@ export function clipsData(db: Db, publicUrl: () => string) {
     if (before) return { id: before.id, state: before.status === 1 ? 1 : 0, repeated: true }
     if (fileUsed.get(input.urlPath, input.urlPath)) return { taken: 'video' }
     if (fileUsed.get(input.coverPath, input.coverPath)) return { taken: 'cover' }
+    if (!uploads.claim(input.urlPath, 'clip')) return { taken: 'video' }
+    if (!uploads.claim(input.coverPath, 'clip')) return { taken: 'cover' }
     const now = nowSeconds()
     const id = Number(
       insertClip.run({ ...input, due: input.reviewAfter === null ? null : now + input.reviewAfter, now }).lastInsertRowid,
@@ -97,24 +101,16 @@ export function clipsData(db: Db, publicUrl: () => string) {
       }))
     },
 
-    /** Deletes a member's own clip; false when there is none of theirs with that id. */
-    remove(memberId: number, id: number): { cover: string; url: string } | null {
+    /**
+     * Deletes a member's own clip; null when there is none of theirs with that id. Answers
+     * the stored files that nothing names any more, for the caller to remove from disk.
+     */
+    remove: db.transaction((memberId: number, id: number): { released: string[] } | null => {
       const row = db.prepare('SELECT cover, url FROM videos WHERE id = ? AND member_id = ?').get(id, memberId) as { cover: string; url: string } | undefined
       if (!row) return null
       db.prepare('DELETE FROM videos WHERE id = ? AND member_id = ?').run(id, memberId)
-      return row
-    },
-
-    /** Stored files no clip names any more (after a delete), so they can go. */
-    unusedUploads(paths: string[]): string[] {
-      return paths.filter(
-        (path) => path.startsWith('uploads/') && !db.prepare('SELECT 1 FROM videos WHERE url = ? OR cover = ?').get(path, path),
-      )
-    },
-
-    forgetUpload(path: string): void {
-      db.prepare('DELETE FROM uploads WHERE path = ?').run(path)
-    },
+      return { released: uploads.release([row.url, row.cover]) }
+    }),
 
     /** A published clip, or the viewer's own in any state; null otherwise. */
     detail(id: number, viewerId: number | null): ClipDetail | null {

@@ -2,7 +2,6 @@ import { rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import { clipCalls as calls, pageOf } from '@drama/contract'
 import type { RouteArea } from '../context'
-import { publicUrl } from '../publicUrl'
 import { ApiError, ok } from '../http/envelope'
 import { memberRoute, route } from '../http/route'
 import { mediaPathOf, uploadsData } from '../uploads/uploads'
@@ -14,7 +13,7 @@ import { startAutoReview } from './review'
  * by review state, deleting their own clip, and a clip's detail for the clip player.
  */
 export const clipRoutes: RouteArea = (app, ctx) => {
-  const clips = clipsData(ctx.db, () => publicUrl(ctx.env))
+  const clips = clipsData(ctx.db, ctx.publicUrl)
   const uploads = uploadsData(ctx.db)
   startAutoReview(app, clips)
 
@@ -58,10 +57,7 @@ export const clipRoutes: RouteArea = (app, ctx) => {
     // Another member's clip answers like a missing one.
     const gone = clips.remove(member.id, clipId)
     if (!gone) throw new ApiError('resourceNotExistCode', '视频不存在')
-    for (const path of clips.unusedUploads([gone.url, gone.cover])) {
-      clips.forgetUpload(path)
-      await rm(join(ctx.uploadsDir, path), { force: true })
-    }
+    for (const path of gone.released) await rm(join(ctx.uploadsDir, path), { force: true })
     return ok(null, '删除成功')
   })
 

@@ -6,7 +6,7 @@ import { Collections } from './collections'
 
 /** The member's chase and like lists and watch history; member-only, paged like every list. */
 export const collectionRoutes: RouteArea = (app, ctx) => {
-  const collections = new Collections(ctx.db, () => ctx.env.PUBLIC_URL)
+  const collections = new Collections(ctx.db, ctx.publicUrl)
 
   // type 2: the chased dramas; type 0: the liked episodes.
   memberRoute(app, ctx, calls.playletCollectList, async (q, member) => {

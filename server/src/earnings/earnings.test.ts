@@ -115,7 +115,7 @@ describe('applying for a withdrawal', () => {
     server.setSetting('commission_withdraw_highest_money', '0')
     expect((await apply(m.token, { money: 800, withdraw_code: qr, group: 'ios' })).body.code).toBe(200)
     server.setSetting('withdraw_is_open', 0)
-    expect((await apply(m.token, { money: 10, withdraw_code: qr, group: 'ios' })).body).toMatchObject({ code: ResultCode.methodNotAllowdCode, message: '提现功能已关闭' })
+    expect((await apply(m.token, { money: 10, withdraw_code: qr, group: 'ios' })).body).toMatchObject({ code: ResultCode.dataValidationFailedCode, message: '提现功能已关闭' })
     server.setSetting('commission_withdraw_is_open', 0)
     expect((await apply(m.token, { money: 10, withdraw_code: qr, group: 'ios' })).body.message).toBe('暂不支持提现')
     expect(cents(m.id)).toEqual({ brokerage: 100_00, frozen: 800_00 })

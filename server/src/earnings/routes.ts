@@ -1,7 +1,6 @@
 import { earningsCalls as calls, pageOf, read, type WithdrawConfig } from '@drama/contract'
 import type { AppContext, RouteArea } from '../context'
 import { mediaUrl } from '../media'
-import { publicUrl } from '../publicUrl'
 import { ApiError, ok } from '../http/envelope'
 import { memberRoute } from '../http/route'
 import { nowSeconds } from '../clock'
@@ -51,7 +50,7 @@ export const earningsRoutes: RouteArea = (app, ctx) => {
   const withdrawals = withdrawalsData(db)
   const uploads = uploadsData(db)
 
-  memberRoute(app, ctx, calls.memberWithdrawConfig, async (_input, member) => {
+  memberRoute(app, ctx, calls.memberWithdrawConfig, async (_input, member, request) => {
     const limits = withdrawLimits(ctx)
     const record = memberRecord(db, member.id)!
     const last = withdrawals.lastCodePath(member.id)
@@ -66,7 +65,7 @@ export const earningsRoutes: RouteArea = (app, ctx) => {
       promoter: record.promoter,
       // The sandbox keeps no payout accounts: the QR code stands for the account.
       default_bank_account: null,
-      withdraw_code: last ? mediaUrl(publicUrl(ctx.env), last) : '',
+      withdraw_code: last ? mediaUrl(request.publicUrl, last) : '',
     }
     return ok(config)
   })
@@ -78,8 +77,8 @@ export const earningsRoutes: RouteArea = (app, ctx) => {
     if (first) return ok({ id: first.id, status: first.status }, '提交成功')
 
     const limits = withdrawLimits(ctx)
-    if (!limits.commissionOpen) throw new ApiError('methodNotAllowdCode', '暂不支持提现')
-    if (!limits.open) throw new ApiError('methodNotAllowdCode', '提现功能已关闭')
+    if (!limits.commissionOpen) throw new ApiError('dataValidationFailedCode', '暂不支持提现')
+    if (!limits.open) throw new ApiError('dataValidationFailedCode', '提现功能已关闭')
     // The same checks in the same order as the form, with its messages.
     const code = body.withdraw_code
     if (typeof code !== 'string' || code.trim() === '') refuse('请上传收款二维码')

@@ -3,6 +3,7 @@ import type { Db } from '../db'
 import { ApiError } from '../http/envelope'
 import { centsToYuan } from '../money'
 import { post } from '../ledger/ledger'
+import { uploadsData } from '../uploads/uploads'
 
 /** 1 paid, 0 applied (pending), -1 refused. */
 export type WithdrawalStatus = 1 | 0 | -1
@@ -78,6 +79,7 @@ export function toWithdrawalRecord(row: WithdrawalRow): WithdrawalRecord {
 }
 
 export const NOT_ENOUGH = '您的可提金额不够啊'
+export const CODE_TAKEN = '该图片已用作视频封面，请重新上传收款二维码'
 
 /** The withdrawals' SQL; every balance change goes through the ledger in the same transaction. */
 export function withdrawalsData(db: Db) {
@@ -88,6 +90,7 @@ export function withdrawalsData(db: Db) {
      VALUES (@memberId, @cents, @ratio, @feeBp, @codePath, @group, @now, @key)`,
   )
   const find = (id: number) => byId.get(id) as WithdrawalRow | undefined
+  const uploads = uploadsData(db)
 
   return {
     find,
@@ -113,6 +116,8 @@ export function withdrawalsData(db: Db) {
           const first = byKey.get(a.memberId, a.key) as WithdrawalRow | undefined
           if (first) return { row: first, repeat: true }
         }
+        // A picture that is a clip's cover stays the clip's: deleting the clip would take it away.
+        if (!uploads.claim(a.codePath, 'withdrawal')) throw new ApiError('dataValidationFailedCode', CODE_TAKEN)
         const id = Number(insert.run({ ...a }).lastInsertRowid)
         const ref = `withdraw:${id}`
         post(db, { memberId: a.memberId, account: 'brokerage', amount: -a.cents, group: 'withdraw', remark: `${a.commissionName}提现申请`, ref, shortMessage: NOT_ENOUGH, now: a.now })

@@ -16,7 +16,12 @@ export function failure(codeName: ResultCodeName, message: string, data: unknown
   return { code: ResultCode[codeName], message, data }
 }
 
-/** Thrown from a handler or hook; the API error handler turns it into its envelope. */
+/**
+ * Thrown from a handler or hook; the API error handler turns it into its envelope.
+ * A refusal that names its reason (a wait, a switched-off feature) goes as
+ * dataValidationFailedCode: the client shows the message of that code, while it shows a
+ * fixed line of its own for requestsTooMany, methodNotAllowdCode and the like.
+ */
 export class ApiError extends Error {
   readonly code: number
 

@@ -1,6 +1,5 @@
 import { appCalls, sandboxCalls, shopCalls, shortPlayCalls } from '@drama/contract'
 import type { AppContext, RouteArea } from '../context'
-import { publicUrl } from '../publicUrl'
 import { ApiError, ok } from '../http/envelope'
 import { memberRoute, route } from '../http/route'
 import { isVip } from '../member/members'
@@ -90,5 +89,5 @@ function signinZone(ctx: AppContext): string {
 
 function absoluteUrl(ctx: AppContext, url: string): string {
   if (/^https?:\/\//i.test(url)) return url
-  return `${publicUrl(ctx.env)}/${url.replace(/^\/+/, '')}`
+  return `${ctx.publicUrl()}/${url.replace(/^\/+/, '')}`
 }

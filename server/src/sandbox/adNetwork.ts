@@ -1,10 +1,10 @@
 import { apiSandbox, read, sandboxCalls as calls } from '@drama/contract'
 import type { RouteArea } from '../context'
-import { publicUrl } from '../publicUrl'
 import { ApiError, ok } from '../http/envelope'
 import { route } from '../http/route'
 import { adSessions, type AdSession } from './adSessions'
 import { randomToken, signNotice } from '../notices/signature'
+import { mediaUrl } from '../media'
 
 /**
  * The ad network stand-in. It plays an ad for a unit id it knows, and when the ad was
@@ -25,7 +25,7 @@ export const adNetworkRoutes: RouteArea = (app, ctx) => {
   }
 
   /** Starts an ad for a unit id; answers the video to play and how long it lasts. */
-  route(app, calls.adPlay, async (q) => {
+  route(app, calls.adPlay, async (q, request) => {
     const unitId = q.unit_id
     if (unitId !== ctx.settings.sandbox('ad_incentive_unit_id')) throw new ApiError('resourceNotExistCode', '广告位不存在')
     const userId = read.text(q.user_id, '奖励用户', { max: 20 })
@@ -33,7 +33,7 @@ export const adNetworkRoutes: RouteArea = (app, ctx) => {
     const extra = typeof q.extra === 'string' ? q.extra.slice(0, 500) : ''
     const token = randomToken()
     sessions.start({ token, unit_id: unitId, user_id: userId, extra, started_at_ms: Date.now() })
-    return ok({ session: token, video_url: `${publicUrl(ctx.env)}/static/app/${AD_VIDEO}`, seconds: ctx.env.SANDBOX_AD_SECONDS })
+    return ok({ session: token, video_url: mediaUrl(request.publicUrl, AD_VIDEO), seconds: ctx.env.SANDBOX_AD_SECONDS })
   })
 
   /** The ad ran to its end: the network checks the time itself, then notifies the server. */

@@ -69,11 +69,11 @@ export function createAllinpay(ctx: AppContext) {
     if (purpose !== 'card-pay') {
       const last = db.prepare('SELECT MAX(created_at) FROM allinpay_codes WHERE member_id = ? AND purpose = ?').pluck().get(memberId, purpose) as number | null
       if (last !== null && now - last < ALLINPAY_RESEND_SECONDS) {
-        throw new ApiError('requestsTooMany', `验证码已发送，请${ALLINPAY_RESEND_SECONDS - (now - last)}秒后再试`)
+        throw new ApiError('dataValidationFailedCode', `验证码已发送，请${ALLINPAY_RESEND_SECONDS - (now - last)}秒后再试`)
       }
     }
     const today = db.prepare('SELECT COUNT(*) FROM allinpay_codes WHERE member_id = ? AND created_at >= ?').pluck().get(memberId, now - 86_400) as number
-    if (today >= ALLINPAY_DAILY_CAP) throw new ApiError('requestsTooMany', '今日验证码发送次数已达上限，请明天再试')
+    if (today >= ALLINPAY_DAILY_CAP) throw new ApiError('dataValidationFailedCode', '今日验证码发送次数已达上限，请明天再试')
     const fixed = ctx.settings.sandbox('sms_fixed_code')
     const code = fixed || String(randomInt(1_000_000)).padStart(6, '0')
     db.transaction(() => {

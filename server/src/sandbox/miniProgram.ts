@@ -1,6 +1,5 @@
 import { sandboxCalls } from '@drama/contract'
 import type { AppContext, RouteArea } from '../context'
-import { publicUrl } from '../publicUrl'
 import { ApiError, ok } from '../http/envelope'
 import { route } from '../http/route'
 import { newLoginCode } from './wechat'
@@ -25,7 +24,7 @@ function pageUrl(ctx: AppContext, id: string, path: string): string {
   if (parsed.origin !== 'http://mini.program' || !miniProgramPages.includes(parsed.pathname)) {
     throw new ApiError('resourceNotExistCode', '小程序页面不存在')
   }
-  return `${publicUrl(ctx.env)}/app${parsed.pathname}${parsed.search}`
+  return `${ctx.publicUrl()}/app${parsed.pathname}${parsed.search}`
 }
 
 export const miniProgramRoutes: RouteArea = (app, ctx) => {

@@ -100,6 +100,18 @@ const SEEDED_FROM = 1_735_689_600
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
+export const smallDramaCover = (n: number) => `posters/p${pad(n)}.jpg`
+
+/** The committed media of drama n's episode e (what the small profile plays). */
+export function smallEpisodeMedia(n: number, e: number): { link: string; duration: number; cover: string } {
+  const video = ((n + e - 2) % VIDEO_SECONDS.length) + 1
+  return {
+    link: n === HLS_DRAMA ? 'hls/h01/index.m3u8' : `videos/v${pad(video)}.mp4`,
+    duration: n === HLS_DRAMA ? VIDEO_SECONDS[0] : VIDEO_SECONDS[video - 1],
+    cover: smallDramaCover(n),
+  }
+}
+
 /**
  * The catalogue: 36 dramas in 7 categories, their episodes (the first few free, later ones
  * locked behind an ad or a price), 4 banners, and member clips for the feed's grid.
@@ -125,7 +137,7 @@ export function seedCatalogue(db: Db, env: SandboxEnv): void {
 
   PLANS.forEach((plan, i) => {
     const n = i + 1
-    const cover = `posters/p${pad(n)}.jpg`
+    const cover = smallDramaCover(n)
     const playable = plan.released > 0
     drama.run({
       id: n,
@@ -145,16 +157,13 @@ export function seedCatalogue(db: Db, env: SandboxEnv): void {
     })
     plan.cates.forEach((cate, position) => link.run(n, cate, position))
     for (let e = 1; e <= plan.total; e++) {
-      const video = ((n + e - 2) % VIDEO_SECONDS.length) + 1
       const locked = e > plan.free
       episode.run({
         playlet_id: n,
         episode: e,
         title: `第${e}集`,
         description: TEASERS[(n + e) % TEASERS.length],
-        cover,
-        link: n === HLS_DRAMA ? 'hls/h01/index.m3u8' : `videos/v${pad(video)}.mp4`,
-        duration: n === HLS_DRAMA ? VIDEO_SECONDS[0] : VIDEO_SECONDS[video - 1],
+        ...smallEpisodeMedia(n, e),
         lock: locked ? 1 : 0,
         lock_status: !locked ? 0 : plan.by === 'ad' ? 1 : plan.by === 'pay' ? 2 : e % 2 === 0 ? 2 : 1,
         lock_money_cents: locked ? EPISODE_PRICES[n % EPISODE_PRICES.length] : 0,

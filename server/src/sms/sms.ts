@@ -74,10 +74,10 @@ export function createSms({ db, secret, log }: SmsOptions) {
     send(to: SmsNumber, usage: SmsUsage, options: { length: number; fixedCode: string }, now: number): void {
       const last = lastSent.get(to.mobileArea, to.mobile) as number | null
       if (last !== null && now - last < SMS_RESEND_SECONDS) {
-        throw new ApiError('requestsTooMany', `验证码已发送，请${SMS_RESEND_SECONDS - (now - last)}秒后再试`)
+        throw new ApiError('dataValidationFailedCode', `验证码已发送，请${SMS_RESEND_SECONDS - (now - last)}秒后再试`)
       }
       if ((sentSince.get(to.mobileArea, to.mobile, chinaDayStart(now)) as number) >= SMS_DAILY_CAP) {
-        throw new ApiError('requestsTooMany', '今日验证码发送次数已达上限，请明天再试')
+        throw new ApiError('dataValidationFailedCode', '今日验证码发送次数已达上限，请明天再试')
       }
       const code = options.fixedCode || String(randomInt(10 ** options.length)).padStart(options.length, '0')
       db.transaction(() => {

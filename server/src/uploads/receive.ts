@@ -8,14 +8,10 @@ import { SNIFF_BYTES, clipSeconds, sniff, type DetectedType, type UploadKind } f
 
 export class UploadRefused extends Error {
   override name = 'UploadRefused'
-  constructor(
-    message: string,
-    /** The rest of the request was not read: the connection must not be reused. */
-    readonly cutOff = false,
-  ) {
-    super(message)
-  }
 }
+
+/** Below the media root: files on their way in, under names ending in .part. */
+export const INCOMING_DIR = join('uploads', '.incoming')
 
 export interface Received {
   /** Relative to the media root (served at /static/app/). */
@@ -40,7 +36,7 @@ const label: Record<UploadKind, string> = { video: '视频', image: '图片' }
  * the stored file. Whatever fails leaves nothing on disk.
  */
 export async function receiveFile(stream: Readable & { truncated?: boolean }, mediaRoot: string, limits: ReceiveLimits): Promise<Received> {
-  const incoming = join(mediaRoot, 'uploads', '.incoming')
+  const incoming = join(mediaRoot, INCOMING_DIR)
   await mkdir(incoming, { recursive: true })
   const temp = join(incoming, `${randomBytes(12).toString('hex')}.part`)
   const out = createWriteStream(temp, { flags: 'wx' })
@@ -55,7 +51,7 @@ export async function receiveFile(stream: Readable & { truncated?: boolean }, me
         head = Buffer.concat([head, chunk])
         if (head.length >= SNIFF_BYTES) {
           type = await sniff(head, limits.kind)
-          if (!type) throw new UploadRefused(notAccepted(limits.kind), true)
+          if (!type) throw new UploadRefused(notAccepted(limits.kind))
           head = null
         }
       }
@@ -82,17 +78,22 @@ export async function receiveFile(stream: Readable & { truncated?: boolean }, me
     await rename(temp, join(mediaRoot, path))
     return { path, type: type!, size, seconds }
   } catch (error) {
+    // Removed only once the file is closed: a write stream still opening would make it again.
     out.destroy()
-    stream.resume()
+    await new Promise<void>((resolve) => (out.closed ? resolve() : out.once('close', () => resolve())))
     await rm(temp, { force: true })
     // The form ended inside the file (a dropped link, a broken client): the sender's fault.
-    if (!(error instanceof UploadRefused) && stream.errored) throw new UploadRefused('上传的内容不完整', true)
+    if (!(error instanceof UploadRefused) && stream.errored) throw new UploadRefused('上传的内容不完整')
     throw error
   }
 }
 
+export function tooLargeText(limits: ReceiveLimits): string {
+  return `${label[limits.kind]}不能超过${Math.floor(limits.maxBytes / 1024 / 1024)}MB`
+}
+
 function tooLarge(limits: ReceiveLimits) {
-  return new UploadRefused(`${label[limits.kind]}不能超过${Math.floor(limits.maxBytes / 1024 / 1024)}MB`, true)
+  return new UploadRefused(tooLargeText(limits))
 }
 
 function notAccepted(kind: UploadKind) {

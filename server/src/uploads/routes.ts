@@ -1,61 +1,88 @@
 import multipart from '@fastify/multipart'
-import { uploadCalls } from '@drama/contract'
+import { uploadCalls, type UploadLimits } from '@drama/contract'
+import { readdir, rm } from 'node:fs/promises'
+import { join } from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { RouteArea } from '../context'
+import type { AppContext, RouteArea } from '../context'
+import { discardRestOfBody } from '../http/bodies'
 import { ApiError, ok } from '../http/envelope'
 import { route } from '../http/route'
 import { mediaUrl } from '../media'
-import { publicUrl } from '../publicUrl'
 import type { UploadKind } from './kinds'
-import { UploadRefused, receiveFile } from './receive'
+import { INCOMING_DIR, UploadRefused, receiveFile, tooLargeText, type ReceiveLimits } from './receive'
 import { uploadsData } from './uploads'
 
 const MB = 1024 * 1024
 
+/** The form around the file: its boundaries, part headers and the few small fields allowed. */
+const FORM_OVERHEAD_BYTES = 16 * 1024
+
+function limitsOf(ctx: AppContext, kind: UploadKind): ReceiveLimits {
+  return kind === 'video'
+    ? { kind, maxBytes: ctx.settings.sandbox('upload_clip_max_mb') * MB, maxSeconds: ctx.settings.sandbox('upload_clip_max_seconds') }
+    : { kind, maxBytes: ctx.settings.sandbox('upload_image_max_mb') * MB }
+}
+
+/** Half-received files of a server that was stopped mid-upload. */
+async function clearIncoming(uploadsDir: string): Promise<void> {
+  const dir = join(uploadsDir, INCOMING_DIR)
+  const names = await readdir(dir).catch(() => [] as string[])
+  await Promise.all(names.filter((name) => name.endsWith('.part')).map((name) => rm(join(dir, name), { force: true })))
+}
+
 /**
  * `uploadVideos` and `uploadImage`: one multipart part named "file", from a signed-in member.
- * Sizes and the clip length come from the sandbox settings; files are served back at
- * /static/app/uploads/… under names this server made.
+ * Sizes and the clip length come from the sandbox settings (`uploadLimits` tells them, so the
+ * client checks before sending); files are served back at /static/app/uploads/… under names
+ * this server made.
  */
 export const uploadRoutes: RouteArea = async (app, ctx) => {
   const uploads = uploadsData(ctx.db)
+  await clearIncoming(ctx.uploadsDir)
   await app.register(multipart, {
     limits: { files: 1, fields: 4, parts: 5, fieldSize: 1024, headerPairs: 40 },
   })
+  const idleMs = ctx.env.BODY_IDLE_SECONDS * 1000
+
+  route(app, uploadCalls.uploadLimits, async () => {
+    const video = limitsOf(ctx, 'video')
+    const image = limitsOf(ctx, 'image')
+    const answer: UploadLimits = {
+      video: { max_bytes: video.maxBytes, max_seconds: video.maxSeconds!, too_large: tooLargeText(video) },
+      image: { max_bytes: image.maxBytes, too_large: tooLargeText(image) },
+    }
+    return ok(answer)
+  })
 
   const receive = (kind: UploadKind) => async (_input: void, request: FastifyRequest, reply: FastifyReply) => {
-    // Refused before a byte of the file is read; the connection is closed so the body goes nowhere.
-    let member
     try {
-      member = ctx.auth.requireMember(request)
+      const member = ctx.auth.requireMember(request)
       if (!request.isMultipart()) throw new ApiError('requestErrorCode', '请以表单上传文件')
-    } catch (error) {
-      reply.header('connection', 'close')
-      throw error
-    }
-    const limits =
-      kind === 'video'
-        ? { kind, maxBytes: ctx.settings.sandbox('upload_clip_max_mb') * MB, maxSeconds: ctx.settings.sandbox('upload_clip_max_seconds') }
-        : { kind, maxBytes: ctx.settings.sandbox('upload_image_max_mb') * MB }
-    let part
-    try {
-      part = await request.file({ limits: { fileSize: limits.maxBytes } })
-    } catch {
-      reply.header('connection', 'close')
-      throw new ApiError('dataValidationFailedCode', '上传的内容不完整')
-    }
-    if (!part || part.fieldname !== 'file') {
-      reply.header('connection', 'close')
-      throw new ApiError('dataValidationFailedCode', kind === 'video' ? '请选择视频' : '请选择图片')
-    }
-    try {
-      const stored = await receiveFile(part.file, ctx.uploadsDir, limits)
+      const limits = limitsOf(ctx, kind)
+      // A stated length past the limit is answered before a byte of the file is read.
+      const declared = Number(request.headers['content-length'])
+      if (declared > limits.maxBytes + FORM_OVERHEAD_BYTES) throw new ApiError('dataValidationFailedCode', tooLargeText(limits))
+      let part
+      try {
+        // One byte past the limit reaches the reader, so the chunk that crosses it is always seen.
+        part = await request.file({ limits: { fileSize: limits.maxBytes + 1 } })
+      } catch {
+        throw new ApiError('dataValidationFailedCode', '上传的内容不完整')
+      }
+      if (!part || part.fieldname !== 'file') throw new ApiError('dataValidationFailedCode', kind === 'video' ? '请选择视频' : '请选择图片')
+      let stored
+      try {
+        stored = await receiveFile(part.file, ctx.uploadsDir, limits)
+      } catch (error) {
+        if (error instanceof UploadRefused) throw new ApiError('dataValidationFailedCode', error.message)
+        throw error
+      }
       uploads.record(member.id, kind, stored)
-      return ok({ url: mediaUrl(publicUrl(ctx.env), stored.path), size: stored.size, duration: stored.seconds }, '上传成功')
+      return ok({ url: mediaUrl(request.publicUrl, stored.path), size: stored.size, duration: stored.seconds }, '上传成功')
     } catch (error) {
-      if (!(error instanceof UploadRefused)) throw error
-      if (error.cutOff) reply.header('connection', 'close')
-      throw new ApiError('dataValidationFailedCode', error.message)
+      // Refused before the body was all read: the answer must still reach the sender.
+      discardRestOfBody(request, reply, idleMs)
+      throw error
     }
   }
 

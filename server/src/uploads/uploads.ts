@@ -3,6 +3,12 @@ import { nowSeconds } from '../clock'
 import type { UploadKind } from './kinds'
 import type { Received } from './receive'
 
+/** What an upload is taken for; each use is a table that names stored files. */
+export type UploadUse = 'clip' | 'withdrawal'
+
+/** Every place that names a stored file (a new use adds its line): a file named by any stays. */
+const namedBy = ['SELECT 1 FROM videos WHERE url = @path OR cover = @path', 'SELECT 1 FROM withdrawals WHERE code_path = @path']
+
 export interface UploadRow {
   id: number
   member_id: number
@@ -11,12 +17,17 @@ export interface UploadRow {
   mime: string
   size: number
   duration: number
+  used_for: UploadUse | null
 }
 
 /** The uploads table: which stored file is whose. */
 export function uploadsData(db: Db) {
   const insert = db.prepare('INSERT INTO uploads (member_id, kind, path, mime, size, duration, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
   const byPath = db.prepare('SELECT * FROM uploads WHERE path = ? AND member_id = ? AND kind = ?')
+  const take = db.prepare('UPDATE uploads SET used_for = @use WHERE path = @path AND (used_for IS NULL OR used_for = @use)')
+  const named = namedBy.map((sql) => db.prepare(sql))
+  const forget = db.prepare('DELETE FROM uploads WHERE path = ?')
+  const exists = db.prepare('SELECT 1 FROM uploads WHERE path = ?')
   return {
     record(memberId: number, kind: UploadKind, file: Received): void {
       insert.run(memberId, kind, file.path, file.type.mime, file.size, file.seconds, nowSeconds())
@@ -24,6 +35,26 @@ export function uploadsData(db: Db) {
     /** A member's own stored file of a kind, by its path under /static/app/. */
     own(memberId: number, kind: UploadKind, path: string): UploadRow | null {
       return (byPath.get(path, memberId, kind) as UploadRow | undefined) ?? null
+    },
+
+    /**
+     * Takes a stored file for a use, inside the caller's transaction; false when another use
+     * has it (a clip's cover is not also a withdrawal's QR code, nor the other way round).
+     * A path that is no upload (seeded media) belongs to no one.
+     */
+    claim(path: string, use: UploadUse): boolean {
+      return take.run({ use, path }).changes === 1 || !exists.get(path)
+    },
+
+    /**
+     * Of these stored files, forgets those that nothing names any more and answers them, for
+     * the caller to remove from disk. Inside the transaction that dropped the last name, so
+     * no other use can take a file between the check and its removal.
+     */
+    release(paths: string[]): string[] {
+      const gone = [...new Set(paths)].filter((path) => path.startsWith('uploads/') && !named.some((query) => query.get({ path })))
+      for (const path of gone) forget.run(path)
+      return gone
     },
   }
 }

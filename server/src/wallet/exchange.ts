@@ -31,7 +31,7 @@ export function pointsExchange(ctx: AppContext, tries: Backoff) {
   return async (body: { user_integral: unknown; money: unknown; pay_password: unknown }, memberId: number): Promise<void> => {
     const name = names(ctx)
     const rate = ctx.settings.sandbox('integral_exchange_pren')
-    if (rate <= 0) throw new ApiError('methodNotAllowdCode', `${name.point}兑换暂未开放`)
+    if (rate <= 0) throw new ApiError('dataValidationFailedCode', `${name.point}兑换暂未开放`)
     const points = read.whole(body.user_integral, `兑换${name.point}数量`, { min: 1, max: 100_000_000 })
     // The rate is ours: the client's estimate must be our figure, or it saw another rate.
     const cents = exchangeCents(points, rate)
@@ -47,7 +47,7 @@ export function pointsExchange(ctx: AppContext, tries: Backoff) {
     }
     // The try counts before the slow hash: parallel guesses are each counted as they arrive.
     const admission = tries.admit(String(memberId), nowSeconds())
-    if (!admission.admitted) throw new ApiError('requestsTooMany', `支付密码尝试次数过多，请${waitText(admission.waitSeconds)}后再试`)
+    if (!admission.admitted) throw new ApiError('dataValidationFailedCode', `支付密码尝试次数过多，请${waitText(admission.waitSeconds)}后再试`)
     if (!(await verifyPassword(password, stored))) throw new ApiError('dataValidationFailedCode', '支付密码错误')
     tries.succeeded(String(memberId))
     const outcome = exchangePoints(db, { memberId, points, cents, ratePercent: rate, now: nowSeconds(), pointName: name.point, commissionName: name.commission })

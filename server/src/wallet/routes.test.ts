@@ -124,7 +124,7 @@ describe('points exchange', () => {
     expect(answers.filter((text) => text === '支付密码错误')).toHaveLength(FREE_FAILURES)
     expect(answers.filter((text) => text === '支付密码尝试次数过多，请30秒后再试')).toHaveLength(30 - FREE_FAILURES)
     // Even the right password waits out the lock.
-    expect((await exchange(m, { user_integral: 100, money: '10', pay_password: PAY })).body.code).toBe(ResultCode.requestsTooMany)
+    expect((await exchange(m, { user_integral: 100, money: '10', pay_password: PAY })).body).toMatchObject({ code: ResultCode.dataValidationFailedCode, message: expect.stringMatching(/^支付密码尝试次数过多，请\d+秒后再试$/) })
     server.db.prepare(`UPDATE tries SET locked_until = 0 WHERE scope = 'pay-password' AND key = ?`).run(String(m.id))
     // Still the same: a slow check must not let the named minute count down to 59 s.
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() })

@@ -6,7 +6,6 @@ import type { RouteArea } from '../context'
 import { ApiError, ok } from '../http/envelope'
 import { memberRoute, route } from '../http/route'
 import { memberRecord } from '../member/members'
-import { publicUrl } from '../publicUrl'
 import { createSms } from '../sms/sms'
 import { capitalPage, guessYouLikePage, productPage, setPayPasswordWithCode } from './data'
 import { payPasswordOf, pointsExchange } from './exchange'
@@ -18,15 +17,15 @@ export const walletRoutes: RouteArea = (app, ctx) => {
   const sms = createSms({ db, secret: ctx.env.SANDBOX_SECRET, log: ctx.log })
   const exchange = pointsExchange(ctx, tries)
 
-  route(app, shopCalls.guessYouLikeList, async (q) => {
+  route(app, shopCalls.guessYouLikeList, async (q, request) => {
     const { pageSize, offset } = pageOf(q)
-    return ok(guessYouLikePage(db, publicUrl(ctx.env), pageSize, offset))
+    return ok(guessYouLikePage(db, request.publicUrl, pageSize, offset))
   })
 
-  route(app, shopCalls.productList, async (q) => {
+  route(app, shopCalls.productList, async (q, request) => {
     const { pageSize, offset } = pageOf(q)
     const integralOnly = q.is_integral === 1
-    return ok(productPage(db, publicUrl(ctx.env), { integralOnly, limit: pageSize, offset }))
+    return ok(productPage(db, request.publicUrl, { integralOnly, limit: pageSize, offset }))
   })
 
   // Details lists: the member's own capital log, newest first; `group` narrows it.

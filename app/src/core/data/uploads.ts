@@ -10,5 +10,7 @@ const paths: Record<UploadKind, string> = { video: uploadCalls.uploadVideos.path
 export function uploadsData(http: Http) {
   return {
     send: (kind: UploadKind, options: UploadOptions) => http.upload(paths[kind], options) as Promise<ApiEnvelope<UploadAnswer> | null>,
+    /** The server's limits; optional: a service without them says nothing and the upload decides. */
+    limits: async () => (await http.call(uploadCalls.uploadLimits, undefined, { quiet: true })).data,
   }
 }

@@ -42,6 +42,8 @@ export const OFFLINE_TEXT = messagesChs.application.networkUnavailable
 export interface RequestOptions {
   params?: Record<string, unknown>
   headers?: Record<string, string>
+  /** A question whose answer is optional: a failure shows nothing (the call still rejects). */
+  quiet?: boolean
 }
 
 export interface UploadOptions {
@@ -143,7 +145,7 @@ export function createHttp(deps: HttpDeps) {
     store.commit('setShopSetting', record)
   }
 
-  async function handle(env: ApiEnvelope, path: string, url: string, sentToken: string): Promise<ApiEnvelope> {
+  async function handle(env: ApiEnvelope, path: string, url: string, sentToken: string, quiet = false): Promise<ApiEnvelope> {
     if (env.code == ResultCode.successCode) {
       if (path !== apiShop.configList && env.conf !== shopSetting.config_md5_verify) {
         // One refresh at a time; a failed one leaves the settings as they were, and the caller
@@ -158,7 +160,7 @@ export function createHttp(deps: HttpDeps) {
     const text = name ? failureText[name]!(env) : env.message
     // A guest sent no token: nothing expired, the sign-in screen is all there is to say.
     const guestRefused = name === 'accountValidationFailedCode' && !sentToken
-    if (text && !guestRefused) feedback.toast(String(text))
+    if (text && !guestRefused && !quiet) feedback.toast(String(text))
     // Answers to requests that carried a session already ended belong to that one expiry: one
     // sign-in for a burst, and a later expiry leads to sign-in again.
     if (name === 'accountValidationFailedCode' && sentToken === sessionToken()) void store.dispatch('reLogin')
@@ -184,7 +186,7 @@ export function createHttp(deps: HttpDeps) {
       })
     } catch {
       logger.log(`[http] ${method} ${logPath(url)} transport failure`)
-      sayIfOffline(method)
+      if (!options.quiet) sayIfOffline(method)
       throw new ApiError('network', null)
     }
     if (res.status !== 200) {
@@ -199,7 +201,7 @@ export function createHttp(deps: HttpDeps) {
       throw new ApiError('network', null)
     }
     if (!env || typeof env !== 'object') throw new ApiError('network', null)
-    return handle(env, isAbsoluteUrl(path) ? '' : path, url, headers['x-api-key'] ?? '')
+    return handle(env, isAbsoluteUrl(path) ? '' : path, url, headers['x-api-key'] ?? '', options.quiet)
   }
 
   return {

@@ -1,6 +1,8 @@
 import type {
   Connectivity,
   DeviceInfo,
+  FieldFigureInput,
+  FieldFigures,
   PageLife,
   PickedMedia,
   PickFailure,
@@ -154,6 +156,7 @@ export interface FakePlatform extends Platform {
   launchArguments: string
   video: ReturnType<typeof fakeVideoPlayers>
   connectivity: ReturnType<typeof fakeConnectivity>
+  fieldFigures: ReturnType<typeof fakeFieldFigures>
   pageLife: ReturnType<typeof fakePageLife>
   /** What the next picks answer, in order: a picked file or a failure; none left is a cancel. */
   picks: (PickedMedia | PickFailure)[]
@@ -233,6 +236,7 @@ export function fakePlatform(host: string, over: Partial<Platform> = {}): FakePl
     navigation: { initialLocation: () => '', push: () => {}, replace: () => {}, onBack: () => () => {} },
     layers: createLayers(),
     connectivity: fakeConnectivity(),
+    fieldFigures: fakeFieldFigures(),
     pageLife: fakePageLife(),
     offlineShell: { install: () => {} },
     styleSheets: { retryFailed: () => Promise.resolve(), setRootVariables: (vars: Record<string, string>) => Object.assign(p.rootVariables, vars) },
@@ -290,4 +294,10 @@ export function fakePlatform(host: string, over: Partial<Platform> = {}): FakePl
     ...over,
   } as unknown as FakePlatform
   return p
+}
+
+/** Field figures kept in a list the test reads. */
+export function fakeFieldFigures(): FieldFigures & { figures: FieldFigureInput[] } {
+  const figures: FieldFigureInput[] = []
+  return { figures, record: (f) => void figures.push(f), sinceNavigation: () => 0 }
 }

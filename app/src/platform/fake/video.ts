@@ -11,6 +11,10 @@ export class FakeVideoPlayer implements VideoPlayer {
   muted = false
   currentTime = 0
   destroyed = false
+  qualities: string[] = []
+  /** The last quality and speed set (kept apart from `calls`, which lists playback). */
+  quality = 'auto'
+  rate = 1
   /** Every call, in order: "load:<src>", "play", "pause", "stop", "seek:<s>". */
   calls: string[] = []
 
@@ -42,6 +46,17 @@ export class FakeVideoPlayer implements VideoPlayer {
   }
   unmute() {
     this.muted = false
+  }
+  setQuality(name: string) {
+    this.quality = name
+  }
+  setRate(rate: number) {
+    this.rate = rate
+  }
+  /** The source turned out to offer these qualities (as the element would report). */
+  offer(names: string[]) {
+    this.qualities = names
+    this.events?.qualities?.(names)
   }
   destroy() {
     this.destroyed = true

@@ -3,6 +3,7 @@ import type { TransportResponse } from '../types'
 import { webDeviceHeaderValues } from './device'
 import { resolveHost } from './host'
 import { webStorage } from './storage'
+import { PREFETCH_BYTES, connectionEstimate, fetchLadderStart } from './hlsPlan'
 
 /** A request the page sent itself before the bundle arrived. */
 export interface EarlyRequest {
@@ -37,6 +38,23 @@ const APP_CACHE_KEY = 'appCache'
 const FIRST_FRAME_WAIT_MS = 2500
 /** An early video nobody took over (the feed never drew) stops after this. */
 const UNCLAIMED_MS = 15000
+
+const isLadder = (src: unknown): src is string => typeof src === 'string' && /^https?:\/\//i.test(src) && /\.m3u8(\?|#|$)/i.test(src)
+
+/**
+ * An HLS first video played by hls.js cannot start before hls.js is in (it comes with the bundle), but its first
+ * bytes can: the start level's playlist, init and first segment go into the HTTP cache meanwhile.
+ */
+function warmLadder(src: string) {
+  // An engine that plays HLS itself picks its own level: what it would fetch is not known here.
+  const hasMse = typeof window.MediaSource !== 'undefined' || 'ManagedMediaSource' in window
+  if (!hasMse || document.createElement('video').canPlayType('application/vnd.apple.mpegurl') !== '') return
+  const dpr = window.devicePixelRatio || 1
+  const box = { width: Math.round(Math.min(window.innerWidth, 480) * dpr), height: Math.round((window.innerHeight - 50) * dpr) }
+  const kept = webStorage().get<string>('playbackQuality')
+  const fixed = typeof kept === 'string' && kept !== 'auto' ? kept : undefined
+  void fetchLadderStart(src, { fetch: window.fetch.bind(window), estimate: connectionEstimate(), box, fixed, budget: PREFETCH_BYTES }).catch(() => {})
+}
 
 const playableHere = (src: unknown): src is string => typeof src === 'string' && /^https?:\/\//i.test(src) && !/\.m3u8(\?|#|$)/i.test(src)
 
@@ -101,6 +119,7 @@ export function startEarly(base: string): EarlyStart {
   const remembered = playableHere(named) ? undefined : storage().get<string>(LAST_FIRST_VIDEO_KEY)
   if (playableHere(named)) start(named)
   else if (playableHere(remembered)) start(remembered)
+  let warmed = isLadder(named) ? (warmLadder(named), named) : ''
 
   const askForFeed = () => {
     // A page served without its config (the offline shell) may get here before its runtime-config
@@ -113,6 +132,10 @@ export function startEarly(base: string): EarlyStart {
     early.feed.response
       .then((r) => {
         const first = r.status === 200 ? firstLinkOf(r.text) : ''
+        if (isLadder(first) && first !== warmed) {
+          warmed = first
+          warmLadder(first)
+        }
         if (!playableHere(first)) return done()
         if (first !== (remembered ?? storage().get<string>(LAST_FIRST_VIDEO_KEY))) storage().set(LAST_FIRST_VIDEO_KEY, first)
         start(first)

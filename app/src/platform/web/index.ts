@@ -21,10 +21,17 @@ import { webOfflineShell } from './offlineShell'
 import { webStyleSheets } from './styleSheets'
 import { webMediaPicker } from './mediaPicker'
 import { webPermissions } from './permissions'
+import { webFieldFigures } from './fieldFigures'
 import { createLayers } from '../layers'
 import { installImageStandIns } from './imageStandIn'
 
 export { resolveHost }
+
+/** The token as the session keeps it in "appCache" (read when a batch of figures goes). */
+function appCacheToken(): string {
+  const cache = webStorage().get<Record<string, unknown>>('appCache')
+  return cache && typeof cache === 'object' && typeof cache.accessToken === 'string' ? cache.accessToken : ''
+}
 
 export function webPlatform(appVersion: string, base = '/app/'): Platform {
   const config = window.__DRAMA_CONFIG__
@@ -49,6 +56,7 @@ export function webPlatform(appVersion: string, base = '/app/'): Platform {
     viewport: webViewport(),
     transport,
     video: webVideo(transport),
+    fieldFigures: webFieldFigures({ host: resolveHost(), sample: config?.fieldSample, token: appCacheToken }),
     timers: webTimers(),
     feedback,
     logger: consoleLogger(),

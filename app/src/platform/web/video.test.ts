@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { firstPlaylistEntry, isHlsUrl, webVideo } from './video'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { PREFETCH_DELAY_MS, firstPlaylistEntry, isHlsUrl, webVideo } from './video'
 import type { HttpTransport } from '../types'
 
 describe('HLS playlists read for the prefetch', () => {
@@ -19,6 +19,79 @@ describe('HLS playlists read for the prefetch', () => {
     ['https://a.example/m3u8/v01.mp4', false],
   ])('%s is HLS: %s', (url, hls) => {
     expect(isHlsUrl(url)).toBe(hls)
+  })
+})
+
+describe('the swipe prefetch of an HLS ladder', () => {
+  const master = '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1643400,RESOLUTION=720x1280\n720p/index.m3u8\n#EXT-X-STREAM-INF:BANDWIDTH=444400,RESOLUTION=360x640\n360p/index.m3u8\n'
+  const media = '#EXTM3U\n#EXT-X-MAP:URI="init.mp4"\n#EXTINF:2,\nseg000.m4s\n#EXTINF:2,\nseg001.m4s\n#EXTINF:2,\nseg002.m4s\n#EXT-X-ENDLIST\n'
+
+  /** A fetch that answers playlists and segments at once, records every URL and its signal. */
+  function fakeFetch() {
+    const asked: { url: string; signal?: AbortSignal | null }[] = []
+    const impl = (async (input: RequestInfo | URL, init?: RequestInit) => {
+      const url = String(input)
+      asked.push({ url, signal: init?.signal })
+      if (init?.signal?.aborted) throw new DOMException('aborted', 'AbortError')
+      // Segments that never arrive, until the signal gives up on them.
+      if (out.hang && !url.endsWith('.m3u8'))
+        return new Promise<Response>((_r, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))))
+      const body = url.endsWith('master.m3u8') ? master : url.endsWith('.m3u8') ? media : new Uint8Array(1000)
+      return new Response(body, { status: 200 })
+    }) as typeof fetch
+    const out = { asked, impl, hang: false }
+    return out
+  }
+
+  const settle = async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve()
+  }
+
+  it('fetches the start level’s init and first segments within the budget, and a prefetch of another drama cancels it', async () => {
+    vi.useFakeTimers()
+    const g = globalThis as { window?: unknown }
+    const hadWindow = 'window' in g
+    g.window = { MediaSource: function MediaSource() {} }
+    try {
+      const f = fakeFetch()
+      const transport = { request: vi.fn(), upload: vi.fn(), prefetch: vi.fn() }
+      const players = webVideo(transport, 512 * 1024, f.impl)
+      players.prefetch('https://cdn.example/a/master.m3u8')
+      await vi.advanceTimersByTimeAsync(PREFETCH_DELAY_MS)
+      await settle()
+      // Nothing measured yet: the lowest rung, whose two segments fit the budget.
+      expect(f.asked.map((a) => a.url.replace('https://cdn.example/', ''))).toEqual([
+        'a/master.m3u8',
+        'a/360p/index.m3u8',
+        'a/360p/init.mp4',
+        'a/360p/seg000.m4s',
+        'a/360p/seg001.m4s',
+      ])
+
+      players.prefetch('https://cdn.example/b/master.m3u8')
+      players.prefetch('https://cdn.example/c/master.m3u8')
+      await vi.advanceTimersByTimeAsync(PREFETCH_DELAY_MS)
+      await settle()
+      const b = f.asked.filter((a) => a.url.includes('/b/'))
+      // b was cancelled by the swipe elsewhere before its delay ran out: none of it went out.
+      expect(b).toEqual([])
+      expect(f.asked.filter((a) => a.url.includes('/c/')).length).toBe(5)
+      expect(transport.prefetch).not.toHaveBeenCalled()
+
+      // A prefetch under way when the member swipes elsewhere is aborted mid-flight.
+      f.hang = true
+      players.prefetch('https://cdn.example/d/master.m3u8')
+      await vi.advanceTimersByTimeAsync(PREFETCH_DELAY_MS)
+      await settle()
+      const d = f.asked.filter((a) => a.url.includes('/d/'))
+      expect(d.map((a) => a.url.split('/').pop())).toEqual(['master.m3u8', 'index.m3u8', 'init.mp4'])
+      expect(d.at(-1)!.signal!.aborted).toBe(false)
+      players.prefetch('https://cdn.example/e/master.m3u8')
+      expect(d.at(-1)!.signal!.aborted).toBe(true)
+    } finally {
+      if (!hadWindow) delete g.window
+      vi.useRealTimers()
+    }
   })
 })
 
@@ -74,6 +147,9 @@ class WebKitVideo extends EventTarget {
 }
 
 describe('a video the browser pauses itself once it finds sound', () => {
+  const g = globalThis as { document?: unknown; window?: unknown }
+  const before = { document: g.document, window: g.window }
+  afterEach(() => Object.assign(g, before))
   const stage = () => {
     const page = new EventTarget()
     Object.assign(globalThis, { document: page, window: new EventTarget() })

@@ -1,22 +1,61 @@
 import type { EarlyStart } from './earlyStart'
 import type { HttpTransport, VideoAttachOptions, VideoEvents, VideoPlayer, VideoPlayers, VideoSource } from '../types'
+import { PREFETCH_BYTES, connectionEstimate, fetchLadderStart, parseMaster, qualityName, startIndex, type LadderLevel } from './hlsPlan'
 
-/**
- * Bytes of a video fetched ahead: a short episode whole, a long one's header and first part.
- * A file the cache holds whole starts at once; one it holds in part waits for the network
- * for the rest (Chromium asks before it answers), so the budget covers a typical episode.
- */
-export const PREFETCH_BYTES = 512 * 1024
+export { PREFETCH_BYTES }
 export const PREFETCH_DELAY_MS = 400
 
 const isHttp = (url: string) => /^https?:\/\//i.test(url)
 export const isHlsUrl = (url: string) => /\.m3u8(\?|#|$)/i.test(url)
 
-type HlsInstance = {
+/** The part of hls.js this adapter drives. */
+interface HlsLevelInfo {
+  bitrate: number
+  width: number
+  height: number
+}
+interface HlsInstance {
   loadSource(src: string): void
   attachMedia(el: HTMLMediaElement): void
+  startLoad(position?: number): void
   destroy(): void
-  on(event: string, handler: (event: string, data: { fatal?: boolean }) => void): void
+  recoverMediaError(): void
+  on(event: string, fn: (event: string, data: never) => void): void
+  readonly levels: HlsLevelInfo[]
+  startLevel: number
+  currentLevel: number
+  nextLevel: number
+  loadLevel: number
+  readonly bandwidthEstimate: number
+  readonly config: { maxBufferLength: number; maxMaxBufferLength: number }
+}
+/**
+ * Buffer ahead at a start: one segment beyond the one playing, so a drama swiped past within
+ * a second costs the prefetch and one segment more.
+ */
+export const START_BUFFER_S = 2
+/** Once it has played a while, the member is watching it: buffer for a steady play. */
+export const WATCH_BUFFER_S = 20
+export const WATCH_MAX_BUFFER_S = 30
+export const WATCHING_AFTER_S = 2
+/** A fatal network error is retried after this, then again with longer waits. */
+const RETRY_MS = [1000, 2000, 4000, 8000]
+
+/** The device-pixel box an element draws in (what levels are capped to). */
+function boxOf(el: HTMLElement | null): { width: number; height: number } | null {
+  if (typeof window === 'undefined') return null
+  const dpr = window.devicePixelRatio || 1
+  const w = el?.clientWidth || window.innerWidth
+  const h = el?.clientHeight || window.innerHeight
+  return w && h ? { width: Math.round(w * dpr), height: Math.round(h * dpr) } : null
+}
+
+
+/** Whether the engine plays HLS itself (Safari, and Chromium since it learned to). */
+let nativeHlsKnown: boolean | undefined
+const playsHlsItself = () => {
+  if (typeof document === 'undefined') return false
+  return (nativeHlsKnown ??= document.createElement('video').canPlayType('application/vnd.apple.mpegurl') !== '')
 }
 
 /** The first media URL of an HLS playlist text (a variant playlist for a master one). */
@@ -58,9 +97,15 @@ function adoptEarlyVideo(own: HTMLVideoElement): HTMLVideoElement | null {
 /**
  * The video element behind the players: tries to play with sound, falls back to muted
  * playback (the screen shows an unmute control) and turns the sound on at the first touch.
- * HLS goes through hls.js, loaded only when the browser cannot play a playlist itself.
+ * HLS plays natively where the engine plays it itself, else through hls.js (loaded on first use).
+ * One bandwidth estimate serves every source: a swipe starts the next drama from what the last
+ * one measured, and its prefetch fetches the level it will start at.
  */
-export function webVideo(transport: HttpTransport, budget = PREFETCH_BYTES): VideoPlayers {
+export function webVideo(
+  transport: HttpTransport,
+  budget = PREFETCH_BYTES,
+  fetchImpl: typeof fetch = typeof fetch === 'undefined' ? (undefined as unknown as typeof fetch) : fetch.bind(globalThis),
+): VideoPlayers {
   // Once the browser refused sound, later starts go muted at once until the user touches.
   let soundRefused = false
   let touched = false
@@ -77,32 +122,64 @@ export function webVideo(transport: HttpTransport, budget = PREFETCH_BYTES): Vid
     for (const type of touchEvents) document.addEventListener(type, onFirstTouch, true)
   }
   const prefetched = new Set<string>()
-
-  async function prefetchHls(src: string) {
-    let url = src
-    for (let depth = 0; depth < 2; depth++) {
-      const res = await transport.request({ method: 'GET', url, headers: {}, timeoutMs: 10_000 })
-      if (res.status !== 200) return
-      const entry = firstPlaylistEntry(res.text, url)
-      if (!entry || !isHttp(entry.url)) return
-      if (!entry.variant) {
-        // A whole segment: hls.js asks for it without a range, so a partial copy would not serve.
-        await transport.request({ method: 'GET', url: entry.url, headers: {}, timeoutMs: 10_000 })
-        return
-      }
-      url = entry.url
-    }
+  // hls.js once, and at once when the page names an HLS first video: its chunk loads beside the
+  // feed's first answer instead of after it.
+  let hlsModule: Promise<{ default: unknown }> | null = null
+  const loadHls = () => (hlsModule ??= import('hls.js/light'))
+  const firstVideo = typeof window === 'undefined' ? undefined : window.__DRAMA_CONFIG__?.firstVideo
+  if (firstVideo && isHlsUrl(firstVideo) && !playsHlsItself()) void loadHls().catch(() => (hlsModule = null))
+  let estimate = 0
+  const currentEstimate = () => estimate || connectionEstimate()
+  let quality = 'auto'
+  let rate = 1
+  let lastBox: { width: number; height: number } | null = null
+  // The one prefetch under way; a prefetch of another source, or loading another one, cancels it.
+  let ahead: { src: string; ctrl: AbortController } | null = null
+  const cancelAhead = (keep?: string) => {
+    if (!ahead || ahead.src === keep) return
+    ahead.ctrl.abort()
+    prefetched.delete(ahead.src)
+    ahead = null
   }
+
+  const prefetchHls = (src: string, signal: AbortSignal) =>
+    fetchLadderStart(src, {
+      fetch: fetchImpl,
+      signal,
+      estimate: currentEstimate(),
+      box: lastBox,
+      fixed: quality === 'auto' ? undefined : quality,
+      budget,
+      // A whole segment is a fair sample of the link; the estimate goes on from it.
+      sample: (bytes, ms) => {
+        if (bytes <= 64 * 1024 || ms <= 0) return
+        const bps = (bytes * 8 * 1000) / ms
+        estimate = estimate ? (estimate + bps) / 2 : bps
+      },
+    })
 
   return {
     prefetch(src) {
       if (!isHttp(src) || prefetched.has(src)) return
+      cancelAhead()
       prefetched.add(src)
       if (prefetched.size > 200) prefetched.delete(prefetched.values().next().value as string)
-      // A moment later: the video that just started gets its first frames decoded undisturbed.
+      if (!isHlsUrl(src) || !fetchImpl) {
+        // A moment later: the video that just started gets its first frames decoded undisturbed.
+        setTimeout(() => transport.prefetch(src, budget), PREFETCH_DELAY_MS)
+        return
+      }
+      const ctrl = new AbortController()
+      ahead = { src, ctrl }
       setTimeout(() => {
-        if (isHlsUrl(src)) void prefetchHls(src).catch(() => prefetched.delete(src))
-        else transport.prefetch(src, budget)
+        if (ctrl.signal.aborted) return
+        prefetchHls(src, ctrl.signal)
+          .catch(() => {
+            if (!ctrl.signal.aborted) prefetched.delete(src)
+          })
+          .finally(() => {
+            if (ahead?.ctrl === ctrl) ahead = null
+          })
       }, PREFETCH_DELAY_MS)
     },
 
@@ -122,6 +199,8 @@ export function webVideo(transport: HttpTransport, budget = PREFETCH_BYTES): Vid
       el.controls = false
       el.loop = false
       el.disablePictureInPicture = true
+      el.defaultPlaybackRate = rate
+      el.playbackRate = rate
 
       let source = ''
       let seq = 0
@@ -133,6 +212,9 @@ export function webVideo(transport: HttpTransport, budget = PREFETCH_BYTES): Vid
       let failed = false
       let wanted = false
       let muted = false
+      let levelNames: string[] = []
+      let retries = 0
+      let retryTimer: ReturnType<typeof setTimeout> | undefined
       // A seek asked before the source's metadata came is made once it has (hls.js attaches late).
       let startAt = 0
       // The load whose self-raised pause was already taken as a refusal of sound (tried once).
@@ -147,15 +229,110 @@ export function webVideo(transport: HttpTransport, budget = PREFETCH_BYTES): Vid
         events.mutedChange?.(m)
       }
       const unmuteOnTouch = () => setMuted(false)
+      const setLevels = (names: string[]) => {
+        levelNames = names
+        events.qualities?.(names)
+      }
       const fail = () => {
         if (!source || failed) return
         failed = true
         events.failed?.()
       }
       const dropHls = () => {
-        hls?.destroy()
+        clearTimeout(retryTimer)
+        retries = 0
+        if (hls) {
+          // What this source measured is where the next one starts.
+          if (hls.bandwidthEstimate > 0) estimate = hls.bandwidthEstimate
+          hls.destroy()
+        }
         hls = null
         attaching = null
+        if (levelNames.length) setLevels([])
+      }
+
+      /** A load that failed for the network: tried again, with the screen told so. */
+      const retryLater = (again: () => void) => {
+        const mine = seq
+        const wait = RETRY_MS[Math.min(retries, RETRY_MS.length - 1)]
+        retries++
+        events.retrying?.()
+        clearTimeout(retryTimer)
+        retryTimer = setTimeout(() => mine === seq && again(), wait)
+      }
+
+      const attachHls = (Hls: HlsClass, src: string, mine: number) => {
+        lastBox = boxOf(el)
+        const h = new Hls({
+          autoStartLoad: false,
+          capLevelToPlayerSize: true,
+          abrEwmaDefaultEstimate: currentEstimate(),
+          // Both: hls.js buffers up to its byte size (60 MB) unless the longest length caps it.
+          maxBufferLength: START_BUFFER_S,
+          maxMaxBufferLength: START_BUFFER_S,
+          startFragPrefetch: true,
+        }) as unknown as HlsInstance
+        hls = h
+        h.on(Hls.Events.MANIFEST_PARSED, () => {
+          if (mine !== seq) return
+          const levels = h.levels
+          const fixed = quality === 'auto' ? undefined : quality
+          h.startLevel = startIndex(levels, currentEstimate(), lastBox, fixed)
+          h.startLoad(startAt > 0 ? startAt : -1)
+          if (fixed && levels.some((l) => qualityName(l) === fixed)) h.loadLevel = h.startLevel
+          setLevels(levels.map(qualityName))
+        })
+        h.on(Hls.Events.LEVEL_SWITCHED, (_e, data: { level: number }) => {
+          const level = h.levels[data.level]
+          if (mine === seq && level) events.level?.(qualityName(level))
+        })
+        h.on(Hls.Events.FRAG_LOADED, () => {
+          if (retries > 0 && mine === seq) {
+            retries = 0
+            events.recovered?.()
+          }
+        })
+        h.on(Hls.Events.ERROR, (_e, data: { fatal: boolean; type: string; details: string }) => {
+          if (mine !== seq || !data.fatal) return
+          events.error?.(data.type === Hls.ErrorTypes.NETWORK_ERROR ? 'network' : 'media', data.details)
+          if (data.type === Hls.ErrorTypes.NETWORK_ERROR) retryLater(() => h.startLoad(el.currentTime > 0 ? el.currentTime : -1))
+          else if (data.type === Hls.ErrorTypes.MEDIA_ERROR) h.recoverMediaError()
+        })
+        h.loadSource(src)
+        h.attachMedia(el)
+      }
+
+      // The engine's own HLS: 自动 is the master playlist (its own adaptation); a fixed quality is
+      // that level's playlist, switched in place at the position playing.
+      let nativeLevels: LadderLevel[] = []
+      const nativeTarget = (name: string) => {
+        if (name === 'auto') return source
+        return nativeLevels.find((l) => qualityName(l) === name)?.url ?? ''
+      }
+      const switchNative = (url: string) => {
+        if (!url || el.currentSrc === url || el.src === url) return
+        const at = el.currentTime
+        const playing = !el.paused
+        startAt = at
+        el.src = url
+        if (playing) void el.play().catch(() => {})
+      }
+      const loadNative = (src: string, mine: number) => {
+        nativeLevels = []
+        const fixed = quality !== 'auto'
+        if (!fixed) el.src = src
+        void (async () => {
+          try {
+            const res = await fetchImpl(src)
+            const levels = res.ok ? parseMaster(await res.text(), src) : null
+            if (mine !== seq) return
+            nativeLevels = levels ?? []
+            setLevels(nativeLevels.map(qualityName))
+            if (fixed) el.src = nativeTarget(quality) || src
+          } catch {
+            if (mine === seq && fixed) el.src = src
+          }
+        })()
       }
 
       /**
@@ -185,18 +362,59 @@ export function webVideo(transport: HttpTransport, budget = PREFETCH_BYTES): Vid
 
       // Queued events of a source that was replaced since are recognised by the element's state.
       const listeners: [string, () => void][] = [
-        ['playing', () => !el.paused && events.playing()],
+        [
+          'playing',
+          () => {
+            if (el.paused) return
+            if (retries > 0 && !hls) {
+              retries = 0
+              events.recovered?.()
+            }
+            events.playing()
+          },
+        ],
         ['pause', () => el.paused && !soundPausedIt() && events.pause()],
         ['ended', () => el.ended && events.ended()],
         ['waiting', () => events.waiting?.()],
-        ['timeupdate', () => events.timeupdate?.(el.currentTime, Number.isFinite(el.duration) ? el.duration : 0)],
+        [
+          'timeupdate',
+          () => {
+            if (hls && el.currentTime > WATCHING_AFTER_S && hls.config.maxBufferLength < WATCH_BUFFER_S) {
+              hls.config.maxBufferLength = WATCH_BUFFER_S
+              hls.config.maxMaxBufferLength = WATCH_MAX_BUFFER_S
+            }
+            events.timeupdate?.(el.currentTime, Number.isFinite(el.duration) ? el.duration : 0)
+          },
+        ],
         ['emptied', () => events.timeupdate?.(0, 0)],
-        ['error', () => el.error && fail()],
+        // The engine's own HLS says which level plays only by the picture's size.
+        ['resize', () => !hls && nativeLevels.length > 0 && el.videoHeight > 0 && events.level?.(qualityName({ width: el.videoWidth, height: el.videoHeight }))],
         [
           'loadedmetadata',
           () => {
             if (startAt > 0 && el.currentTime < startAt) el.currentTime = startAt
             startAt = 0
+            el.playbackRate = rate
+          },
+        ],
+        [
+          'error',
+          () => {
+            // hls.js reports its own; this is the engine's (an MP4, native HLS).
+            if (hls || !source || !el.error) return
+            const network = el.error.code === MediaError.MEDIA_ERR_NETWORK
+            events.error?.(network ? 'network' : 'media', `media error ${el.error.code}`)
+            // A playlist the engine plays itself fails as a whole on a lost segment: tried again too.
+            // A file that could not load at all (offline, uncached): a tap or the network back loads it.
+            if (!network && !isHlsUrl(source)) return fail()
+            const at = el.currentTime
+            const src = el.currentSrc || source
+            retryLater(() => {
+              startAt = at
+              el.src = src
+              el.load()
+              void el.play().catch(() => {})
+            })
           },
         ],
       ]
@@ -245,6 +463,25 @@ export function webVideo(transport: HttpTransport, budget = PREFETCH_BYTES): Vid
         get currentTime() {
           return startAt > 0 ? startAt : el.currentTime
         },
+        get qualities() {
+          return levelNames
+        },
+        setQuality(name: string) {
+          quality = name
+          if (!hls) {
+            if (nativeLevels.length) switchNative(nativeTarget(name))
+            return
+          }
+          const index = name === 'auto' ? -1 : hls.levels.findIndex((l) => qualityName(l) === name)
+          if (name !== 'auto' && index < 0) return
+          // At once, from the position playing now (hls.js drops what it buffered at the old level).
+          hls.currentLevel = index
+        },
+        setRate(r: number) {
+          rate = r
+          el.defaultPlaybackRate = r
+          el.playbackRate = r
+        },
         load(next: VideoSource | null) {
           const src = next && isHttp(next.src) ? next.src : ''
           seq++
@@ -253,6 +490,8 @@ export function webVideo(transport: HttpTransport, budget = PREFETCH_BYTES): Vid
           failed = false
           wanted = false
           dropHls()
+          nativeLevels = []
+          cancelAhead(src)
           source = src
           el.poster = next?.poster && isHttp(next.poster) ? next.poster : ''
           if (adoptedSrc) {
@@ -266,22 +505,21 @@ export function webVideo(transport: HttpTransport, budget = PREFETCH_BYTES): Vid
             el.load()
             return
           }
-          if (isHlsUrl(src) && !el.canPlayType('application/vnd.apple.mpegurl')) {
+          if (isHlsUrl(src) && playsHlsItself()) {
+            loadNative(src, seq)
+            return
+          }
+          if (isHlsUrl(src)) {
             el.removeAttribute('src')
             const mine = seq
-            attaching = import('hls.js/light').then(({ default: Hls }) => {
+            attaching = loadHls().then(({ default: loaded }) => {
               if (mine !== seq) return
+              const Hls = loaded as HlsClass
               if (!Hls.isSupported()) {
                 el.src = src
                 return
               }
-              const h = new Hls({ maxBufferLength: 10, startFragPrefetch: true }) as unknown as HlsInstance
-              hls = h
-              h.on(Hls.Events.ERROR, (_event, data) => {
-                if (data.fatal && mine === seq) fail()
-              })
-              h.loadSource(src)
-              h.attachMedia(el)
+              attachHls(Hls, src, mine)
             })
             return
           }
@@ -350,4 +588,12 @@ export function webVideo(transport: HttpTransport, budget = PREFETCH_BYTES): Vid
       return player
     },
   }
+}
+
+/** The hls.js constructor and the constants this adapter reads. */
+interface HlsClass {
+  new (config: Record<string, unknown>): HlsInstance
+  isSupported(): boolean
+  Events: { MANIFEST_PARSED: string; LEVEL_SWITCHED: string; FRAG_LOADED: string; ERROR: string }
+  ErrorTypes: { NETWORK_ERROR: string; MEDIA_ERROR: string }
 }

@@ -100,6 +100,8 @@ export default class ShortVideoPage extends WatchingPage<FeedState> {
       leaveReport: (seconds) => seconds > 0 && this.app.data.dramas.reportWatchTimeOnLeave(seconds),
       // The feed plays the current drama while it shows it as playing.
       startsWhen: 'shown',
+      notify: (text) => app.platform.feedback.toast(text, 'warning'),
+      figures: app.platform.fieldFigures,
     })
     this.state = feedState(this.list, this.session, () => this.lastPage, app)
     this.actions = new FeedActions(app, this)

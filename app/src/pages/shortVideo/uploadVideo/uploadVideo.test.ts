@@ -136,7 +136,7 @@ describe('picking and uploading the clip', () => {
     scripted.answer(uploadPaths.video, () => new Promise((_resolve, reject) => scripted.uploads.at(-1)!.signal!.addEventListener('abort', () => reject(new UploadAbortedError()))))
     t.platform.picks.push(pickedFile('mine.mp4', makeClip(1), 1))
     const choosing = page.chooseVideo()
-    await until(() => page.state.uploading)
+    await until(() => page.state.uploading && scripted.uploads.length === 1)
     page.cancelUpload()
     await choosing
     expect(scripted.uploads[0].signal!.aborted).toBe(true)
@@ -155,7 +155,8 @@ describe('leaving during an upload', () => {
     scripted.answer(uploadPaths.video, () => new Promise((_resolve, reject) => scripted.uploads.at(-1)!.signal!.addEventListener('abort', () => reject(new UploadAbortedError()))))
     t.platform.picks.push(pickedFile('mine.mp4', makeClip(1), 1))
     void page.chooseVideo()
-    await until(() => page.state.uploading)
+    // On its way: past the limits check, the file is being sent.
+    await until(() => page.state.uploading && scripted.uploads.length === 1)
     feedback.modalAnswer = answer
     await t.nav.back({ fromSystem: true })
     expect(feedback.modals.map((m) => m.confirmText)).toEqual(['放弃上传'])

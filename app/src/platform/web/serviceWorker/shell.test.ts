@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { FEED_PAGE_SIZE, HELD_SCRIPT_TYPE, PAGE_CONFIG_PLACEHOLDER } from '@drama/contract'
-import { lastStartOf, workerShell } from './shell'
+import { lastStartOf, shellPolicy, workerShell } from './shell'
 
 const page = `<head>${PAGE_CONFIG_PLACEHOLDER}<script>start()</script>
 <script  src="/app/runtime-config.js" async data-runtime-config onload="this.dataset.done = 1"></script>
@@ -45,5 +45,17 @@ describe('the last start, from the feed’s first page', () => {
     ['no answer', `https://drama.example${first}`, null, undefined],
   ])('%s', (_, url, body, expected) => {
     expect(lastStartOf(url, body)).toEqual(expected)
+  })
+})
+
+describe('the shell’s content policy', () => {
+  it('adds the hash of the config the worker writes in, keeping every other source as the server gave it', async () => {
+    const { createHash } = await import('node:crypto')
+    const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
+    const page = '<head><!--page-config--><script>early()</script><script src="/app/runtime-config.js" data-runtime-config></script></head>'
+    const server = `default-src 'self'; script-src 'self' ${hash('early()')}; frame-ancestors 'self'`
+    const html = workerShell(page, { host: 'https://drama.example', firstVideo: 'https://drama.example/static/app/v.mp4' })
+    const config = /<script>(window\.__DRAMA_CONFIG__[^<]*)<\/script>/.exec(html)![1]!
+    expect(await shellPolicy(server, html)).toBe(`default-src 'self'; script-src 'self' ${hash('early()')} ${hash(config)}; frame-ancestors 'self'`)
   })
 })

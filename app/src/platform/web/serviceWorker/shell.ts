@@ -30,3 +30,21 @@ export function lastStartOf(requestUrl: string, answer: unknown): LastStart | un
   if (Number((answer as { code?: unknown } | null)?.code) !== 200 || typeof first !== 'string' || !/^https?:\/\//i.test(first)) return undefined
   return { host, firstVideo: first }
 }
+
+/**
+ * The page's content policy for a shell this worker wrote: the server's policy allows the page's
+ * inline scripts by hash, and the shell carries one more (the last start's config).
+ */
+export async function shellPolicy(policy: string, html: string): Promise<string> {
+  const scripts = [...html.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/gi)].filter((m) => !/\ssrc\s*=/i.test(m[1] ?? '')).map((m) => m[2]!)
+  const hashes = await Promise.all(
+    scripts.map(async (text) => {
+      const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text)))
+      return `'sha256-${btoa(String.fromCharCode(...digest))}'`
+    }),
+  )
+  return policy.replace(/(^|;\s*)script-src ([^;]*)/, (_all, lead: string, sources: string) => {
+    const have = sources.split(/\s+/)
+    return `${lead}script-src ${[...have, ...hashes.filter((h) => !have.includes(h))].join(' ')}`
+  })
+}

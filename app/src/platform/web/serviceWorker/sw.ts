@@ -6,7 +6,7 @@ import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from 'workbox-
 import { NavigationRoute, registerRoute } from 'workbox-routing'
 import { NetworkFirst, StaleWhileRevalidate } from 'workbox-strategies'
 import { answerFromHead, FIRST_VIDEO_BYTES, headOf } from './firstVideo'
-import { lastStartOf, workerShell, type LastStart } from './shell'
+import { lastStartOf, shellPolicy, workerShell, type LastStart } from './shell'
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string; revision: string | null })[] }
 
@@ -40,7 +40,10 @@ async function shellResponse(): Promise<Response | undefined> {
   if (!page) return undefined
   const headers = new Headers(page.headers)
   headers.delete('content-length')
-  return new Response(workerShell(await page.text(), last), { status: page.status, headers })
+  const html = workerShell(await page.text(), last)
+  const policy = headers.get('content-security-policy')
+  if (policy) headers.set('content-security-policy', await shellPolicy(policy, html))
+  return new Response(html, { status: page.status, headers })
 }
 
 /**

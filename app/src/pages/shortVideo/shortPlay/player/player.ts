@@ -113,6 +113,8 @@ export default class PlayerPage extends WatchingPage<PlayerState> {
       leaveReport: (seconds) => this.app.data.dramas.reportWatchTimeOnLeave(seconds, this.reached()),
       // A pause the element raised itself does not take back the wish to play.
       startsWhen: 'asked',
+      notify: (text) => app.platform.feedback.toast(text, 'warning'),
+      figures: app.platform.fieldFigures,
       startAt: () => {
         const at = this.resumeAt
         this.resumeAt = null
