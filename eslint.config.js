@@ -81,10 +81,16 @@ export default tseslint.config(
     },
   },
   {
-    // Tests reach the sandbox through its package entry, never its files.
+    // Tests reach the sandbox through its package entry, never its files; a kit folder is
+    // reached through its index.ts (a view by its own file, so it can load on its own).
     files: ['app/**/*.ts', 'app/**/*.vue', 'e2e/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/server/src/**', '@drama/server/src/**'], message: 'Import the sandbox from @drama/server/testing.' }] }],
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { group: ['**/server/src/**', '@drama/server/src/**'], message: 'Import the sandbox from @drama/server/testing.' },
+          { group: ['@/kit/*/*', '!@/kit/*/*.vue'], message: 'Import a kit folder through its index (@/kit/<folder>).' },
+        ],
+      }],
     },
   },
   {

@@ -7,7 +7,7 @@ import { webPlatform } from './platform/web'
 import { createServices } from './core/services'
 import { packageSettings } from './core/config'
 import { startUp } from './core/startup'
-import { FrozenPrompt } from './kit/frozenPrompt'
+import { FrozenPrompt } from '@/kit/popups'
 import { popupBack } from './shell/popupBack'
 
 const platform = webPlatform(packageSettings.versionName, import.meta.env.BASE_URL)

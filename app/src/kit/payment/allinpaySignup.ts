@@ -1,9 +1,9 @@
 import { allinpayForm } from '@drama/contract'
-import { runChecks, type FormCheck } from '@/kit/formChecks'
-import { SmsCountdown, localStamp } from '@/kit/smsCountdown'
+import { runChecks, type FormCheck, SmsCountdown, localStamp } from '@/kit/forms'
 import type { AllinpayKind } from '@/core/data/payments'
-import type { PayPage } from './payPage'
-import { PayMethod, type AllinpayCard, type PayState } from './payState'
+import type { PayChannels } from './channels'
+import type { PayContext } from './payContext'
+import { PayMethod, type AllinpayCard } from './payState'
 
 const clean = (v: unknown) => String(v ?? '').replace(/\s+/g, '')
 
@@ -23,6 +23,16 @@ export type AllinpayField =
   | 'allinpayBankcardCode'
   | 'allinpayBankCardPayCode'
 
+/** What the sign-up steps use of the screen beyond the payment's context. */
+export interface SignupContext extends PayContext {
+  /** The screen's code countdown (its stamp is the store's, shared with the sign-in codes). */
+  readonly countdown: SmsCountdown
+  /** Shows the countdown's seconds on the screen's own fields. */
+  computeLastCaptcha(): void
+  /** Moves to the first unfinished card-binding step; true when a card is bound. */
+  allinpayBindCardCheck(): boolean
+}
+
 /**
  * The Allinpay sign-up steps (link a mobile number with a code, real-name verification, bind
  * a card with a code) and paying by card. Each posts to the server, releases its busy flag on
@@ -38,8 +48,8 @@ export class AllinpaySignup {
 
   /** Text of a get-code button: the seconds left while a code was just sent. */
   codeButton(card = false): string {
-    const c = card ? this.cardCountdown : this.page.countdown
-    return c.ready ? this.page.t('orderPay.allinpayGetCode') : this.page.t('orderPay.allinpayCodeLater', c.state.seconds)
+    const c = card ? this.cardCountdown : this.screen.countdown
+    return c.ready ? this.screen.t('orderPay.allinpayGetCode') : this.screen.t('orderPay.allinpayCodeLater', c.state.seconds)
   }
 
   /** The server's handle of a card bind waiting for its code. */
@@ -47,8 +57,11 @@ export class AllinpaySignup {
   /** A card payment waiting for its code. */
   private cardTrade = ''
 
-  constructor(private readonly page: PayPage<PayState>) {
-    const app = page.services
+  constructor(
+    private readonly screen: SignupContext,
+    private readonly channels: Pick<PayChannels, 'payRequest'>,
+  ) {
+    const app = screen.app
     this.cardCountdown = new SmsCountdown(app.platform.timers, localStamp(), app.appConfig.loginCodeSecond)
   }
 
@@ -58,11 +71,15 @@ export class AllinpaySignup {
   }
 
   private get s() {
-    return this.page.payState
+    return this.screen.state
   }
 
   private get app() {
-    return this.page.services
+    return this.screen.app
+  }
+
+  private get user(): Record<string, any> {
+    return this.app.store.state.userInfo ?? {}
   }
 
   private get data() {
@@ -74,7 +91,7 @@ export class AllinpaySignup {
   }
 
   private say(key: string) {
-    this.app.platform.feedback.toast(this.page.t(key), 'success')
+    this.app.platform.feedback.toast(this.screen.t(key), 'success')
   }
 
   /** A form field as typed. */
@@ -91,19 +108,19 @@ export class AllinpaySignup {
   allinpayAuthConfirm() {
     this.s.allinpayUserModalShow = false
     this.s.allinpayUserShow = true
-    this.page.computeLastCaptcha()
+    this.screen.computeLastCaptcha()
   }
 
   allinpayEplusAuthConfirm() {
     this.s.allinpayEplusUserModalShow = false
     this.s.allinpayEplusUserShow = true
-    this.page.computeLastCaptcha()
+    this.screen.computeLastCaptcha()
   }
 
   allinpayBindcardConfirm() {
     this.s.allinpayBindCardModalShow = false
     this.s.allinpayBindCardShow = true
-    this.page.computeLastCaptcha()
+    this.screen.computeLastCaptcha()
   }
 
   /** Closes every sign-up prompt and popup; a card payment waiting for its code is given up. */
@@ -137,7 +154,7 @@ export class AllinpaySignup {
   allinpayChoiceBankcardClick() {
     const s = this.s
     if (s.allinpayCardList.length > 0) s.allinpayBankcardListShow = true
-    else if (this.page.allinpayBindCardCheck()) s.allinpayAddBankcardShow = true
+    else if (this.screen.allinpayBindCardCheck()) s.allinpayAddBankcardShow = true
     else s.allinpayBindCardShow = true
   }
 
@@ -149,13 +166,13 @@ export class AllinpaySignup {
   allinpayBankcardAddClick() {
     const s = this.s
     s.allinpayBankcardListShow = false
-    if (this.page.allinpayBindCardCheck()) s.allinpayAddBankcardShow = true
+    if (this.screen.allinpayBindCardCheck()) s.allinpayAddBankcardShow = true
     else s.allinpayBindCardShow = true
   }
 
   /** The member's bound cards (masked); none when there is no Allinpay account yet. */
   async loadCards() {
-    if (!this.app.store.hasLogin || !this.page.user.allinpay_yun_member) return
+    if (!this.app.store.hasLogin || !this.user.allinpay_yun_member) return
     try {
       this.s.allinpayCardList = await this.data.allinpayCards()
     } catch {
@@ -164,7 +181,7 @@ export class AllinpaySignup {
   }
 
   private storeMember(record: Record<string, unknown> | undefined) {
-    if (record && typeof record === 'object') this.app.store.commit('setUserInfo', { ...this.page.user, ...record })
+    if (record && typeof record === 'object') this.app.store.commit('setUserInfo', { ...this.user, ...record })
   }
 
   // Step 1: link a mobile number.
@@ -174,16 +191,16 @@ export class AllinpaySignup {
   }
 
   private async sendCode(mobile: string, purpose: 'mobile' | 'card', send: () => Promise<unknown>) {
-    const countdown = purpose === 'card' ? this.cardCountdown : this.page.countdown
+    const countdown = purpose === 'card' ? this.cardCountdown : this.screen.countdown
     if (!countdown.ready) return false
-    if (!this.checks([{ fails: () => !allinpayForm.mobile(mobile), message: this.page.t('orderPay.allinpayMobileError') }])) return false
+    if (!this.checks([{ fails: () => !allinpayForm.mobile(mobile), message: this.screen.t('orderPay.allinpayMobileError') }])) return false
     countdown.start()
-    this.page.computeLastCaptcha()
+    this.screen.computeLastCaptcha()
     try {
       await send()
     } catch {
       countdown.cancel()
-      this.page.computeLastCaptcha()
+      this.screen.computeLastCaptcha()
       return false
     }
     this.say(purpose === 'mobile' ? 'orderPay.allinpayCodeSent' : 'orderPay.allinpayCardCodeSent')
@@ -206,8 +223,8 @@ export class AllinpaySignup {
     const mobile = this.mobileOf(kind)
     const code = clean(kind === 'eplus' ? s.allinpayEplusAuthCode : s.allinpayAuthCode)
     const ok = this.checks([
-      { fails: () => !allinpayForm.mobile(mobile), message: this.page.t('orderPay.allinpayMobileError') },
-      { fails: () => !allinpayForm.code(code), message: this.page.t('orderPay.allinpayCodeError') },
+      { fails: () => !allinpayForm.mobile(mobile), message: this.screen.t('orderPay.allinpayMobileError') },
+      { fails: () => !allinpayForm.code(code), message: this.screen.t('orderPay.allinpayCodeError') },
     ])
     if (!ok) return
     s[busy] = true
@@ -227,7 +244,7 @@ export class AllinpaySignup {
     }
     this.say('orderPay.allinpayMobileBound')
     // Quick pay goes on with the next step in the same popup.
-    if (s.allinpayBindCardShow) this.page.allinpayBindCardCheck()
+    if (s.allinpayBindCardShow) this.screen.allinpayBindCardCheck()
   }
 
   allinpayAuthCodeSubmit() {
@@ -251,8 +268,8 @@ export class AllinpaySignup {
     const realname = String(s.allinpayRealname ?? '').trim()
     const idCard = clean(s.allinpayId).toUpperCase()
     const ok = this.checks([
-      { fails: () => !allinpayForm.realname(realname), message: this.page.t('orderPay.allinpayRealnameError') },
-      { fails: () => !allinpayForm.idCard(idCard), message: this.page.t('orderPay.allinpayIdError') },
+      { fails: () => !allinpayForm.realname(realname), message: this.screen.t('orderPay.allinpayRealnameError') },
+      { fails: () => !allinpayForm.idCard(idCard), message: this.screen.t('orderPay.allinpayIdError') },
     ])
     if (!ok) return
     s.allinpaySubmitting = true
@@ -265,7 +282,7 @@ export class AllinpaySignup {
     }
     s.allinpayId = ''
     this.say('orderPay.allinpayRealnameDone')
-    this.page.allinpayBindCardCheck()
+    this.screen.allinpayBindCardCheck()
   }
 
   // Step 3: bind a card.
@@ -274,10 +291,10 @@ export class AllinpaySignup {
     const s = this.s
     const credit = s.allinpayBankcardType === '2'
     return [
-      { fails: () => !allinpayForm.cardNo(clean(s.allinpayBankcard)), message: this.page.t('orderPay.allinpayCardError') },
-      { fails: () => !allinpayForm.mobile(clean(s.allinpayBankcardMobile)), message: this.page.t('orderPay.allinpayCardMobileError') },
-      { fails: () => credit && !allinpayForm.validate(clean(s.allinpayBankcardValidate)), message: this.page.t('orderPay.allinpayValidateError') },
-      { fails: () => credit && !allinpayForm.cvv(clean(s.allinpayBankcardCvv)), message: this.page.t('orderPay.allinpayCvvError') },
+      { fails: () => !allinpayForm.cardNo(clean(s.allinpayBankcard)), message: this.screen.t('orderPay.allinpayCardError') },
+      { fails: () => !allinpayForm.mobile(clean(s.allinpayBankcardMobile)), message: this.screen.t('orderPay.allinpayCardMobileError') },
+      { fails: () => credit && !allinpayForm.validate(clean(s.allinpayBankcardValidate)), message: this.screen.t('orderPay.allinpayValidateError') },
+      { fails: () => credit && !allinpayForm.cvv(clean(s.allinpayBankcardCvv)), message: this.screen.t('orderPay.allinpayCvvError') },
     ]
   }
 
@@ -302,8 +319,8 @@ export class AllinpaySignup {
     const code = clean(s.allinpayBankcardCode)
     const ok = this.checks([
       ...this.cardChecks(),
-      { fails: () => !this.bindToken, message: this.page.t('orderPay.allinpayCardCodeFirst') },
-      { fails: () => !allinpayForm.code(code), message: this.page.t('orderPay.allinpayCodeError') },
+      { fails: () => !this.bindToken, message: this.screen.t('orderPay.allinpayCardCodeFirst') },
+      { fails: () => !allinpayForm.code(code), message: this.screen.t('orderPay.allinpayCodeError') },
     ])
     if (!ok) return
     s.allinpaySubmitting = true
@@ -330,15 +347,15 @@ export class AllinpaySignup {
   async quickPaySubmit() {
     const s = this.s
     await this.loadCards()
-    if (!this.page.allinpayBindCardCheck()) {
+    if (!this.screen.allinpayBindCardCheck()) {
       s.allinpayBindCardShow = true
-      this.page.computeLastCaptcha()
+      this.screen.computeLastCaptcha()
       s.submitting = false
       return
     }
     const card = s.allinpayCardList[s.allinpayBankcardIndex] ?? s.allinpayCardList[0]
     s.allinpayBankCardItem = card
-    const answer = await this.page.channels.payRequest(PayMethod.quick, { cardId: card.id })
+    const answer = await this.channels.payRequest(PayMethod.quick, { cardId: card.id })
     if (!answer) return
     this.cardTrade = String(answer.out_trade_no ?? '')
     s.allinpayBankCardPayCode = ''
@@ -349,7 +366,7 @@ export class AllinpaySignup {
     const s = this.s
     if (s.allinpayBankCardPaySubmitting || !this.cardTrade) return
     const code = clean(s.allinpayBankCardPayCode)
-    if (!this.checks([{ fails: () => !allinpayForm.code(code), message: this.page.t('orderPay.allinpayCodeError') }])) return
+    if (!this.checks([{ fails: () => !allinpayForm.code(code), message: this.screen.t('orderPay.allinpayCodeError') }])) return
     s.allinpayBankCardPaySubmitting = true
     try {
       await this.data.allinpayCardPayConfirm({ out_trade_no: this.cardTrade, code })
@@ -362,6 +379,6 @@ export class AllinpaySignup {
     this.cardTrade = ''
     s.allinpayBankcardPayShow = false
     s.submitting = false
-    this.page.getPayResult()
+    this.screen.getPayResult()
   }
 }

@@ -1,21 +1,13 @@
-import type { PaymentFailure, PayProvider } from '@/platform/types'
+import type { PayProvider } from '@/platform/types'
 import { isPayPath, type PayAnswer, type PayBody } from '@/core/data/payments'
-import type { PayPage } from './payPage'
-import type { PayState } from './payState'
+import { errMsgOf } from './failure'
+import type { MiniProgramReturn } from './miniProgram'
+import type { PayContext } from './payContext'
 
-/** The message of a failure from the payment service, WeChat or anything else. */
-export const errMsgOf = (e: unknown) => String((e as PaymentFailure | undefined)?.errMsg ?? (e as Error | undefined)?.message ?? '')
+export { errMsgOf, failureReason } from './failure'
 
-/**
- * A failure of WeChat as a reader takes it: "requestPayment:fail cancel" becomes "已取消",
- * any other "api:fail reason" its reason.
- */
-export function failureReason(e: unknown): string {
-  const raw = errMsgOf(e).trim()
-  const reason = raw.replace(/^[A-Za-z]+:\s*fail\s*/, '').trim()
-  if ((e as { cancelled?: boolean } | null)?.cancelled || /^cancel/i.test(reason)) return '已取消'
-  return reason || '请稍后再试'
-}
+/** What the channels use of the mini-program steps. */
+type MiniProgramHandOver = Pick<MiniProgramReturn, 'pendingTrade' | 'open'>
 
 /**
  * The channels that reach outside payment services. All share one frame: the pay request,
@@ -26,14 +18,17 @@ export class PayChannels {
   /** An Allinpay cashier answer waiting for the user to read where the payment continues. */
   private cashierAnswer: PayAnswer | null = null
 
-  constructor(private readonly page: PayPage<PayState>) {}
+  constructor(
+    private readonly screen: PayContext,
+    private readonly miniProgram: MiniProgramHandOver,
+  ) {}
 
   private get s() {
-    return this.page.payState
+    return this.screen.state
   }
 
   private get app() {
-    return this.page.services
+    return this.screen.app
   }
 
   /** The pay request; null when the order is paid already or the request failed. */
@@ -55,9 +50,9 @@ export class PayChannels {
       return null
     }
     if (answer.payStatus === true) {
-      this.page.warn('orderPay.orderPaid')
+      this.screen.warn('orderPay.orderPaid')
       // The trade that paid it may be the mini-program payment this screen is waiting for.
-      this.page.orderPaid(String(answer.out_trade_no || this.page.miniProgram.pendingTrade || ''))
+      this.screen.orderPaid(String(answer.out_trade_no || this.miniProgram.pendingTrade || ''))
       return null
     }
     s.payTradeno = String(answer.out_trade_no ?? '')
@@ -73,7 +68,7 @@ export class PayChannels {
       return
     }
     this.s.submitting = false
-    this.page.getPayResult()
+    this.screen.getPayResult()
   }
 
   async nativeWechat() {
@@ -116,7 +111,7 @@ export class PayChannels {
 
   async allinpayMiniProgram() {
     const answer = await this.payRequest(1)
-    if (answer) await this.page.miniProgram.open(answer)
+    if (answer) await this.miniProgram.open(answer)
   }
 
   /** Inside WeChat: the openid if the member has one bound, else a login code. */
@@ -130,7 +125,7 @@ export class PayChannels {
     try {
       return { code: await this.app.platform.wechat.loginCode() }
     } catch (e) {
-      this.page.refuse('orderPay.payFailTip', errMsgOf(e))
+      this.screen.refuse('orderPay.payFailTip', errMsgOf(e))
       return null
     }
   }

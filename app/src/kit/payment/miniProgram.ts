@@ -1,7 +1,7 @@
 import type { PayAnswer } from '@/core/data/payments'
-import { errMsgOf } from './channels'
-import type { PayPage } from './payPage'
-import { asInt, type PayState } from './payState'
+import { errMsgOf } from './failure'
+import type { PayContext } from './payContext'
+import { asInt } from './payState'
 
 /** The launch-argument words with which the mini program hands its result back. */
 export const MINI_PROGRAM_SUCCESS = 'allinpayAppWxPaySuccess'
@@ -30,14 +30,14 @@ export class MiniProgramReturn {
   pendingTrade = ''
   private checking = false
 
-  constructor(private readonly page: PayPage<PayState>) {}
+  constructor(private readonly screen: PayContext) {}
 
   private get s() {
-    return this.page.payState
+    return this.screen.state
   }
 
   private get app() {
-    return this.page.services
+    return this.screen.app
   }
 
   private get member(): string {
@@ -51,7 +51,7 @@ export class MiniProgramReturn {
   async open(answer: PayAnswer) {
     const s = this.s
     const wechat = this.app.platform.wechat
-    if (!wechat.available) return this.page.refuse('orderPay.launchMiniProgrameError')
+    if (!wechat.available) return this.screen.refuse('orderPay.launchMiniProgrameError')
     const orderId = answer.order_id ?? s.orderInfo.order_id ?? ''
     const memberId = answer.member_id ?? s.orderInfo.member_id ?? ''
     const path = `${this.app.routesConfig.allinpayAppWxPay.path}?order_id=${encodeURIComponent(String(orderId))}&member_id=${encodeURIComponent(String(memberId))}`
@@ -61,7 +61,7 @@ export class MiniProgramReturn {
     try {
       await wechat.openMiniProgram({ id: String(shop.miniprogram_id ?? ''), type: asInt(shop.miniprogram_type), path })
     } catch (e) {
-      return this.page.refuse('orderPay.payFailTip', errMsgOf(e))
+      return this.screen.refuse('orderPay.payFailTip', errMsgOf(e))
     }
     this.pendingTrade = s.payTradeno
     const kept: PendingTrade = { member: this.member, purchase: this.purchase, tradeNo: s.payTradeno, at: this.app.platform.timers.now() }
@@ -91,7 +91,7 @@ export class MiniProgramReturn {
   async take() {
     if (!this.pendingTrade || this.checking) return
     const word = this.app.platform.wechat.takeLaunchArguments()
-    if (word === MINI_PROGRAM_SUCCESS) return this.page.getPayResult()
+    if (word === MINI_PROGRAM_SUCCESS) return this.screen.getPayResult()
     // A failure word, or none (it may have gone with a recreated screen): the server decides.
     const tradeNo = this.pendingTrade
     this.checking = true
@@ -106,11 +106,11 @@ export class MiniProgramReturn {
     if (tradeNo !== this.pendingTrade) return
     if (status === 'paid') {
       this.s.payTradeno = tradeNo
-      return this.page.getPayResult()
+      return this.screen.getPayResult()
     }
     if (word === MINI_PROGRAM_FAIL || status === 'closed') {
       this.forget()
-      if (word === MINI_PROGRAM_FAIL) this.page.warn('orderPay.allinpayAppWxPayFail')
+      if (word === MINI_PROGRAM_FAIL) this.screen.warn('orderPay.allinpayAppWxPayFail')
     }
   }
 }

@@ -2,10 +2,10 @@ import { PageController, type Query } from '@/core/page'
 import type { AppServices } from '@/core/services'
 import { isOn } from '@/core/helpers'
 import type { PayConfig } from '@/core/data/payments'
-import { SmsCountdown, storeStamp } from '@/kit/smsCountdown'
+import { SmsCountdown, storeStamp } from '@/kit/forms'
 import { PayChannels } from './channels'
 import { MiniProgramReturn } from './miniProgram'
-import { AllinpaySignup } from './allinpaySignup'
+import { AllinpaySignup, type SignupContext } from './allinpaySignup'
 import { PayMethod, asInt, type PayState } from './payState'
 
 export { PayMethod, payState, asInt, type PayState, type AllinpayCard } from './payState'
@@ -28,9 +28,33 @@ export abstract class PayPage<S extends PayState> extends PageController<S> {
   constructor(app: AppServices) {
     super(app)
     this.countdown = new SmsCountdown(app.platform.timers, storeStamp(app.store), app.appConfig.loginCodeSecond)
-    this.channels = new PayChannels(this)
-    this.miniProgram = new MiniProgramReturn(this)
-    this.allinpay = new AllinpaySignup(this)
+    const context = this.payContext()
+    this.miniProgram = new MiniProgramReturn(context)
+    this.channels = new PayChannels(context, this.miniProgram)
+    this.allinpay = new AllinpaySignup(context, this.channels)
+  }
+
+  /**
+   * What the pieces reach of this screen. The state is read when used (the extending screen
+   * sets it after this constructor), and the steps call this screen's own, overrides included.
+   */
+  private payContext(): SignupContext {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    const page = this
+    return {
+      get state() {
+        return page.state
+      },
+      app: this.app,
+      countdown: this.countdown,
+      t: (key, value) => page.t(key, value),
+      warn: (key, suffix) => page.warn(key, suffix),
+      refuse: (key, suffix) => page.refuse(key, suffix),
+      orderPaid: (tradeNo) => page.orderPaid(tradeNo),
+      getPayResult: () => page.getPayResult(),
+      computeLastCaptcha: () => page.computeLastCaptcha(),
+      allinpayBindCardCheck: () => page.allinpayBindCardCheck(),
+    }
   }
 
   /** The state the pieces work on (the extending screen's reactive record). */

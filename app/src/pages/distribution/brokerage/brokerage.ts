@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import { currencyNames } from '@drama/contract'
 import { PageController } from '@/core/page'
-import { memberOrSignIn, SIGN_IN_TEXT } from '@/kit/memberOnly'
+import { memberOrSignIn, SIGN_IN_TEXT } from '@/kit/requests'
 
 /** A commission figure of the member record's `promoter`; "0.00" without one. */
 export function figure(promoter: unknown, field: string): string {

@@ -1,11 +1,9 @@
 import { reactive } from 'vue'
 import { withdrawalPayout, type WithdrawConfig } from '@drama/contract'
 import { PageController } from '@/core/page'
-import { memberOrSignIn, SIGN_IN_TEXT } from '@/kit/memberOnly'
-import { runChecks } from '@/kit/formChecks'
-import { RequestKey } from '@/kit/requestKey'
-import { networkToast } from '@/kit/requestFailure'
-import { UploadTask } from '@/kit/uploadTask'
+import { runChecks } from '@/kit/forms'
+import { RequestKey, networkToast, memberOrSignIn, SIGN_IN_TEXT } from '@/kit/requests'
+import { UploadTask } from '@/kit/uploads'
 
 /** The amount as typed: its leading decimal number ("1e1" is 1), or '' when there is none or it is 0. */
 export function parseAmount(typed: unknown): number | '' {

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { WithdrawRecord, WithdrawStatus } from '@drama/contract'
 import { PageController } from '@/core/page'
 import { timeFormat } from '@/core/helpers'
-import { PagedList } from '@/kit/pagedList'
+import { PagedList } from '@/kit/lists'
 
 export const withdrawTabs: { name: string; value: WithdrawStatus }[] = [
   { name: '已打款', value: 1 },

@@ -1,12 +1,8 @@
 import { computed, reactive, toRef } from 'vue'
 import { PageController, type Query } from '@/core/page'
 import type { TimerId } from '@/platform/types'
-import { AreaChoice, type AreaOption } from '@/kit/areaChoice'
-import { BusyFlag } from '@/kit/busy'
-import { runChecks } from '@/kit/formChecks'
-import { memberOrSignIn } from '@/kit/memberOnly'
-import { networkToast, refusalText } from '@/kit/requestFailure'
-import { SmsCountdown, storeStamp } from '@/kit/smsCountdown'
+import { AreaChoice, type AreaOption, runChecks, SmsCode, storeStamp } from '@/kit/forms'
+import { BusyFlag, memberOrSignIn, networkToast, refusalText } from '@/kit/requests'
 
 export const PAY_PASSWORD_MAX_LENGTH = 20
 /** After a save the screen moves on this much later. */
@@ -39,9 +35,8 @@ export interface SetPayPswState {
  * an SMS code to the member's own phone; the code wait is the store's, shared with other screens.
  */
 export default class SetPayPswHashPage extends PageController<SetPayPswState> {
-  private readonly countdown = new SmsCountdown(this.app.platform.timers, storeStamp(this.app.store), this.app.appConfig.loginCodeSecond)
+  readonly sms = new SmsCode(this.app, storeStamp(this.app.store))
   private readonly submitting = new BusyFlag()
-  private readonly requesting = new BusyFlag()
   private moveTimer: TimerId | null = null
   readonly area = new AreaChoice(this.app.dataConfig.mobilePattern, '86')
 
@@ -53,8 +48,8 @@ export default class SetPayPswHashPage extends PageController<SetPayPswState> {
     confirmPassword: '',
     loading: false,
     lastCaptchaTimeStamp: computed(() => Number(this.app.store.state.lastCaptchaTimeStamp) || 0),
-    waitingCaptcha: computed(() => !this.countdown.ready),
-    waitingSecond: computed(() => this.countdown.shownSeconds),
+    waitingCaptcha: computed(() => this.sms.waiting),
+    waitingSecond: computed(() => this.sms.seconds),
     title: SET_TITLE,
     type: '',
     teturnUrl: '',
@@ -80,8 +75,8 @@ export default class SetPayPswHashPage extends PageController<SetPayPswState> {
     this.readNumber()
     this.events.on('updateMoible', () => {
       this.readNumber()
-      this.countdown.stop()
-      this.countdown.state.seconds = 0
+      this.sms.stop()
+      this.sms.countdown.state.seconds = 0
     })
     if (!s.mobile) s.bindMoible = true
   }
@@ -91,11 +86,11 @@ export default class SetPayPswHashPage extends PageController<SetPayPswState> {
   }
 
   override onHide() {
-    this.countdown.stop()
+    this.sms.stop()
   }
 
   override onUnload() {
-    this.countdown.stop()
+    this.sms.stop()
     // Only this screen may move on: not one that covered or replaced it meanwhile.
     this.app.platform.timers.clearTimeout(this.moveTimer)
   }
@@ -107,8 +102,8 @@ export default class SetPayPswHashPage extends PageController<SetPayPswState> {
   }
 
   computeLastCaptcha() {
-    if (!this.countdown.ready) return
-    this.countdown.resume()
+    if (this.sms.waiting) return
+    this.sms.resume()
   }
 
   input(field: 'code' | 'password' | 'confirmPassword', value: string) {
@@ -130,23 +125,9 @@ export default class SetPayPswHashPage extends PageController<SetPayPswState> {
   async getCode() {
     const s = this.state
     if (!s.mobile) return void (s.bindMoible = true)
-    if (s.waitingCaptcha) return
-    await this.requesting.run(async () => {
-      const feedback = this.app.platform.feedback
-      feedback.loading(this.t('thirdPartyLogin.codeLoading'))
-      if (s.codeDisabled) {
-        feedback.toast(this.t('thirdPartyLogin.mobileError'))
-        feedback.hideLoading()
-        return
-      }
-      try {
-        await this.app.data.accounts.smsCode(s.mobile, s.areaCode, 'set-pay-pwd')
-        feedback.hideLoading()
-        this.countdown.start()
-      } catch (error) {
-        feedback.hideLoading()
-        networkToast(this.app, error)
-      }
+    await this.sms.request(() => this.app.data.accounts.smsCode(s.mobile, s.areaCode, 'set-pay-pwd'), {
+      refused: () => s.codeDisabled,
+      message: () => this.t('thirdPartyLogin.mobileError'),
     })
   }
 

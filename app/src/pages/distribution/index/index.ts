@@ -2,12 +2,12 @@ import { computed, reactive } from 'vue'
 import type { ProductRecord } from '@drama/contract'
 import { currencyNames } from '@drama/contract'
 import { PageController } from '@/core/page'
-import { memberOrSignIn, SIGN_IN_TEXT } from '@/kit/memberOnly'
+import { memberOrSignIn, SIGN_IN_TEXT } from '@/kit/requests'
 import { isOn, safeUrl } from '@/core/helpers'
 import type { RouteName } from '@/core/routes'
-import { barOpacity } from '@/kit/immersiveBar'
-import { PagedList } from '@/kit/pagedList'
-import { openProduct } from '@/kit/shopProducts'
+import { ImmersiveBarScroll } from '@/kit/bars'
+import { PagedList } from '@/kit/lists'
+import { openProduct } from '@/kit/shop'
 
 export interface AdvNum {
   minutes: number | string
@@ -51,6 +51,8 @@ interface CentreState {
 
 /** The distribution centre: who the member is, the commission and ad figures, the entries. */
 export default class DistributionIndexPage extends PageController<CentreState> {
+  /** The bar over the head turns opaque as the page scrolls. */
+  private readonly bar = new ImmersiveBarScroll(() => this.state, () => this.app.systemInfo.windowHeight)
   readonly state = reactive<CentreState>({
     advNum: { minutes: 0, seconds: 0, adv_day_num: 0, day_look_num: 0 },
     frozenCommissionModalShow: false,
@@ -187,8 +189,7 @@ export default class DistributionIndexPage extends PageController<CentreState> {
   }
 
   override onPageScroll({ scrollTop }: { scrollTop: number }) {
-    this.state.scrollTop = scrollTop
-    this.opacityChange(barOpacity(scrollTop, this.app.systemInfo.windowHeight))
+    this.bar.scrolled(scrollTop)
   }
 
   closeFrozenNotice() {

@@ -1,11 +1,8 @@
 import { computed, reactive, toRef } from 'vue'
 import { PageController } from '@/core/page'
-import { BusyFlag } from '@/kit/busy'
-import { runChecks } from '@/kit/formChecks'
+import { BusyFlag, networkToast, refusedField } from '@/kit/requests'
+import { runChecks, SmsCode, localStamp, AreaChoice, type AreaOption } from '@/kit/forms'
 import { PROMO_CODE_KEY } from '@/core/invitation'
-import { networkToast, refusedField } from '@/kit/requestFailure'
-import { SmsCountdown, localStamp } from '@/kit/smsCountdown'
-import { AreaChoice, type AreaOption } from '@/kit/areaChoice'
 import { AGREEMENT_TOAST, groupOf, openProtocol } from '../loginForm'
 
 export interface RegisterForm {
@@ -38,7 +35,7 @@ export interface RegisterState {
 export default class CreateAccountNumberPage extends PageController<RegisterState> {
   private readonly busy = new BusyFlag()
   // The wait lives only in this screen.
-  private readonly countdown = new SmsCountdown(this.app.platform.timers, localStamp(), this.app.appConfig.loginCodeSecond)
+  readonly sms = new SmsCode(this.app, localStamp())
   /** The area picker; its fields show on the state under this screen's names. */
   readonly area = new AreaChoice(this.app.dataConfig.mobilePattern, '86')
   readonly state: RegisterState = reactive({
@@ -49,8 +46,8 @@ export default class CreateAccountNumberPage extends PageController<RegisterStat
     areaSelect: toRef(this.area.state, 'open'),
     Ispromo_code: false,
     agreeCheck: false,
-    isSending: computed(() => this.countdown.ready),
-    codeDate: computed(() => this.countdown.shownSeconds),
+    isSending: computed(() => !this.sms.waiting),
+    codeDate: computed(() => this.sms.seconds),
     loading: false,
     link: this.app.appConfig.downloadUrl,
   }) as RegisterState
@@ -65,15 +62,15 @@ export default class CreateAccountNumberPage extends PageController<RegisterStat
   }
 
   override onShow() {
-    this.countdown.resume()
+    this.sms.resume()
   }
 
   override onHide() {
-    this.countdown.stop()
+    this.sms.stop()
   }
 
   override onUnload() {
-    this.countdown.stop()
+    this.sms.stop()
   }
 
   /** A form field typed into. */
@@ -93,16 +90,7 @@ export default class CreateAccountNumberPage extends PageController<RegisterStat
       this.app.platform.feedback.toast('请输入手机号码', 'fail')
       return
     }
-    // The offer goes at once, so it cannot be tapped twice.
-    this.countdown.start()
-    try {
-      await this.app.data.accounts.smsCode(mobile, this.state.phonePrefix, 'register-or-login')
-      this.app.platform.feedback.toast('验证码发送成功', 'success')
-    } catch (error) {
-      // No code went out: offer it again at once.
-      this.countdown.cancel()
-      networkToast(this.app, error)
-    }
+    await this.sms.requestAtOnce(() => this.app.data.accounts.smsCode(mobile, this.state.phonePrefix, 'register-or-login'), '验证码发送成功')
   }
 
   async register() {

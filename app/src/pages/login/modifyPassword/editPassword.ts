@@ -1,10 +1,7 @@
 import { computed, reactive, toRef } from 'vue'
 import { PageController } from '@/core/page'
-import { BusyFlag } from '@/kit/busy'
-import { runChecks } from '@/kit/formChecks'
-import { networkToast, refusalText } from '@/kit/requestFailure'
-import { SmsCountdown, storeStamp } from '@/kit/smsCountdown'
-import { AreaChoice, type AreaOption } from '@/kit/areaChoice'
+import { BusyFlag, networkToast, refusalText } from '@/kit/requests'
+import { runChecks, SmsCode, storeStamp, AreaChoice, type AreaOption } from '@/kit/forms'
 import { AGREEMENT_TOAST, groupOf, openProtocol } from '../loginForm'
 
 export const PASSWORD_MAX_LENGTH = 20
@@ -30,8 +27,7 @@ export interface EditPasswordState {
 /** A new password for a number, proven by an SMS code; the code wait lives in the store. */
 export default class EditPasswordPage extends PageController<EditPasswordState> {
   private readonly submitting = new BusyFlag()
-  private readonly requesting = new BusyFlag()
-  private readonly countdown = new SmsCountdown(this.app.platform.timers, storeStamp(this.app.store), this.app.appConfig.loginCodeSecond)
+  readonly sms = new SmsCode(this.app, storeStamp(this.app.store))
   /** Set once the password changed: the screen is on its way out. */
   private closeTimer: number | null = null
   /** The area picker; its fields show on the state under this screen's names. */
@@ -43,8 +39,8 @@ export default class EditPasswordPage extends PageController<EditPasswordState> 
     password: '',
     confirmPassword: '',
     loading: false,
-    waitingCaptcha: computed(() => !this.countdown.ready),
-    waitingSecond: computed(() => this.countdown.shownSeconds),
+    waitingCaptcha: computed(() => this.sms.waiting),
+    waitingSecond: computed(() => this.sms.seconds),
     lastCaptchaTimeStamp: computed(() => Number(this.app.store.state.lastCaptchaTimeStamp) || 0),
     agreeCheck: false,
     areaList: toRef(this.area.state, 'list'),
@@ -62,12 +58,12 @@ export default class EditPasswordPage extends PageController<EditPasswordState> 
   }
 
   override onHide() {
-    this.countdown.stop()
+    this.sms.stop()
     this.cancelClose()
   }
 
   override onUnload() {
-    this.countdown.stop()
+    this.sms.stop()
     this.cancelClose()
   }
 
@@ -78,7 +74,7 @@ export default class EditPasswordPage extends PageController<EditPasswordState> 
 
   /** Resumes the wait the stored time of the last code implies (a future time means none). */
   computeLastCaptcha() {
-    this.countdown.resume()
+    this.sms.resume()
   }
 
   /** A form field typed into. */
@@ -91,23 +87,10 @@ export default class EditPasswordPage extends PageController<EditPasswordState> 
   }
 
   async getCode() {
-    if (this.state.waitingCaptcha) return
-    await this.requesting.run(async () => {
-      const feedback = this.app.platform.feedback
-      feedback.loading(this.t('thirdPartyLogin.codeLoading'))
-      if (this.state.codeDisabled) {
-        feedback.hideLoading()
-        feedback.toast(this.t('thirdPartyLogin.mobileError'), 'warning')
-        return
-      }
-      try {
-        await this.app.data.accounts.smsCode(this.state.mobile.trim(), this.state.areaCode, 'up-pwd')
-        feedback.hideLoading()
-        this.countdown.start()
-      } catch (error) {
-        feedback.hideLoading()
-        networkToast(this.app, error)
-      }
+    await this.sms.request(() => this.app.data.accounts.smsCode(this.state.mobile.trim(), this.state.areaCode, 'up-pwd'), {
+      refused: () => this.state.codeDisabled,
+      message: () => this.t('thirdPartyLogin.mobileError'),
+      kind: 'warning',
     })
   }
 

@@ -4,10 +4,8 @@ import { isOn, safeUrl } from '@/core/helpers'
 import { packageSettings } from '@/core/config'
 import type { ShopSetting } from '@/core/shopSetting'
 import { hasScreen } from '@/shell/pages'
-import { BusyFlag } from '@/kit/busy'
-import { runChecks } from '@/kit/formChecks'
-import { networkToast } from '@/kit/requestFailure'
-import { AreaChoice, type AreaOption } from '@/kit/areaChoice'
+import { BusyFlag, networkToast } from '@/kit/requests'
+import { runChecks, AreaChoice, type AreaOption } from '@/kit/forms'
 import { AGREEMENT_TOAST, groupOf, openProtocol } from '../loginForm'
 
 export interface LoginFlags {

@@ -5,7 +5,7 @@ import { createTestApp, until, type TestApp } from '@/testing/harness'
 import { fetchTransport } from '@/platform/web/transport'
 import type { HttpTransport } from '@/platform/types'
 import type WelfareCenterPage from './welfareCenter'
-import { rewardAction } from '@/kit/watchRewards'
+import { rewardAction } from '@/kit/rewards'
 
 const welfare = 'pages/main/welfareCenter/welfareCenter'
 // The client's calendar and the server's day must agree: run the server in this machine's zone.

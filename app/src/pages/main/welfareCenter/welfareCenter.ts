@@ -4,10 +4,10 @@ import { currencyNames } from '@drama/contract'
 import { PageController } from '@/core/page'
 import type { AppServices } from '@/core/services'
 import { isOn } from '@/core/helpers'
-import { BusyFlag } from '@/kit/busy'
-import { VipOffer } from '@/kit/vipOffer'
+import { BusyFlag } from '@/kit/requests'
+import { VipOffer } from '@/kit/popups'
 import { calendarAt, dayString, markSigned, type MonthCalendar } from './calendar'
-import { RewardClaims, rewardList, type WatchReward } from '@/kit/watchRewards'
+import { RewardClaims, rewardList, type WatchReward } from '@/kit/rewards'
 
 export type { SignInfo, VipLevel }
 

@@ -1,8 +1,7 @@
 import { reactive } from 'vue'
 import { PageController, type Query } from '@/core/page'
 import type { PayAnswer } from '@/core/data/payments'
-import { MINI_PROGRAM_FAIL, MINI_PROGRAM_SUCCESS } from '@/kit/payment/miniProgram'
-import { errMsgOf, failureReason } from '@/kit/payment/channels'
+import { MINI_PROGRAM_FAIL, MINI_PROGRAM_SUCCESS, errMsgOf, failureReason } from '@/kit/payment'
 
 /**
  * The mini program's payment page (inside WeChat): pays the app's order with WeChat Pay and

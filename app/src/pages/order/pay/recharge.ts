@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
-import { runChecks } from '@/kit/formChecks'
-import { PayMethod, PayPage, payState } from '@/kit/payment/payPage'
+import { runChecks } from '@/kit/forms'
+import { PayMethod, PayPage, payState } from '@/kit/payment'
 
 /** Top-up amounts offered, in yuan. */
 export const RECHARGE_AMOUNTS = ['10.00', '30.00', '50.00', '100.00'] as const

@@ -4,9 +4,9 @@ import type { Query } from '@/core/page'
 import type { AppServices } from '@/core/services'
 import { isTabPage, routeByName } from '@/core/routes'
 import { yuanToCents } from '@/core/helpers'
-import { runChecks } from '@/kit/formChecks'
+import { runChecks } from '@/kit/forms'
 import { isPayPath } from '@/core/data/payments'
-import { PayMethod, PayPage, payState } from '@/kit/payment/payPage'
+import { PayMethod, PayPage, payState } from '@/kit/payment'
 
 /** Purchase kinds: a VIP order, one episode, a whole drama. */
 export const PurchaseKind = { vip: 1, episode: 2, playlet: 3 } as const

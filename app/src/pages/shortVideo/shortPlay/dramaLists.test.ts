@@ -4,7 +4,7 @@ import { startTestServer, type TestServer, createMember, fixtures, UNRELEASED_DR
 import { createTestApp, settle, until, type TestApp } from '@/testing/harness'
 import { controlledTransport, type ControlledTransport, type SentRequest } from '@/testing/transport'
 import type { PageController } from '@/core/page'
-import { REMOVAL_SETTLE_MS } from '@/kit/rowRemoval'
+import { REMOVAL_SETTLE_MS } from '@/kit/lists'
 import type DramaSearchPage from './dramaSearch/dramaSearch'
 import type MyCollectionPage from './myCollection/myCollection'
 import type DramaHistoryPage from './dramaHistory/dramaHistory'

@@ -2,8 +2,8 @@ import { computed, reactive } from 'vue'
 import type { BannerRecord, CategoryRecord, DramaListQuery, DramaRecord } from '@drama/contract'
 import { PageController } from '@/core/page'
 import { isOn, safeUrl, toCount } from '@/core/helpers'
-import { PagedList, type ListStatus } from '@/kit/pagedList'
-import { memberOrSignIn } from '@/kit/memberOnly'
+import { PagedList, type ListStatus } from '@/kit/lists'
+import { memberOrSignIn } from '@/kit/requests'
 
 /** A theatre tab: the featured one first (no id), then the server's categories. */
 export interface CategoryTab {

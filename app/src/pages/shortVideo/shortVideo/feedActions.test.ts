@@ -6,7 +6,7 @@ import { createTestApp, settle, until, type TestApp } from '@/testing/harness'
 import { fetchTransport } from '@/platform/web/transport'
 import { fakeDevice } from '@/platform/fake'
 import type { HttpTransport, Platform } from '@/platform/types'
-import { SKIPPED_VERSION_KEY } from '@/kit/updateOffer'
+import { SKIPPED_VERSION_KEY } from '@/kit/popups'
 import { FeedActions } from './feedActions'
 
 let server: TestServer

@@ -1,9 +1,8 @@
 import type { ClipRecord, DramaRecord } from '@drama/contract'
 import type { AppServices } from '@/core/services'
-import { CollectToggles } from '@/kit/collects'
-import { shareDrama } from '@/kit/share'
-import { memberOrSignIn } from '@/kit/memberOnly'
-import { UpdatePopupModel, isOfferedOver, skippedVersion, type UpdateOffer } from '@/kit/updateOffer'
+import { CollectToggles, shareDrama } from '@/kit/watching'
+import { memberOrSignIn } from '@/kit/requests'
+import { UpdatePopupModel, isOfferedOver, skippedVersion, type UpdateOffer } from '@/kit/popups'
 
 /** What the feed actions read and write on the feed's state. */
 export interface FeedActionsHost {

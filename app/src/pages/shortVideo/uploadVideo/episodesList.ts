@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import type { ClipDramaRow } from '@drama/contract'
 import { PageController, type Query } from '@/core/page'
 import { safeUrl } from '@/core/helpers'
-import { PagedList, type ListStatus } from '@/kit/pagedList'
+import { PagedList, type ListStatus } from '@/kit/lists'
 
 export interface EpisodesListState {
   episodesList: ClipDramaRow[]

@@ -5,7 +5,7 @@ import { startTestServer, type TestServer } from '@drama/server/testing'
 import { createTestApp, until } from '@/testing/harness'
 import { newMember, scriptedTransport, signInAs } from '@/testing/clips'
 import type MyVideoPage from './myVideo'
-import { REMOVAL_SETTLE_MS } from '@/kit/rowRemoval'
+import { REMOVAL_SETTLE_MS } from '@/kit/lists'
 
 const myVideo = 'pages/shortVideo/uploadVideo/myVideo'
 

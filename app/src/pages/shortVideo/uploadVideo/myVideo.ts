@@ -2,11 +2,8 @@ import { computed, reactive } from 'vue'
 import type { ClipState, MyClipRow } from '@drama/contract'
 import { PageController } from '@/core/page'
 import { safeUrl } from '@/core/helpers'
-import { BusyFlag } from '@/kit/busy'
-import { memberOrSignIn } from '@/kit/memberOnly'
-import { PagedList, type ListStatus } from '@/kit/pagedList'
-import { RowRemoval } from '@/kit/rowRemoval'
-import { networkToast } from '@/kit/requestFailure'
+import { BusyFlag, memberOrSignIn, networkToast } from '@/kit/requests'
+import { PagedList, type ListStatus, RowRemoval } from '@/kit/lists'
 
 export interface ClipTab {
   state: ClipState

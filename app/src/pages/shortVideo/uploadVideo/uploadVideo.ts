@@ -3,11 +3,9 @@ import type { ApiEnvelope } from '@drama/contract'
 import { PageController, type Query } from '@/core/page'
 import type { AppServices } from '@/core/services'
 import { safeUrl } from '@/core/helpers'
-import { BusyFlag } from '@/kit/busy'
-import { memberOrSignIn } from '@/kit/memberOnly'
-import { runChecks } from '@/kit/formChecks'
-import { networkToast } from '@/kit/requestFailure'
-import { UploadTask } from '@/kit/uploadTask'
+import { BusyFlag, RequestKey, networkToast, memberOrSignIn } from '@/kit/requests'
+import { runChecks } from '@/kit/forms'
+import { UploadTask } from '@/kit/uploads'
 import { isPickFailure, pickFailures, READ_ALBUM_PERMISSION, type PickFailure } from '@/platform/types'
 
 export interface UploadData {
@@ -77,7 +75,7 @@ export default class UploadVideoPage extends PageController<UploadVideoState> {
   private picking = false
   private published = false
   /** One key per form content: a repeat of the same publish (a retry after a lost answer) makes one clip. */
-  private publishKey: { content: string; key: string } | null = null
+  private readonly publishKey = new RequestKey('clip', () => this.app.platform.timers.now())
 
   constructor(app: AppServices) {
     super(app)
@@ -223,7 +221,7 @@ export default class UploadVideoPage extends PageController<UploadVideoState> {
       const { feedback, timers } = this.app.platform
       feedback.loading(uploadTexts.publishing)
       try {
-        await this.app.data.clips.publish({ ...d, idempotency_key: this.keyFor(d) })
+        await this.app.data.clips.publish({ ...d, idempotency_key: this.publishKey.for([d.title, d.cover, d.url, d.playlet_id]) })
       } catch (error) {
         // A refusal's message has taken the indicator's place; a transport failure says so.
         if (networkToast(this.app, error)) feedback.hideLoading()
@@ -236,14 +234,5 @@ export default class UploadVideoPage extends PageController<UploadVideoState> {
         feedback.hideLoading()
       }, PUBLISHED_BACK_MS)
     })
-  }
-
-  private keyFor(d: UploadData): string {
-    const content = JSON.stringify([d.title, d.cover, d.url, d.playlet_id])
-    if (this.publishKey?.content !== content) {
-      const random = Math.random().toString(36).slice(2, 12).padEnd(10, '0')
-      this.publishKey = { content, key: `clip-${this.app.platform.timers.now().toString(36)}-${random}` }
-    }
-    return this.publishKey.key
   }
 }

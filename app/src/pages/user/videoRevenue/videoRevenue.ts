@@ -1,9 +1,9 @@
 import type { CapitalEntry } from '@drama/contract'
 import { PageController } from '@/core/page'
-import { memberOrSignIn } from '@/kit/memberOnly'
+import { memberOrSignIn } from '@/kit/requests'
 import { timeFormat } from '@/core/helpers'
-import { numFilter } from '@/kit/capitalLog'
-import { PagedList } from '@/kit/pagedList'
+import { numFilter } from '@/kit/wallet'
+import { PagedList } from '@/kit/lists'
 
 /** This list's own page size, not the app's usual one. */
 export const REVENUE_PAGE_SIZE = 15

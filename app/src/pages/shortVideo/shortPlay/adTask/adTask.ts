@@ -2,8 +2,8 @@ import { computed, reactive } from 'vue'
 import { currencyNames } from '@drama/contract'
 import { PageController } from '@/core/page'
 import type { RewardedAdResult } from '@/platform/types'
-import { memberOrSignIn } from '@/kit/memberOnly'
-import { RewardedAdFlow } from '@/kit/rewardedAd'
+import { memberOrSignIn } from '@/kit/requests'
+import { RewardedAdFlow } from '@/kit/rewards'
 
 /** After an ad closed the counts are read again this many times, a second apart. */
 export const TASK_REREADS = 3

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { WatchHistoryRecord } from '@drama/contract'
-import { PagedList, type ListStatus } from '@/kit/pagedList'
-import { MemberListPage, historyRow } from '@/kit/dramaLists'
+import { PagedList, type ListStatus } from '@/kit/lists'
+import { MemberListPage, historyRow } from '@/kit/dramaList'
 
 export interface DramaHistoryState {
   readonly historyList: WatchHistoryRecord[]

@@ -2,8 +2,8 @@ import { computed, reactive } from 'vue'
 import type { DramaRecord } from '@drama/contract'
 import { PageController } from '@/core/page'
 import { isOn, safeUrl, toCount } from '@/core/helpers'
-import { PagedList, type ListStatus } from '@/kit/pagedList'
-import { footerTexts } from '@/kit/dramaLists'
+import { PagedList, type ListStatus } from '@/kit/lists'
+import { footerTexts } from '@/kit/dramaList'
 
 export interface DramaSearchState {
   /** The text of the search box. */

@@ -1,9 +1,8 @@
 import { computed, reactive } from 'vue'
 import type { ChaseRecord, WatchHistoryRecord } from '@drama/contract'
 import { safeUrl } from '@/core/helpers'
-import { PagedList, type ListStatus } from '@/kit/pagedList'
-import { RowRemoval } from '@/kit/rowRemoval'
-import { MemberListPage, historyRow, releaseLine, type DramaRow } from '@/kit/dramaLists'
+import { PagedList, type ListStatus, RowRemoval } from '@/kit/lists'
+import { MemberListPage, historyRow, releaseLine, type DramaRow } from '@/kit/dramaList'
 
 export interface CollectionTab {
   name: string

@@ -1,9 +1,8 @@
 import { computed, reactive } from 'vue'
 import type { LikeRecord } from '@drama/contract'
 import { safeUrl, toCount } from '@/core/helpers'
-import { PagedList, type ListStatus } from '@/kit/pagedList'
-import { RowRemoval } from '@/kit/rowRemoval'
-import { MemberListPage, type DramaRow } from '@/kit/dramaLists'
+import { PagedList, type ListStatus, RowRemoval } from '@/kit/lists'
+import { MemberListPage, type DramaRow } from '@/kit/dramaList'
 
 export interface MyFavoriteState {
   readonly likeLise: LikeRecord[]

@@ -5,7 +5,7 @@ import { startTestServer, type TestServer, createMember, fixtures, memberRecord 
 import { createTestApp, until } from '@/testing/harness'
 import { fetchTransport } from '@/platform/web/transport'
 import type { HttpTransport } from '@/platform/types'
-import type { WatchReward } from '@/kit/watchRewards'
+import type { WatchReward } from '@/kit/rewards'
 import { PlayerActions, shareSummary, type PlayerActionsHost } from './actions'
 import { mayWatch, type PlayerEpisode } from './episode'
 import type PlayerPage from './player'

@@ -1,9 +1,8 @@
 import { reactive } from 'vue'
 import type { AppServices } from '@/core/services'
-import { CollectToggles } from '@/kit/collects'
-import { shareDrama } from '@/kit/share'
-import { memberOrSignIn } from '@/kit/memberOnly'
-import { RewardClaims, rewardList, type WatchReward } from '@/kit/watchRewards'
+import { CollectToggles, shareDrama } from '@/kit/watching'
+import { memberOrSignIn } from '@/kit/requests'
+import { RewardClaims, rewardList, type WatchReward } from '@/kit/rewards'
 import type { PlayerEpisode } from './episode'
 
 /** What the actions read and write on the player's screen. */

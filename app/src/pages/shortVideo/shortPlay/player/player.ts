@@ -1,15 +1,14 @@
 import { nextTick, reactive, toRef } from 'vue'
 import type { Query } from '@/core/page'
-import { PlaybackSession, WatchingPage } from '@/kit/playbackSession'
+import { PlaybackSession, WatchingPage, resumeStart } from '@/kit/watching'
 import { isOn, safeUrl } from '@/core/helpers'
 import type { VideoPlayer } from '@/platform/types'
 import type { AppServices } from '@/core/services'
-import { VipOffer } from '@/kit/vipOffer'
-import type { WatchReward } from '@/kit/watchRewards'
+import { VipOffer } from '@/kit/popups'
+import type { WatchReward } from '@/kit/rewards'
 import { PlayerActions } from './actions'
 import { PlayerUnlock } from './unlock'
 import { mayWatch, type PlayerEpisode } from './episode'
-import { resumeStart } from '@/kit/resumePoint'
 
 export const PLAYER_WATCH_KEY = 'watchTime:player'
 

@@ -2,9 +2,9 @@ import { computed, reactive, toRef } from 'vue'
 import type { AppServices } from '@/core/services'
 import type { AppEvents } from '@/core/events'
 import type { RewardedAdResult } from '@/platform/types'
-import type { VipOffer } from '@/kit/vipOffer'
-import { memberOrSignIn } from '@/kit/memberOnly'
-import { RewardedAdFlow } from '@/kit/rewardedAd'
+import type { VipOffer } from '@/kit/popups'
+import { memberOrSignIn } from '@/kit/requests'
+import { RewardedAdFlow } from '@/kit/rewards'
 import { isLocked as locked, type PlayerEpisode } from './episode'
 
 /** The show of a rewarded ad waits this long after the confirm. */

@@ -3,10 +3,10 @@ import type { ProductRecord } from '@drama/contract'
 import { currencyNames } from '@drama/contract'
 import { PageController } from '@/core/page'
 import type { ShopSetting } from '@/core/shopSetting'
-import { barOpacity } from '@/kit/immersiveBar'
-import { memberOrSignIn } from '@/kit/memberOnly'
-import { PagedList } from '@/kit/pagedList'
-import { openProduct } from '@/kit/shopProducts'
+import { ImmersiveBarScroll } from '@/kit/bars'
+import { memberOrSignIn } from '@/kit/requests'
+import { PagedList } from '@/kit/lists'
+import { openProduct } from '@/kit/shop'
 
 export interface AccountIndexState {
   shopSetting: ShopSetting
@@ -32,6 +32,8 @@ export default class AccountIndexPage extends PageController<AccountIndexState> 
     { pageSize: this.app.appConfig.pageSize, emptyStatus: 'nodata' },
   )
 
+  /** The bar over the head turns opaque as the page scrolls. */
+  private readonly bar = new ImmersiveBarScroll(() => this.state, () => this.app.systemInfo.windowHeight)
   readonly state: AccountIndexState = reactive({
     shopSetting: this.app.shopSetting,
     guessYouLikeList: computed(() => this.recommendations.state.list),
@@ -78,8 +80,7 @@ export default class AccountIndexPage extends PageController<AccountIndexState> 
   }
 
   override onPageScroll({ scrollTop }: { scrollTop: number }) {
-    this.state.scrollTop = scrollTop
-    this.opacityChange(barOpacity(scrollTop, this.app.systemInfo.windowHeight))
+    this.bar.scrolled(scrollTop)
   }
 
   opacityChange(opacity: number) {

@@ -1,4 +1,4 @@
-import { CapitalLogPage } from '@/kit/capitalLog'
+import { CapitalLogPage } from '@/kit/wallet'
 
 /** The points details: every change of the member's points. */
 export default class IntegralDetailPage extends CapitalLogPage {

@@ -3,10 +3,10 @@ import type { MemberRecord, ProductRecord } from '@drama/contract'
 import { currencyNames } from '@drama/contract'
 import { PageController } from '@/core/page'
 import type { ShopSetting } from '@/core/shopSetting'
-import { barOpacity } from '@/kit/immersiveBar'
-import { memberOrSignIn } from '@/kit/memberOnly'
-import { PagedList } from '@/kit/pagedList'
-import { openProduct } from '@/kit/shopProducts'
+import { ImmersiveBarScroll } from '@/kit/bars'
+import { memberOrSignIn } from '@/kit/requests'
+import { PagedList } from '@/kit/lists'
+import { openProduct } from '@/kit/shop'
 
 export interface IntegralState {
   shopSetting: ShopSetting
@@ -36,6 +36,8 @@ export default class IntegralPage extends PageController<IntegralState> {
     { pageSize: this.app.appConfig.pageSize, emptyStatus: 'nodata' },
   )
 
+  /** The bar over the head turns opaque as the page scrolls. */
+  private readonly bar = new ImmersiveBarScroll(() => this.state, () => this.app.systemInfo.windowHeight)
   readonly state: IntegralState = reactive({
     shopSetting: this.app.shopSetting,
     memberInfo: {},
@@ -79,8 +81,7 @@ export default class IntegralPage extends PageController<IntegralState> {
   }
 
   override onPageScroll({ scrollTop }: { scrollTop: number }) {
-    this.state.scrollTop = scrollTop
-    this.opacityChange(barOpacity(scrollTop, this.app.systemInfo.windowHeight))
+    this.bar.scrolled(scrollTop)
   }
 
   opacityChange(opacity: number) {

@@ -4,9 +4,8 @@ import { currencyNames } from '@drama/contract'
 import { PageController } from '@/core/page'
 import type { TimerId } from '@/platform/types'
 import { accMul } from '@/core/helpers'
-import { BusyFlag } from '@/kit/busy'
-import { runChecks } from '@/kit/formChecks'
-import { memberOrSignIn } from '@/kit/memberOnly'
+import { BusyFlag, memberOrSignIn } from '@/kit/requests'
+import { runChecks } from '@/kit/forms'
 
 export const EXCHANGE_FIELD_MAX = 20
 /** After a successful exchange the screen returns this much later. */

@@ -1,9 +1,9 @@
 import type { Flag, WatchHistoryRecord } from '@drama/contract'
 import { PageController } from '@/core/page'
-import { memberOrSignIn } from './memberOnly'
-import type { PagedList } from '@/kit/pagedList'
+import type { PagedList } from '@/kit/lists'
+import { memberOrSignIn } from '@/kit/requests'
 import { isOn, safeUrl, toCount } from '@/core/helpers'
-import { playTime, watchedToEnd } from '@/kit/resumePoint'
+import { playTime, watchedToEnd } from '@/kit/watching'
 
 /** The tag of a list row: finished when every planned episode is out, whatever else the server says. */
 export interface ReleaseTag {

@@ -8,6 +8,29 @@ export function barOpacity(scrollTop: number, windowHeight: number, ratio = 0.3)
   return Math.round(o * 100) / 100
 }
 
+/** The fields of a screen's state that its immersive bar follows. */
+export interface ImmersiveScroll {
+  scrollTop: number
+  opacity: number
+}
+
+/**
+ * The scroll of a screen under an immersive bar: where the page is, and the bar's opacity at
+ * that point of the window it is drawn in. The screen forwards its `onPageScroll` here.
+ */
+export class ImmersiveBarScroll {
+  constructor(
+    private readonly state: () => ImmersiveScroll,
+    private readonly windowHeight: () => number,
+  ) {}
+
+  scrolled(scrollTop: number) {
+    const s = this.state()
+    s.scrollTop = scrollTop
+    s.opacity = barOpacity(scrollTop, this.windowHeight())
+  }
+}
+
 const rgbOf = (hex: string): [number, number, number] | null => {
   const m = /^#?([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(hex.trim())
   if (!m) return null

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { barColors, barOpacity } from './immersiveBar'
+import { ImmersiveBarScroll, barColors, barOpacity } from './immersiveBar'
 
 describe('the immersive bar', () => {
   it.each([
@@ -18,5 +18,19 @@ describe('the immersive bar', () => {
     expect(barOpacity(0, 844)).toBe(0)
     expect(barOpacity(126.6, 844)).toBe(0.5)
     expect(barOpacity(1000, 844)).toBe(1)
+  })
+
+  it('follows the page: each scroll sets the place and the opacity at the window height of that moment', () => {
+    const state = { scrollTop: 0, opacity: 0 }
+    let height = 844
+    const bar = new ImmersiveBarScroll(() => state, () => height)
+    bar.scrolled(126.6)
+    expect(state).toEqual({ scrollTop: 126.6, opacity: 0.5 })
+    // The toolbar went away: the same place is a smaller share of a taller window.
+    height = 1688
+    bar.scrolled(126.6)
+    expect(state).toEqual({ scrollTop: 126.6, opacity: 0.25 })
+    bar.scrolled(0)
+    expect(state).toEqual({ scrollTop: 0, opacity: 0 })
   })
 })

@@ -2,8 +2,8 @@ import { computed, reactive } from 'vue'
 import type { CapitalEntry } from '@drama/contract'
 import { currencyNames } from '@drama/contract'
 import { PageController } from '@/core/page'
-import { memberOrSignIn } from './memberOnly'
-import { PagedList } from './pagedList'
+import { memberOrSignIn } from '@/kit/requests'
+import { PagedList } from '@/kit/lists'
 
 export type CapitalAccount = 'integral' | 'brokerage'
 

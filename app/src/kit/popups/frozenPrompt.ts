@@ -1,8 +1,7 @@
 import { reactive, watch, type WatchStopHandle } from 'vue'
 import type { AppServices } from '@/core/services'
 import { isOn } from '@/core/helpers'
-import { networkToast } from './requestFailure'
-import { BusyFlag } from './busy'
+import { networkToast, BusyFlag } from '@/kit/requests'
 
 export interface FrozenPromptState {
   /** The prompt is open. */

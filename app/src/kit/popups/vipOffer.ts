@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { VipLevel } from '@drama/contract'
 import type { AppServices } from '@/core/services'
-import { BusyFlag } from './busy'
+import { BusyFlag } from '@/kit/requests'
 
 export interface VipOfferOptions {
   /** The route the purchase page returns to. */

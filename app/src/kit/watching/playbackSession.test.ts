@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { FakeTimers, FakeVideoPlayer, fakeVideoPlayers, memoryStorage } from '@/platform/fake'
 import { PlaybackSession, type PlaybackSessionDeps, type PlaybackState } from './playbackSession'
-import { SOUND_ON_TAP_MS } from './verticalPager/swipe'
+import { SOUND_ON_TAP_MS } from '@/kit/verticalPager'
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
 

@@ -1,7 +1,7 @@
 import { markRaw, reactive } from 'vue'
 import type { FieldFigures, KeyValueStorage, TimerId, Timers, VideoPlayer, VideoPlayers } from '@/platform/types'
 import { PageController } from '@/core/page'
-import { SOUND_ON_TAP_MS } from '@/kit/verticalPager/swipe'
+import { SOUND_ON_TAP_MS } from '@/kit/verticalPager'
 import { PlaybackMenu, type Quality } from './playbackMenu'
 import { WatchTimeCounter } from './watchTime'
 
