@@ -10,6 +10,12 @@ import { SHOTS } from '../../support/browser'
 const ERRORS_KEY = '__engineErrors'
 
 /**
+ * Kept in the page from its first script on: what the video elements did (the media events,
+ * with their state then), so a journey that waits in vain for a video says why it stopped.
+ */
+const MEDIA_LOG = `<script>(function(){var log=window.__mediaLog=[],t0=performance.now();['play','playing','pause','ended','waiting','seeking','seeked','emptied','loadstart','loadedmetadata','canplay','volumechange','error','stalled','suspend','abort'].forEach(function(type){addEventListener(type,function(e){var v=e.target;if(!(v instanceof HTMLMediaElement))return;if(log.length>80)log.splice(0,20);log.push(Math.round(performance.now()-t0)+'ms '+type+' t='+v.currentTime.toFixed(2)+' paused='+v.paused+' muted='+v.muted+' rs='+v.readyState+' ns='+v.networkState+(v.error?' err='+v.error.code:'')+(document.hidden?' hidden':'')+' '+String(v.currentSrc).split('/').pop())},true)});document.addEventListener('visibilitychange',function(){log.push(Math.round(performance.now()-t0)+'ms visibility '+document.visibilityState)});var p=HTMLMediaElement.prototype.pause;HTMLMediaElement.prototype.pause=function(){if(!this.paused)log.push(Math.round(performance.now()-t0)+'ms pause() by the page '+String(this.currentSrc).split('/').pop()+' '+String(new Error().stack).split('\\n').slice(1,7).join(' < '));return p.apply(this,arguments)}})()</script>`
+
+/**
  * Kept in the page from its first script on: uncaught errors, unhandled rejections and
  * console.error, in sessionStorage so a reload keeps them. WebKit's classic driver has no
  * console of its own to read them from. Loads the browser cuts off while the page is being left
@@ -19,7 +25,7 @@ const ERROR_CATCHER = `<script>(function(){var k=${JSON.stringify(ERRORS_KEY)},l
 function text(x){return x&&x.stack?String(x)+' '+x.stack:String(x)}
 addEventListener('error',function(e){if(e instanceof ErrorEvent)add('error: '+(e.error?text(e.error):e.message))});
 addEventListener('unhandledrejection',function(e){add('unhandled rejection: '+text(e.reason))});
-var ce=console.error;console.error=function(){add('console.error: '+[].map.call(arguments,text).join(' '));return ce.apply(console,arguments)}})()</script>`
+var ce=console.error;console.error=function(){add('console.error: '+[].map.call(arguments,text).join(' '));return ce.apply(console,arguments)}})()</script>${MEDIA_LOG}`
 
 /** Served at /app/ beside the page: raises an error and a rejection when loaded. */
 export const RAISING_SCRIPT = 'engine-raise.js'

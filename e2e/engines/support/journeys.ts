@@ -22,7 +22,21 @@ const playing = (page: EnginePage, scope: string, what: string, other = '') =>
       return { src: v.currentSrc, muted: v.muted, count: document.querySelectorAll('video').length, error: v.error?.code ?? 0 }
     },
     [scope, other] as const,
-  )
+  ).catch(async (error: Error) => {
+    // Why it stopped: the element's state, what it did, and what covers it.
+    const seen = await page
+      .evaluate((sel) => {
+        const v = document.querySelector<HTMLVideoElement>(`${sel} video`)
+        const state = v
+          ? `src=${v.currentSrc.split('/').pop()} t=${v.currentTime.toFixed(2)} paused=${v.paused} muted=${v.muted} readyState=${v.readyState} networkState=${v.networkState} error=${v.error?.code ?? 0}`
+          : 'no video element'
+        const popups = [...document.querySelectorAll<HTMLElement>('.van-popup, .van-overlay, .van-dialog')].filter((p) => p.offsetParent !== null || getComputedStyle(p).display !== 'none').map((p) => p.className)
+        const log = (window as unknown as { __mediaLog?: string[] }).__mediaLog ?? []
+        return `${state} hidden=${document.hidden} url=${location.pathname}${location.search}\nshown popups: ${popups.join(' | ') || 'none'}\nmedia events:\n${log.join('\n')}`
+      }, scope)
+      .catch((e: unknown) => `(no diagnostics: ${String(e)})`)
+    throw new Error(`${error.message}\n${seen}`)
+  })
 
 const visible = (page: EnginePage, selector: string, what = selector) =>
   until(

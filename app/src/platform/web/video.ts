@@ -108,9 +108,11 @@ export function webVideo(
 ): VideoPlayers {
   // Once the browser refused sound, later starts go muted at once until the user touches.
   let soundRefused = false
+  let touched = false
   const touchWaiters = new Set<() => void>()
   const onFirstTouch = () => {
     soundRefused = false
+    touched = true
     for (const w of [...touchWaiters]) w()
     touchWaiters.clear()
     for (const type of touchEvents) document.removeEventListener(type, onFirstTouch, true)
@@ -215,6 +217,10 @@ export function webVideo(
       let retryTimer: ReturnType<typeof setTimeout> | undefined
       // A seek asked before the source's metadata came is made once it has (hls.js attaches late).
       let startAt = 0
+      // The load whose self-raised pause was already taken as a refusal of sound (tried once).
+      let mutedRetrySeq = -1
+      // The first touch is looked for from the start: after it a pause is never a refusal of sound.
+      if (!touched) armFirstTouch()
 
       const setMuted = (m: boolean) => {
         el.muted = m
@@ -329,6 +335,31 @@ export function webVideo(
         })()
       }
 
+      /**
+       * WebKit lets a play() with sound start before it knows the video has sound, then pauses
+       * the video itself once the audio track shows (no rejection comes): a pause nobody asked
+       * for, of a video asked to play with sound before any touch, is that refusal — it goes on
+       * muted, as a refused play() does.
+       */
+      const soundPausedIt = () => {
+        if (!wanted || !source || pausedByBackground || el.ended || el.muted || touched || mutedRetrySeq === seq) return false
+        mutedRetrySeq = seq
+        const mine = seq
+        soundRefused = true
+        setMuted(true)
+        el.play().then(
+          () => {
+            if (mine !== seq) return
+            touchWaiters.add(unmuteOnTouch)
+            armFirstTouch()
+          },
+          () => {
+            if (mine === seq && el.paused) events.pause()
+          },
+        )
+        return true
+      }
+
       // Queued events of a source that was replaced since are recognised by the element's state.
       const listeners: [string, () => void][] = [
         [
@@ -342,7 +373,7 @@ export function webVideo(
             events.playing()
           },
         ],
-        ['pause', () => el.paused && events.pause()],
+        ['pause', () => el.paused && !soundPausedIt() && events.pause()],
         ['ended', () => el.ended && events.ended()],
         ['waiting', () => events.waiting?.()],
         [
