@@ -33,6 +33,21 @@ function precompress(): Plugin {
 }
 
 /**
+ * The UI kit's icon font names copies on an outside CDN after its inlined one: the app keeps to
+ * its own origin (the content policy refuses them, and offline they cannot load anyway).
+ */
+function iconFontOwnOnly(): Plugin {
+  return {
+    name: 'icon-font-own-only',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vant[\\/]es[\\/]icon[\\/]index\.css/.test(id)) return null
+      return { code: code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("[a-z]+"\)/g, ''), map: null }
+    },
+  }
+}
+
+/**
  * Compiles the page's own start script (platform/web/earlyPage.ts, which shares the early
  * request's description with the transport and the server) and writes it into the page's head,
  * so it runs while the bundle is still on its way.
@@ -79,7 +94,7 @@ const api = process.env.DEV_API ?? 'http://127.0.0.1:8080'
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base,
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), earlyStartScript(),
+  plugins: [iconFontOwnOnly(), vue(), Components({ resolvers: [VantResolver()], dts: false }), earlyStartScript(),
     VitePWA({
       // The platform layer registers the worker itself (platform/web/offlineShell.ts).
       injectRegister: false,

@@ -309,5 +309,7 @@ describe('older phones', () => {
     expect(sheets.filter(([, css]) => css.includes('color-mix(')).map(([f]) => f)).toEqual([])
     const unguarded = sheets.filter(([, css]) => /aspect-ratio\s*:/.test(css) && !/@supports\s*not\s*\(\s*aspect-ratio/.test(css)).map(([f]) => f)
     expect(unguarded).toEqual([])
+    // Fonts come from the app itself: an outside copy is refused by the page's policy (a console error).
+    expect(sheets.filter(([, css]) => /url\(\s*["']?(https?:)?\/\//.test(css)).map(([f]) => f)).toEqual([])
   })
 })
