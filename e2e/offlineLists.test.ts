@@ -3,12 +3,12 @@ import { startE2E, signInAs, type E2E, SHOTS } from './support/browser'
 
 /** Each screen, and what it shows once its list came. */
 const screens = [
-  ['我的点赞', 'pages/shortVideo/shortPlay/myFavorite/myFavorite', '[data-test="rows"] > *, .list-footer__empty'],
-  ['我的追剧', 'pages/shortVideo/shortPlay/myCollection/myCollection', '[data-test="rows"] > *, .list-footer__empty'],
-  ['观看历史', 'pages/shortVideo/shortPlay/dramaHistory/dramaHistory', '[data-test="rows"] > *, .list-footer__empty'],
+  ['我的点赞', 'pages/shortVideo/shortPlay/myFavorite/myFavorite', '[data-test="rows"] > *, [data-test="empty"]'],
+  ['我的追剧', 'pages/shortVideo/shortPlay/myCollection/myCollection', '[data-test="rows"] > *, [data-test="empty"]'],
+  ['观看历史', 'pages/shortVideo/shortPlay/dramaHistory/dramaHistory', '[data-test="rows"] > *, [data-test="empty"]'],
   ['福利中心', 'pages/main/welfareCenter/welfareCenter', '[data-test="reward-row"]'],
-  ['我的账户', 'pages/user/account/index/index', '.load-more:not([data-status="loading"]), .van-empty'],
-  ['视频收益', 'pages/user/videoRevenue/videoRevenue', '.load-more:not([data-status="loading"]), .van-empty'],
+  ['我的账户', 'pages/user/account/index/index', '.list-footer:not([data-status="loading"]), [data-test="empty"]'],
+  ['视频收益', 'pages/user/videoRevenue/videoRevenue', '.list-footer:not([data-status="loading"]), [data-test="empty"]'],
 ] as const
 
 describe('offline member screens', () => {
