@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { createMember, hashPasswordSync } from '@drama/server/testing'
-import { signInAs, startE2E, SHOTS, type E2E } from './support/browser'
+import { demoMemberId, signInAs, startE2E, SHOTS, type E2E } from './support/browser'
 
 const FEED = 'pages/shortVideo/shortVideo/shortVideo'
 const PROFILE = 'pages/main/profile/profile'
@@ -23,7 +23,7 @@ describe("the feed's chase and like marks when the member changes", () => {
 
   it("shows a guest and the next member their own marks, and the next member's tap chases", async () => {
     const page = e.page
-    const c = e.server.db.prepare('SELECT id FROM members WHERE mobile = ?').pluck().get(e.server.app.sandbox.env.DEMO_MOBILE) as number
+    const c = demoMemberId(e)
     const a = createMember(e.server.db, { mobile: '13600007777', passwordHash: hashPasswordSync('member-a-7'), nickname: '会员7777' })
     const first = e.server.db.prepare('SELECT id FROM playlets WHERE status = 1 ORDER BY sort, id LIMIT 1').pluck().get() as number
     const episode = e.server.db.prepare('SELECT id FROM episodes WHERE playlet_id = ? AND released = 1 ORDER BY episode LIMIT 1').pluck().get(first) as number

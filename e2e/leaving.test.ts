@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { signInAs, startE2E, type E2E } from './support/browser'
+import { demoMemberId, signInAs, startE2E, type E2E } from './support/browser'
 
 const PLAYER = 'section[data-page="pages/shortVideo/shortPlay/player/player"]'
 const DRAMA = 4
@@ -10,7 +10,7 @@ describe('leaving the app without going to the background first', () => {
   beforeAll(async () => {
     e = await startE2E()
     await signInAs(e)
-    memberId = e.server.db.prepare('SELECT id FROM members WHERE mobile = ?').pluck().get(e.server.app.sandbox.env.DEMO_MOBILE) as number
+    memberId = demoMemberId(e)
   })
   afterAll(async () => e?.close())
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { signInAs, startE2E, type E2E, SHOTS } from './support/browser'
+import { demoMemberId, signInAs, startE2E, type E2E, SHOTS } from './support/browser'
 import { seriousFindings } from './support/axe'
 
 const THEATRE = 'pages/shortVideo/shortPlay/shortPlay'
@@ -34,7 +34,7 @@ describe('search and the member lists in the browser', () => {
   beforeAll(async () => {
     e = await startE2E()
     await signInAs(e)
-    memberId = e.server.db.prepare('SELECT id FROM members WHERE mobile = ?').pluck().get(e.server.app.sandbox.env.DEMO_MOBILE) as number
+    memberId = demoMemberId(e)
   })
   afterAll(async () => e?.close())
 

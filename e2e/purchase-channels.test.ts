@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdirSync } from 'node:fs'
-import { signInAs, startE2E, type E2E, SHOTS } from './support/browser'
+import { demoMemberId, signInAs, startE2E, type E2E, SHOTS } from './support/browser'
 import { DONE, MINI, PAY, PLAYER, cashier, purchaseRoad, toast } from './support/purchase'
 import { fixtures } from '@drama/server/testing'
 
@@ -17,7 +17,7 @@ describe('outside payment channels in the browser', () => {
     mkdirSync(shots, { recursive: true })
     e = await startE2E()
     await signInAs(e)
-    memberId = e.server.db.prepare('SELECT id FROM members WHERE mobile = ?').pluck().get(e.server.app.sandbox.env.DEMO_MOBILE) as number
+    memberId = demoMemberId(e)
   })
   afterAll(async () => e?.close())
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdirSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { apiShortPlay } from '@drama/contract'
-import { signInAs, startE2E, type E2E, SHOTS } from './support/browser'
+import { demoMemberId, signInAs, startE2E, type E2E, SHOTS } from './support/browser'
 import { fixtures } from '@drama/server/testing'
 
 const PLAYER = 'section[data-page="pages/shortVideo/shortPlay/player/player"]'
@@ -59,7 +59,7 @@ describe('the road of one purchase', () => {
     mkdirSync(shots, { recursive: true })
     e = await startE2E({ SANDBOX_AD_SECONDS: 2 })
     token = await signInAs(e)
-    memberId = e.server.db.prepare('SELECT id FROM members WHERE mobile = ?').pluck().get(e.server.app.sandbox.env.DEMO_MOBILE) as number
+    memberId = demoMemberId(e)
   })
   afterAll(async () => e?.close())
 

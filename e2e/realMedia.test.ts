@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
 import { REAL_MP4_DRAMA, TEST_REAL_MEDIA_DIR, testRealMedia } from '@drama/server/testing'
-import { signInAs, startE2E, type E2E, SHOTS } from './support/browser'
+import { demoMemberId, signInAs, startE2E, type E2E, SHOTS } from './support/browser'
 import { swipeUp } from './support/touch'
 
 const FEED = 'section[data-page="pages/shortVideo/shortVideo/shortVideo"]'
@@ -139,7 +139,7 @@ describe('the real media profile in the browser', () => {
     const measures = () => e.server.db.prepare('SELECT DISTINCT measure FROM field_figures').pluck().all() as string[]
     const wanted = ['LCP', 'first_frame', 'level', 'media_error', 'stall', 'swipe_to_playing']
     await expect.poll(() => wanted.filter((m) => !measures().includes(m)), { timeout: 20000 }).toEqual([])
-    const demo = e.server.db.prepare('SELECT id FROM members WHERE mobile = ?').pluck().get(e.server.app.sandbox.env.DEMO_MOBILE)
+    const demo = demoMemberId(e)
     expect(e.server.db.prepare('SELECT DISTINCT member_id FROM field_figures').pluck().all()).toEqual([demo])
     const levels = e.server.db.prepare("SELECT DISTINCT level FROM field_figures WHERE measure = 'level'").pluck().all()
     expect(levels).toEqual(expect.arrayContaining(['360P', '720P']))

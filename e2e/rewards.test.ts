@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdirSync } from 'node:fs'
 import { apiShortPlay } from '@drama/contract'
-import { phoneContext, signInAs, startE2E, type E2E, SHOTS } from './support/browser'
+import { demoMemberId, phoneContext, signInAs, startE2E, type E2E, SHOTS } from './support/browser'
 import { fixtures } from '@drama/server/testing'
 
 const WELFARE = 'section[data-page="pages/main/welfareCenter/welfareCenter"]'
@@ -19,7 +19,7 @@ describe('rewards and actions in the browser', () => {
     // The browser draws the calendar by its own clock: let the server's day follow the same zone.
     e.server.setSetting('signin_time_zone', Intl.DateTimeFormat().resolvedOptions().timeZone)
     token = await signInAs(e)
-    memberId = e.server.db.prepare('SELECT id FROM members WHERE mobile = ?').pluck().get(e.server.app.sandbox.env.DEMO_MOBILE) as number
+    memberId = demoMemberId(e)
   })
   afterAll(async () => e?.close())
 

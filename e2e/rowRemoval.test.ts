@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { signInAs, startE2E, SHOTS, type E2E } from './support/browser'
+import { demoMemberId, signInAs, startE2E, SHOTS, type E2E } from './support/browser'
 
 const MY_VIDEO = 'pages/shortVideo/uploadVideo/myVideo'
 const COLLECTION = 'pages/shortVideo/shortPlay/myCollection/myCollection'
@@ -51,7 +51,7 @@ describe('a double tap on a row removal', () => {
     e = await startE2E()
     e.server.setSetting('rate_limit_per_minute', 0)
     await signInAs(e)
-    memberId = e.server.db.prepare('SELECT id FROM members WHERE mobile = ?').pluck().get(e.server.app.sandbox.env.DEMO_MOBILE) as number
+    memberId = demoMemberId(e)
   })
   afterAll(async () => e?.close())
 

@@ -3,7 +3,7 @@ import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { Page } from 'playwright-core'
 import { HLS_DRAMA } from '@drama/server/testing'
-import { signInAs, startE2E, type E2E } from './support/browser'
+import { demoMemberId, signInAs, startE2E, type E2E } from './support/browser'
 import { DONE, PAY, cashier, purchaseRoad } from './support/purchase'
 
 const FEED = 'section[data-page="pages/shortVideo/shortVideo/shortVideo"]'
@@ -32,7 +32,7 @@ describe('the app under its content policy', () => {
     e = await startE2E()
     e.server.setSetting('rate_limit_per_minute', 0)
     await signInAs(e)
-    memberId = e.server.db.prepare('SELECT id FROM members WHERE mobile = ?').pluck().get(e.server.app.sandbox.env.DEMO_MOBILE) as number
+    memberId = demoMemberId(e)
     // Every refusal of the policy, in the page and in its frames (the cashier).
     e.page.on('console', (message) => {
       // Vant's icon font names an outside copy after its inlined one; the inlined one is used.

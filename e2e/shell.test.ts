@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdirSync } from 'node:fs'
 import { apiShortPlay } from '@drama/contract'
 import type { Page } from 'playwright-core'
-import { phoneContext, signInAs, startE2E, SHOTS, type E2E } from './support/browser'
+import { demoMemberId, phoneContext, signInAs, startE2E, SHOTS, type E2E } from './support/browser'
 import { swipeUp } from './support/touch'
 import { MINI, PAY, PLAYER as PLAYER_SCREEN, cashier, purchaseRoad } from './support/purchase'
 
@@ -284,7 +284,7 @@ describe('long lists and clip cards in the browser', () => {
     const token = await signInAs(e)
     await e.server.api(apiShortPlay.playletUpdateWatchTime, { token, body: { duration: 330 } })
     const db = e.server.db
-    const member = db.prepare('SELECT id FROM members WHERE mobile = ?').pluck().get(e.server.app.sandbox.env.DEMO_MOBILE) as number
+    const member = demoMemberId(e)
     const drama = db.prepare('SELECT id, cover FROM playlets WHERE id = 2').get() as { id: number; cover: string }
     const clip = `${e.server.url}/static/app/clips/c01.mp4`
     const add = db.prepare('INSERT INTO videos (member_id, playlet_id, title, cover, url, duration, status, created_at) VALUES (?, ?, ?, ?, ?, 10, ?, ?)')
@@ -376,7 +376,7 @@ describe('reloads on the way to a payment in the browser', () => {
     e = await startE2E()
     e.server.setSetting('rate_limit_per_minute', 0)
     await signInAs(e)
-    memberId = e.server.db.prepare('SELECT id FROM members WHERE mobile = ?').pluck().get(e.server.app.sandbox.env.DEMO_MOBILE) as number
+    memberId = demoMemberId(e)
   })
   afterAll(async () => e?.close())
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdirSync } from 'node:fs'
-import { signInAs, startE2E, type E2E, SHOTS } from './support/browser'
+import { demoMemberId, signInAs, startE2E, type E2E, SHOTS } from './support/browser'
 
 const CODE = '975310'
 const shots = SHOTS
@@ -19,7 +19,7 @@ describe('the wallet in the browser', () => {
     e = await startE2E({ SMS_FIXED_CODE: CODE, SANDBOX_AD_SECONDS: 2 })
     e.server.setSetting('integral_exchange_pren', 7)
     await signInAs(e)
-    memberId = e.server.db.prepare('SELECT id FROM members WHERE mobile = ?').pluck().get(e.server.app.sandbox.env.DEMO_MOBILE) as number
+    memberId = demoMemberId(e)
   })
   afterAll(async () => e?.close())
 

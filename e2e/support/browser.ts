@@ -113,6 +113,13 @@ export async function startE2E(env: Partial<SandboxEnv> = {}): Promise<E2E> {
 }
 
 /** Signs a member (the demo member by default) in and stores the session as the app would. */
+/** The demo member's id (the member `signInAs` signs in by default). */
+export function demoMemberId(e: E2E): number {
+  const row = findMemberByMobile(e.server.app.sandbox.db, e.server.app.sandbox.env.DEMO_MOBILE)
+  if (!row) throw new Error('no demo member')
+  return row.id
+}
+
 export async function signInAs(e: E2E, mobile = e.server.app.sandbox.env.DEMO_MOBILE): Promise<string> {
   const ctx = e.server.app.sandbox
   const row = findMemberByMobile(ctx.db, mobile)
