@@ -24,7 +24,7 @@ export { createMember, findMember, findMemberByMobile, memberRecord } from './me
 export { hashPasswordSync } from './auth'
 export { dayIn, previousDay } from './rewards/rewards'
 export { ledgerAudit, post, unbalancedMembers } from './ledger/ledger'
-export { withdrawalsData } from './earnings/withdrawals'
+export { applyWithdrawal, payWithdrawal, refuseWithdrawal } from './earnings/withdrawals'
 
 export interface TestServer {
   /** e.g. http://127.0.0.1:40123 */

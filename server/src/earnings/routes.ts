@@ -7,7 +7,7 @@ import { nowSeconds } from '../clock'
 import { memberRecord } from '../member/members'
 import { yuanToCents } from '../money'
 import { mediaPathOf, uploadsData } from '../uploads/uploads'
-import { withdrawalsData, type WithdrawGroup } from './withdrawals'
+import { applyWithdrawal, lastCodePath, withdrawalByKey, withdrawalPage, type WithdrawGroup } from './withdrawals'
 
 const refuse = (message: string): never => {
   throw new ApiError('dataValidationFailedCode', message)
@@ -47,13 +47,12 @@ function amountCents(value: unknown): number {
 /** Withdrawals of commission: the form's settings, applying, and the member's records. */
 export const earningsRoutes: RouteArea = (app, ctx) => {
   const { db } = ctx
-  const withdrawals = withdrawalsData(db)
   const uploads = uploadsData(db)
 
   memberRoute(app, ctx, calls.memberWithdrawConfig, async (_input, member, request) => {
     const limits = withdrawLimits(ctx)
     const record = memberRecord(db, member.id)!
-    const last = withdrawals.lastCodePath(member.id)
+    const last = lastCodePath(db, member.id)
     const config: WithdrawConfig = {
       withdraw_is_open: limits.open ? 1 : 0,
       commission_withdraw_is_open: limits.commissionOpen ? 1 : 0,
@@ -73,7 +72,7 @@ export const earningsRoutes: RouteArea = (app, ctx) => {
   memberRoute(app, ctx, calls.memberWithdrawCreate, async (body, member) => {
     const requestKey = body.idempotency_key
     // A repeat answers what the first one did, whatever changed since.
-    const first = requestKey === null ? undefined : withdrawals.byKey(member.id, requestKey)
+    const first = requestKey === null ? undefined : withdrawalByKey(db, member.id, requestKey)
     if (first) return ok({ id: first.id, status: first.status }, '提交成功')
 
     const limits = withdrawLimits(ctx)
@@ -90,7 +89,7 @@ export const earningsRoutes: RouteArea = (app, ctx) => {
     const group = read.oneOf(body.group, '来源', ['ios', 'android', 'app'] as const) as WithdrawGroup
     // The available commission is checked by the ledger's debit inside the transaction, so
     // parallel applications can never together take more than there is.
-    const made = withdrawals.apply({
+    const made = applyWithdrawal(db, {
       memberId: member.id,
       cents,
       ratio: limits.ratio,
@@ -106,6 +105,6 @@ export const earningsRoutes: RouteArea = (app, ctx) => {
 
   memberRoute(app, ctx, calls.memberWithdrawIndex, async (q, member) => {
     const { pageSize, offset } = pageOf(q)
-    return ok(withdrawals.page(member.id, q.status, pageSize, offset))
+    return ok(withdrawalPage(db, member.id, q.status, pageSize, offset))
   })
 }
