@@ -6,7 +6,7 @@ import type { RouteArea } from '../context'
 import { ApiError, ok } from '../http/envelope'
 import { memberRoute, route } from '../http/route'
 import { memberRecord } from '../member/members'
-import { createSms } from '../sms/sms'
+import { createSms, isCodeForm } from '../sms/sms'
 import { capitalPage, guessYouLikePage, productPage, setPayPasswordWithCode } from './data'
 import { payPasswordOf, pointsExchange } from './exchange'
 
@@ -58,7 +58,7 @@ export const walletRoutes: RouteArea = (app, ctx) => {
       db,
       member.id,
       hash,
-      () => /^\d+$/.test(code) && sms.consume({ mobile: member.mobile, mobileArea: member.mobile_area }, 'set-pay-pwd', code, nowSeconds()),
+      () => isCodeForm(code) && sms.consume({ mobile: member.mobile, mobileArea: member.mobile_area }, 'set-pay-pwd', code, nowSeconds()),
     )
     if (!changed) throw new ApiError('dataValidationFailedCode', '验证码错误或已失效')
     tries.succeeded(String(member.id))
