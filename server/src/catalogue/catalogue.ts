@@ -80,6 +80,16 @@ interface EpisodeListRow extends EpisodeRow {
 
 const flag = (on: boolean): 0 | 1 => (on ? 1 : 0)
 
+/**
+ * The filter a drama-list request names. The feed names none of the filters (and lists only
+ * what it can play); the theatre and the search always name one. A category of 0 is all.
+ */
+export function dramaFilterOf(q: { is_winnow?: number; cate_id?: number; keyword?: string }): DramaFilter {
+  const feed = q.is_winnow === undefined && q.cate_id === undefined && q.keyword === undefined
+  const cateId = q.cate_id ?? 0
+  return { winnowOnly: q.is_winnow === 1, cateId: cateId > 0 ? cateId : undefined, keyword: q.keyword ?? '', playableOnly: feed }
+}
+
 /** A LIKE pattern that finds the text anywhere, its own %, _ and \ taken literally (with ESCAPE '\'). */
 export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`

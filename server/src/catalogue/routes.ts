@@ -2,7 +2,7 @@ import { pageOf, shortPlayCalls as calls } from '@drama/contract'
 import type { RouteArea } from '../context'
 import { ApiError, ok } from '../http/envelope'
 import { route } from '../http/route'
-import { dramaEpisodes, dramaPage, publishedClips, ranking, theater, viewerOf } from './catalogue'
+import { dramaEpisodes, dramaFilterOf, dramaPage, publishedClips, ranking, theater, viewerOf } from './catalogue'
 
 /**
  * The catalogue: drama lists (theatre grid, search, feed), rankings, the theatre's banners
@@ -15,19 +15,7 @@ export const catalogueRoutes: RouteArea = (app, ctx) => {
   // playletIndex and shortPlayList are one path.
   route(app, calls.playletIndex, async (q, request) => {
     const { pageSize, offset } = pageOf(q)
-    // The feed names none of the filters; the theatre and the search always name one.
-    const feed = q.is_winnow === undefined && q.cate_id === undefined && q.keyword === undefined
-    const cateId = q.cate_id ?? 0
-    return ok(
-      dramaPage(
-        ctx.db,
-        request.publicUrl,
-        viewer(request),
-        { winnowOnly: q.is_winnow === 1, cateId: cateId > 0 ? cateId : undefined, keyword: q.keyword ?? '', playableOnly: feed },
-        pageSize,
-        offset,
-      ),
-    )
+    return ok(dramaPage(ctx.db, request.publicUrl, viewer(request), dramaFilterOf(q), pageSize, offset))
   })
 
   route(app, calls.playletHot, async (q, request) => {

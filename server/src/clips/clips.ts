@@ -1,8 +1,10 @@
 import type { ClipDramaRow, ClipDetail, ClipState, MyClipRow } from '@drama/contract'
+import type { AppContext } from '../context'
 import type { Db } from '../db'
+import { ApiError } from '../http/envelope'
 import { mediaUrl } from '../media'
 import { nowSeconds } from '../clock'
-import { uploadsData } from '../uploads/uploads'
+import { mediaPathOf, uploadsData } from '../uploads/uploads'
 
 export interface PublishInput {
   memberId: number
@@ -80,6 +82,49 @@ export function publishClip(db: Db, input: PublishInput): PublishOutcome {
     db.prepare('INSERT INTO video_publish_keys (member_id, key, video_id, created_at) VALUES (?, ?, ?, ?)').run(input.memberId, input.key, id, now)
     return { id, state: 0, repeated: false }
   })()
+}
+
+/** A clip as the publish form sends it: the URLs this server handed out for the uploads. */
+export interface ClipForm {
+  memberId: number
+  title: string
+  coverUrl: string
+  clipUrl: string
+  playletId: number
+  key: string
+}
+
+/** Seconds until the automatic review passes a new clip; null while the sandbox waits for a reviewer. */
+export function reviewAfterOf(ctx: Pick<AppContext, 'settings'>): number | null {
+  return ctx.settings.sandbox('clip_review') === 'auto' ? ctx.settings.sandbox('clip_review_seconds') : null
+}
+
+/**
+ * Publishes a member's clip from the form, checked in the form's order: only files this
+ * member uploaded here (no outside links, no one else's files), tied to a drama it may lead
+ * into, and files no other clip uses.
+ */
+export function publishFromForm(db: Db, form: ClipForm, reviewAfter: number | null): { id: number; state: ClipState } {
+  const uploads = uploadsData(db)
+  const coverPath = mediaPathOf(form.coverUrl)
+  const cover = coverPath && uploads.own(form.memberId, 'image', coverPath)
+  if (!cover) throw new ApiError('dataValidationFailedCode', '请重新上传封面')
+  const clipPath = mediaPathOf(form.clipUrl)
+  const clip = clipPath && uploads.own(form.memberId, 'video', clipPath)
+  if (!clip) throw new ApiError('dataValidationFailedCode', '请重新上传视频')
+  if (!isPickableDrama(db, form.playletId)) throw new ApiError('resourceNotExistCode', '剧集不存在')
+  const made = publishClip(db, {
+    memberId: form.memberId,
+    title: form.title,
+    coverPath: cover.path,
+    urlPath: clip.path,
+    duration: clip.duration,
+    playletId: form.playletId,
+    key: form.key,
+    reviewAfter,
+  })
+  if ('taken' in made) throw new ApiError('dataValidationFailedCode', made.taken === 'video' ? '该视频已发布，请重新上传视频' : '该封面已使用，请重新上传封面')
+  return { id: made.id, state: made.state }
 }
 
 /** A member's own clips in one review state, newest first. */

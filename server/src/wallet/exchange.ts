@@ -18,6 +18,11 @@ function names(ctx: AppContext) {
   return { point: String(shop.point_front_name || '积分'), commission: String(shop.commission_front_name || '佣金') }
 }
 
+/** A payment password's code must reach the member's own phone: the number sent has to be the member's. */
+export function refuseOtherNumber(member: { mobile: string; mobile_area: string }, sent: { mobile: unknown; mobileArea: unknown }): void {
+  if (sent.mobile !== member.mobile || sent.mobileArea !== member.mobile_area) throw new ApiError('dataValidationFailedCode', '请使用账号绑定的手机号')
+}
+
 /** Taken as typed, never trimmed; a wrong type is refused. */
 export const payPasswordOf = (value: unknown): string => readPassword(value, '支付密码', PAY_PASSWORD_MIN, PAY_PASSWORD_MAX)
 

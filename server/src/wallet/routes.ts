@@ -8,7 +8,7 @@ import { memberRoute, route } from '../http/route'
 import { memberRecord } from '../member/members'
 import { createSms, isCodeForm } from '../sms/sms'
 import { capitalPage, guessYouLikePage, productPage, setPayPasswordWithCode } from './data'
-import { payPasswordOf, pointsExchange } from './exchange'
+import { payPasswordOf, pointsExchange, refuseOtherNumber } from './exchange'
 
 /** Balances, shop products, the points exchange, the payment password and the details lists. */
 export const walletRoutes: RouteArea = (app, ctx) => {
@@ -49,8 +49,7 @@ export const walletRoutes: RouteArea = (app, ctx) => {
   })
 
   memberRoute(app, ctx, distributionCalls.setPayPassword, async (body, member) => {
-    // The code must reach the member's own phone: the number sent has to be the member's.
-    if (body.mobile !== member.mobile || body.mobileArea !== member.mobile_area) throw new ApiError('dataValidationFailedCode', '请使用账号绑定的手机号')
+    refuseOtherNumber(member, body)
     const password = payPasswordOf(body.payPassword)
     const code = read.text(body.code, '验证码', { max: 10 })
     const hash = await hashPassword(password)
