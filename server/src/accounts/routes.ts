@@ -6,7 +6,7 @@ import { ApiError, ok } from '../http/envelope'
 import { memberRoute, route } from '../http/route'
 import { createMemberIfNew, findMember, findMemberByMobile, toMemberRecord } from '../member/members'
 import { codeLength, createSms } from '../sms/sms'
-import { backoff } from '../tries/backoff'
+import { admitTry, triesSucceeded } from '../tries/backoff'
 import {
   codeOf,
   messages,
@@ -30,7 +30,6 @@ const SWEEP_EVERY_MS = 10 * 60 * 1000
 /** Registration, password sign-in and change, sign-out, SMS codes and reactivation. */
 export const accountRoutes: RouteArea = (app, ctx) => {
   const sms = createSms({ db: ctx.db, secret: ctx.env.SANDBOX_SECRET, log: ctx.log })
-  const signInTries = backoff(ctx.db, 'sign-in')
   // Compared against when the number is unknown, so both cases cost one scrypt.
   let decoyHash: Promise<string> | undefined
   const decoy = () => (decoyHash ??= hashPassword('decoy-password'))
@@ -84,14 +83,14 @@ export const accountRoutes: RouteArea = (app, ctx) => {
     const password = signInPasswordOf(body)
     refuseClosedSignIn(ctx.settings.shopRecord().login_is_open)
     // The try counts before the slow hash: parallel guesses are each counted as they arrive.
-    const admission = signInTries.admit(numberKey(to), nowSeconds())
+    const admission = admitTry(ctx.db, 'sign-in', numberKey(to), nowSeconds())
     if (!admission.admitted) refuseLockedSignIn(admission.waitSeconds)
     const member = findMemberByMobile(ctx.db, to.mobile, to.mobileArea)
     const stored = member?.password_hash ?? ''
     // The decoy never signs anyone in, not even a member without a password.
     const matches = (await verifyPassword(password, stored || (await decoy()))) && stored !== ''
     if (!member || !matches) throw new ApiError('dataValidationFailedCode', messages.badCredentials)
-    signInTries.succeeded(numberKey(to))
+    triesSucceeded(ctx.db, 'sign-in', numberKey(to))
     sweep()
     return ok(loginData(member.id), '登录成功')
   })
@@ -113,7 +112,7 @@ export const accountRoutes: RouteArea = (app, ctx) => {
     if (!sms.consume(to, 'up-pwd', code, nowSeconds())) throw new ApiError('dataValidationFailedCode', messages.badCode)
     const passwordHash = await hashPassword(password)
     replacePassword(ctx, member.id, passwordHash)
-    signInTries.succeeded(numberKey(to))
+    triesSucceeded(ctx.db, 'sign-in', numberKey(to))
     return ok(null, '密码修改成功')
   })
 

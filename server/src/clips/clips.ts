@@ -4,7 +4,7 @@ import type { Db } from '../db'
 import { ApiError } from '../http/envelope'
 import { mediaUrl } from '../media'
 import { nowSeconds } from '../clock'
-import { mediaPathOf, uploadsData } from '../uploads/uploads'
+import { claimUpload, mediaPathOf, ownUpload, releaseUploads } from '../uploads/uploads'
 
 export interface PublishInput {
   memberId: number
@@ -60,7 +60,6 @@ export function isPickableDrama(db: Db, id: number): boolean {
  */
 export function publishClip(db: Db, input: PublishInput): PublishOutcome {
   const fileUsed = db.prepare('SELECT 1 FROM videos WHERE url = ? OR cover = ?')
-  const uploads = uploadsData(db)
   return db.transaction((): PublishOutcome => {
     const before = db
       .prepare('SELECT v.id, v.status FROM video_publish_keys k JOIN videos v ON v.id = k.video_id WHERE k.member_id = ? AND k.key = ?')
@@ -68,8 +67,8 @@ export function publishClip(db: Db, input: PublishInput): PublishOutcome {
     if (before) return { id: before.id, state: before.status === 1 ? 1 : 0, repeated: true }
     if (fileUsed.get(input.urlPath, input.urlPath)) return { taken: 'video' }
     if (fileUsed.get(input.coverPath, input.coverPath)) return { taken: 'cover' }
-    if (!uploads.claim(input.urlPath, 'clip')) return { taken: 'video' }
-    if (!uploads.claim(input.coverPath, 'clip')) return { taken: 'cover' }
+    if (!claimUpload(db, input.urlPath, 'clip')) return { taken: 'video' }
+    if (!claimUpload(db, input.coverPath, 'clip')) return { taken: 'cover' }
     const now = nowSeconds()
     const id = Number(
       db
@@ -105,12 +104,11 @@ export function reviewAfterOf(ctx: Pick<AppContext, 'settings'>): number | null 
  * into, and files no other clip uses.
  */
 export function publishFromForm(db: Db, form: ClipForm, reviewAfter: number | null): { id: number; state: ClipState } {
-  const uploads = uploadsData(db)
   const coverPath = mediaPathOf(form.coverUrl)
-  const cover = coverPath && uploads.own(form.memberId, 'image', coverPath)
+  const cover = coverPath && ownUpload(db, form.memberId, 'image', coverPath)
   if (!cover) throw new ApiError('dataValidationFailedCode', '请重新上传封面')
   const clipPath = mediaPathOf(form.clipUrl)
-  const clip = clipPath && uploads.own(form.memberId, 'video', clipPath)
+  const clip = clipPath && ownUpload(db, form.memberId, 'video', clipPath)
   if (!clip) throw new ApiError('dataValidationFailedCode', '请重新上传视频')
   if (!isPickableDrama(db, form.playletId)) throw new ApiError('resourceNotExistCode', '剧集不存在')
   const made = publishClip(db, {
@@ -154,7 +152,7 @@ export function removeClip(db: Db, memberId: number, id: number): { released: st
     const row = db.prepare('SELECT cover, url FROM videos WHERE id = ? AND member_id = ?').get(id, memberId) as { cover: string; url: string } | undefined
     if (!row) return null
     db.prepare('DELETE FROM videos WHERE id = ? AND member_id = ?').run(id, memberId)
-    return { released: uploadsData(db).release([row.url, row.cover]) }
+    return { released: releaseUploads(db, [row.url, row.cover]) }
   })()
 }
 

@@ -5,7 +5,7 @@ import { ApiError } from '../http/envelope'
 import { mediaUrl } from '../media'
 import { memberRecord } from '../member/members'
 import { yuanToCents } from '../money'
-import { mediaPathOf, uploadsData } from '../uploads/uploads'
+import { mediaPathOf, ownUpload } from '../uploads/uploads'
 import { lastCodePath, type Application, type WithdrawGroup } from './withdrawals'
 
 // The rules of a withdrawal application: the operator's limits, and the form's checks in
@@ -83,7 +83,7 @@ export function applicationOf(
   const code = body.withdraw_code
   if (typeof code !== 'string' || code.trim() === '') refuse('请上传收款二维码')
   const codePath = mediaPathOf((code as string).trim())
-  if (!codePath || !uploadsData(db).own(memberId, 'image', codePath)) refuse('请上传收款二维码')
+  if (!codePath || !ownUpload(db, memberId, 'image', codePath)) refuse('请上传收款二维码')
   const cents = amountCents(body.money)
   if (cents < limits.lowestCents) refuse(`至少提现：${limits.lowestText}元`)
   if (limits.highestCents > 0 && cents > limits.highestCents) refuse(`单次只能提现：${limits.highestText}元`)

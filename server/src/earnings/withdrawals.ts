@@ -3,7 +3,7 @@ import type { Db } from '../db'
 import { ApiError } from '../http/envelope'
 import { centsToYuan } from '../money'
 import { post } from '../ledger/ledger'
-import { uploadsData } from '../uploads/uploads'
+import { claimUpload } from '../uploads/uploads'
 
 /** 1 paid, 0 applied (pending), -1 refused. */
 export type WithdrawalStatus = 1 | 0 | -1
@@ -109,7 +109,7 @@ export function applyWithdrawal(db: Db, a: Application): { row: WithdrawalRow; r
       if (first) return { row: first, repeat: true }
     }
     // A picture that is a clip's cover stays the clip's: deleting the clip would take it away.
-    if (!uploadsData(db).claim(a.codePath, 'withdrawal')) throw new ApiError('dataValidationFailedCode', CODE_TAKEN)
+    if (!claimUpload(db, a.codePath, 'withdrawal')) throw new ApiError('dataValidationFailedCode', CODE_TAKEN)
     const id = Number(
       db
         .prepare(

@@ -11,7 +11,7 @@ import { mediaUrl } from '../media'
 import type { UploadKind } from './kinds'
 import { FORM_OVERHEAD_BYTES, limitsOf, uploadLimits } from './limits'
 import { INCOMING_DIR, UploadRefused, receiveFile, tooLargeText } from './receive'
-import { uploadsData } from './uploads'
+import { recordUpload } from './uploads'
 
 /** Half-received files of a server that was stopped mid-upload. */
 async function clearIncoming(uploadsDir: string): Promise<void> {
@@ -27,7 +27,6 @@ async function clearIncoming(uploadsDir: string): Promise<void> {
  * this server made.
  */
 export const uploadRoutes: RouteArea = async (app, ctx) => {
-  const uploads = uploadsData(ctx.db)
   await clearIncoming(ctx.uploadsDir)
   await app.register(multipart, {
     limits: { files: 1, fields: 4, parts: 5, fieldSize: 1024, headerPairs: 40 },
@@ -59,7 +58,7 @@ export const uploadRoutes: RouteArea = async (app, ctx) => {
         if (error instanceof UploadRefused) throw new ApiError('dataValidationFailedCode', error.message)
         throw error
       }
-      uploads.record(member.id, kind, stored)
+      recordUpload(ctx.db, member.id, kind, stored)
       return ok({ url: mediaUrl(request.publicUrl, stored.path), size: stored.size, duration: stored.seconds }, '上传成功')
     } catch (error) {
       // Refused before the body was all read: the answer must still reach the sender.

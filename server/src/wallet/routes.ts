@@ -1,5 +1,5 @@
 import { distributionCalls, pageOf, read, shopCalls } from '@drama/contract'
-import { backoff } from '../tries/backoff'
+import { triesSucceeded } from '../tries/backoff'
 import { hashPassword } from '../auth'
 import { nowSeconds } from '../clock'
 import type { RouteArea } from '../context'
@@ -8,14 +8,12 @@ import { memberRoute, route } from '../http/route'
 import { memberRecord } from '../member/members'
 import { createSms, isCodeForm } from '../sms/sms'
 import { capitalPage, guessYouLikePage, productPage, setPayPasswordWithCode } from './data'
-import { payPasswordOf, pointsExchange, refuseOtherNumber } from './exchange'
+import { exchangeFromForm, payPasswordOf, refuseOtherNumber } from './exchange'
 
 /** Balances, shop products, the points exchange, the payment password and the details lists. */
 export const walletRoutes: RouteArea = (app, ctx) => {
   const { db } = ctx
-  const tries = backoff(db, 'pay-password')
   const sms = createSms({ db, secret: ctx.env.SANDBOX_SECRET, log: ctx.log })
-  const exchange = pointsExchange(ctx, tries)
 
   route(app, shopCalls.guessYouLikeList, async (q, request) => {
     const { pageSize, offset } = pageOf(q)
@@ -44,7 +42,7 @@ export const walletRoutes: RouteArea = (app, ctx) => {
   })
 
   memberRoute(app, ctx, distributionCalls.integralExchangeExchange, async (body, member) => {
-    await exchange(body, member.id)
+    await exchangeFromForm(ctx, body, member.id)
     return ok(null, '兑换成功')
   })
 
@@ -60,7 +58,7 @@ export const walletRoutes: RouteArea = (app, ctx) => {
       () => isCodeForm(code) && sms.consume({ mobile: member.mobile, mobileArea: member.mobile_area }, 'set-pay-pwd', code, nowSeconds()),
     )
     if (!changed) throw new ApiError('dataValidationFailedCode', '验证码错误或已失效')
-    tries.succeeded(String(member.id))
+    triesSucceeded(db, 'pay-password', String(member.id))
     return ok(null, '支付密码设置成功')
   })
 
