@@ -1,8 +1,10 @@
 import { read, readPassword, type SmsUsage } from '@drama/contract'
+import { hashPassword, verifyPassword } from '../auth'
 import type { Db } from '../db'
 import { ApiError } from '../http/envelope'
 import { findMemberByMobile, findMemberByPromoCode, type MemberRow } from '../member/members'
 import { isCodeForm, type SmsNumber } from '../sms/sms'
+import { admitTry, triesSucceeded } from '../tries/backoff'
 import { inDownline } from './freeze'
 
 // The rules of the account forms: what a number, a password, a code and a referral code
@@ -97,10 +99,25 @@ export function refuseClosedSignIn(loginIsOpen: unknown): void {
   if (Number(loginIsOpen) !== 1) refuse(messages.loginClosed)
 }
 
-/** The refusal while a number's sign-in tries are locked. */
-export function refuseLockedSignIn(waitSeconds: number): never {
-  return refuse(`密码错误次数过多，请${Math.ceil(waitSeconds / 60)}分钟后再试`)
-}
-
 /** The key sign-in tries are counted under. */
 export const numberKey = (to: SmsNumber) => `${to.mobileArea}|${to.mobile}`
+
+// Compared against when the number is unknown, so both cases cost one scrypt.
+let decoyHash: Promise<string> | undefined
+const decoy = () => (decoyHash ??= hashPassword('decoy-password'))
+
+/**
+ * The member a password signs in, or the one refusal for a wrong number or password. The
+ * try counts before the slow hash: parallel guesses are each counted as they arrive.
+ */
+export async function passwordSignIn(db: Db, to: SmsNumber, password: string, now: number): Promise<MemberRow> {
+  const admission = admitTry(db, 'sign-in', numberKey(to), now)
+  if (!admission.admitted) refuse(`密码错误次数过多，请${Math.ceil(admission.waitSeconds / 60)}分钟后再试`)
+  const member = findMemberByMobile(db, to.mobile, to.mobileArea)
+  const stored = member?.password_hash ?? ''
+  // The decoy never signs anyone in, not even a member without a password.
+  const matches = (await verifyPassword(password, stored || (await decoy()))) && stored !== ''
+  if (!member || !matches) return refuse(messages.badCredentials)
+  triesSucceeded(db, 'sign-in', numberKey(to))
+  return member
+}

@@ -1,23 +1,23 @@
 import { shopCalls, type LoginData } from '@drama/contract'
-import { hashPassword, verifyPassword } from '../auth'
+import { hashPassword } from '../auth'
 import { nowSeconds } from '../clock'
 import type { RouteArea } from '../context'
 import { ApiError, ok } from '../http/envelope'
 import { memberRoute, route } from '../http/route'
 import { createMemberIfNew, findMember, findMemberByMobile, toMemberRecord } from '../member/members'
 import { codeLength, createSms } from '../sms/sms'
-import { admitTry, triesSucceeded } from '../tries/backoff'
+import { triesSucceeded } from '../tries/backoff'
 import {
   codeOf,
   messages,
   newPasswordOf,
   numberKey,
   numberOf,
+  passwordSignIn,
   reactivationReferrerOf,
   referrerOf,
   refuseClosedSignIn,
   refuseCodeFor,
-  refuseLockedSignIn,
   refuseTakenNumber,
   refuseUnlessFrozen,
   signInPasswordOf,
@@ -30,9 +30,6 @@ const SWEEP_EVERY_MS = 10 * 60 * 1000
 /** Registration, password sign-in and change, sign-out, SMS codes and reactivation. */
 export const accountRoutes: RouteArea = (app, ctx) => {
   const sms = createSms({ db: ctx.db, secret: ctx.env.SANDBOX_SECRET, log: ctx.log })
-  // Compared against when the number is unknown, so both cases cost one scrypt.
-  let decoyHash: Promise<string> | undefined
-  const decoy = () => (decoyHash ??= hashPassword('decoy-password'))
 
   const sweep = () => applyFreezeRule(ctx.db, nowSeconds())
   let timer: NodeJS.Timeout | undefined
@@ -82,15 +79,7 @@ export const accountRoutes: RouteArea = (app, ctx) => {
     const to = numberOf(body)
     const password = signInPasswordOf(body)
     refuseClosedSignIn(ctx.settings.shopRecord().login_is_open)
-    // The try counts before the slow hash: parallel guesses are each counted as they arrive.
-    const admission = admitTry(ctx.db, 'sign-in', numberKey(to), nowSeconds())
-    if (!admission.admitted) refuseLockedSignIn(admission.waitSeconds)
-    const member = findMemberByMobile(ctx.db, to.mobile, to.mobileArea)
-    const stored = member?.password_hash ?? ''
-    // The decoy never signs anyone in, not even a member without a password.
-    const matches = (await verifyPassword(password, stored || (await decoy()))) && stored !== ''
-    if (!member || !matches) throw new ApiError('dataValidationFailedCode', messages.badCredentials)
-    triesSucceeded(ctx.db, 'sign-in', numberKey(to))
+    const member = await passwordSignIn(ctx.db, to, password, nowSeconds())
     sweep()
     return ok(loginData(member.id), '登录成功')
   })
