@@ -1,4 +1,4 @@
-import { FieldRefusal, ResultCode, type Endpoint, type EndpointOutput, type EndpointReceived } from '@drama/contract'
+import { FieldRefusal, ResultCode, type AnswerSpec, type Endpoint, type EndpointOutput, type EndpointReceived } from '@drama/contract'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import * as v from 'valibot'
 import type { AppContext } from '../context'
@@ -40,7 +40,13 @@ function checkerOf(schema: v.GenericSchema) {
 /** Where an answer first differs from its schema: the field's path and what was expected there, never the value found. */
 function firstIssueOf(issues: readonly v.BaseIssue<unknown>[]): { at: string; message: string } {
   const issue = issues[0]
-  return { at: v.getDotPath(issue) ?? '', message: `${issue.kind} ${issue.type}: expected ${issue.expected ?? 'nothing more'}` }
+  return { at: v.getDotPath(issue) ?? '', message: `${issue.kind} ${issue.type}${issue.expected ? `: expected ${issue.expected}` : ''}` }
+}
+
+function problemOf(spec: AnswerSpec, data: unknown): { at: string; message: string } | null {
+  if ('replied' in spec) return { at: '', message: `an envelope where the route replies itself (${spec.replied})` }
+  const result = v.safeParse(spec, data, { abortEarly: true })
+  return result.success ? null : firstIssueOf(result.issues)
 }
 
 /**
@@ -54,13 +60,7 @@ function answerCheckOf(app: FastifyInstance, endpoint: AnyEndpoint) {
   if (!spec || !app.sandbox?.env.CHECK_ANSWERS) return null
   return (request: FastifyRequest, answered: unknown): unknown => {
     if (!isEnvelope(answered) || answered.code !== ResultCode.successCode) return answered
-    const problem =
-      'replied' in spec
-        ? { at: '', message: `an envelope where the route replies itself (${spec.replied})` }
-        : (() => {
-            const result = v.safeParse(spec, answered.data, { abortEarly: true })
-            return result.success ? null : firstIssueOf(result.issues)
-          })()
+    const problem = problemOf(spec, answered.data)
     if (!problem) return answered
     request.log.error({ path: pathOf(request.url), answer: problem }, 'answer does not match its contract')
     return failure('errorCode', genericMessages.error)
