@@ -90,9 +90,7 @@ describe('the sign-up forms', () => {
     try {
       const { p, id } = probe()
       fixtures.allinpaySignedUp(server.db, id)
-      server.db
-        .prepare(`INSERT INTO allinpay_cards (member_id, bank_name, card_no_masked, card_type, mobile_masked, fingerprint, is_default, created_at) VALUES (?, '银行卡', '6222 **** **** 0128', 1, '139****5678', 'f', 1, 0)`)
-        .run(id)
+      fixtures.allinpayCard(server.db, id)
       p.state.group = 'android'
       await p.refreshMember()
       p.state.submitting = true

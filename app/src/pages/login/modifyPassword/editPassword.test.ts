@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { apiShop, type LoginData } from '@drama/contract'
-import { startTestServer, type TestServer } from '@drama/server/testing'
+import { fixtures, startTestServer, type TestServer } from '@drama/server/testing'
 import { createTestApp, until } from '@/testing/harness'
 import type { FakePlatform } from '@/platform/fake'
 import type EditPasswordPage from './editPassword'
@@ -26,7 +26,7 @@ describe('password change screen', () => {
       body: { mobile, mobile_area: '86', code: CODE, password, password_repetition: password, promo_code: 'TIVENO' },
     })
     // The registration code counts for the 60 s rule of the number.
-    server.db.prepare('UPDATE sms_codes SET created_at = created_at - 61 WHERE mobile = ?').run(mobile)
+    fixtures.smsCodesAged(server.db, mobile)
     return { mobile, data: body.data }
   }
 

@@ -82,9 +82,7 @@ describe('welfare centre calendar', () => {
     const m = newMember()
     const today = dayIn(zone, Date.now())
     const firstOfMonth = `${today.slice(0, 8)}01`
-    const insert = server.db.prepare('INSERT INTO signins (member_id, signin_date, days_continue, points, created_at) VALUES (?, ?, 1, 10, 0)')
-    insert.run(m.id, firstOfMonth)
-    insert.run(m.id, previousDay(firstOfMonth))
+    fixtures.signedIn(server.db, m.id, firstOfMonth, previousDay(firstOfMonth))
     const { page } = await open({ member: m })
     expect(page.state.calendar.data.filter((d) => d.signed).map((d) => d.dateSting)).toEqual([firstOfMonth])
     expect(page.state.calendar.data.some((d) => d.dateSting === previousDay(firstOfMonth))).toBe(false)

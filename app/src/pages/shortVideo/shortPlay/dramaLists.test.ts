@@ -27,8 +27,7 @@ beforeAll(async () => {
   server = await startTestServer()
   server.setSetting('rate_limit_per_minute', 0)
   // Search markers: exactly n dramas hold "标记n" in their title.
-  const rename = server.db.prepare("UPDATE playlets SET title = title || ? WHERE id = ?")
-  for (const n of [3, 10, 13]) DRAMAS.slice(0, n).forEach((id) => rename.run(`标记${n}`, id))
+  for (const n of [3, 10, 13]) DRAMAS.slice(0, n).forEach((id) => fixtures.editDrama(server.db, id, { titleAdded: `标记${n}` }))
 })
 afterAll(() => server.close())
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { clipCalls, ResultCode } from '@drama/contract'
 import type { TransportResponse } from '@/platform/types'
-import { startTestServer, type TestServer } from '@drama/server/testing'
+import { fixtures, startTestServer, type TestServer } from '@drama/server/testing'
 import { createTestApp, until } from '@/testing/harness'
 import { newMember, scriptedTransport, signInAs } from '@/testing/clips'
 import type MyVideoPage from './myVideo'
@@ -19,9 +19,9 @@ afterAll(() => server.close())
 /** A member with `passed` published clips and `inReview` ones, newest last. */
 function memberWithClips(passed: number, inReview = 0) {
   const m = newMember(server)
-  const insert = server.db.prepare("INSERT INTO videos (member_id, playlet_id, title, cover, url, status, created_at) VALUES (?, 1, ?, 'clips/c01.jpg', 'clips/c01.mp4', ?, ?)")
-  for (let i = 1; i <= passed; i++) insert.run(m.id, `通过${i}`, 1, 1000 - i)
-  for (let i = 1; i <= inReview; i++) insert.run(m.id, `审核${i}`, 0, 1000 - i)
+  const clip = (title: string, status: 0 | 1, at: number) => fixtures.clip(server.db, m.id, 1, { title, status, at, cover: 'clips/c01.jpg' })
+  for (let i = 1; i <= passed; i++) clip(`通过${i}`, 1, 1000 - i)
+  for (let i = 1; i <= inReview; i++) clip(`审核${i}`, 0, 1000 - i)
   return m
 }
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { apiShortPlay } from '@drama/contract'
-import { startTestServer, type TestServer, createMember, memberRecord } from '@drama/server/testing'
+import { startTestServer, type TestServer, createMember, fixtures, memberRecord } from '@drama/server/testing'
 import { createTestApp, until } from '@/testing/harness'
 import { controlledTransport } from '@/testing/transport'
 import { FakeVideoPlayer } from '@/platform/fake'
@@ -25,10 +25,7 @@ function newMember() {
 }
 type Member = ReturnType<typeof newMember>
 
-const keep = (member: Member, index: number, position: number) =>
-  server.db
-    .prepare('INSERT OR REPLACE INTO watch_positions (member_id, episode_id, position, link, updated_at) VALUES (?, ?, ?, ?, 0)')
-    .run(member.id, episodes[index].id, position, episodes[index].link)
+const keep = (member: Member, index: number, position: number) => fixtures.watchPosition(server.db, member.id, episodes[index].id, position)
 
 async function openPlayer(query: Record<string, unknown>, member?: Member) {
   const c = controlledTransport()

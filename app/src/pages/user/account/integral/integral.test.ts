@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { apiShop } from '@drama/contract'
-import { startTestServer, type TestServer } from '@drama/server/testing'
+import { fixtures, startTestServer, type TestServer } from '@drama/server/testing'
 import { createTestApp, until } from '@/testing/harness'
 import { steeredTransport } from '@/testing/transport'
 import type IntegralPage from './integral'
@@ -82,13 +82,13 @@ describe('the points screen', () => {
     const { page } = await open()
     await until(() => page.state.loadingStatus === 'nomore')
     expect(page.state.integralList.every((p) => p.is_integral === 1)).toBe(true)
-    server.db.prepare('UPDATE products SET status = 0 WHERE is_integral = 1').run()
+    fixtures.pointsShop(server.db, false)
     try {
       await page.onPullDownRefresh()
       expect(page.state.loadingStatus).toBe('nodata')
       expect(page.frame.refreshing).toBe(false)
     } finally {
-      server.db.prepare('UPDATE products SET status = 1').run()
+      fixtures.pointsShop(server.db, true)
     }
   })
 
