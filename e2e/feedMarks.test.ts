@@ -29,7 +29,7 @@ describe("the feed's chase and like marks when the member changes", () => {
     const episode = fixtures.episodes(e.server.db, { drama: first })[0]!.id
     fixtures.chase(e.server.db, c, first)
     fixtures.like(e.server.db, c, first, episode)
-    const chased = (member: number) => e.server.db.prepare('SELECT count(*) FROM collects WHERE member_id = ? AND type = 2 AND playlet_id = ?').pluck().get(member, first)
+    const chased = (member: number) => fixtures.chases(e.server.db, member).filter((d) => d === first).length
 
     await signInAs(e)
     await e.open(FEED)

@@ -59,7 +59,7 @@ describe('a double tap on a row removal', () => {
   it('deletes one clip in 我的视频; the clip that moved up under the finger stays', async () => {
     fixtures.removed(e.server.db, memberId, 'clips')
     for (let i = 1; i <= 4; i++) fixtures.clip(e.server.db, memberId, 1, { title: `片段${i}`, cover: 'clips/c01.jpg', at: 1000 - i })
-    const clips = () => e.server.db.prepare('SELECT title FROM videos WHERE member_id = ? ORDER BY created_at DESC').pluck().all(memberId)
+    const clips = () => fixtures.clips(e.server.db, { member: memberId }).map((c) => c.title)
     await e.open(MY_VIDEO)
     const rows = `section[data-page="${MY_VIDEO}"] .my-video__row`
     await e.page.locator(rows).nth(3).waitFor()
@@ -76,7 +76,7 @@ describe('a double tap on a row removal', () => {
     fixtures.removed(e.server.db, memberId, 'chases')
     fixtures.removed(e.server.db, memberId, 'likes')
     for (const [i, drama] of [1, 2, 3].entries()) fixtures.chase(e.server.db, memberId, drama, 1000 - i)
-    const chased = () => e.server.db.prepare('SELECT playlet_id FROM collects WHERE member_id = ? AND type = 2 ORDER BY created_at DESC').pluck().all(memberId)
+    const chased = () => fixtures.chases(e.server.db, memberId)
     await e.open(COLLECTION)
     const rows = `section[data-page="${COLLECTION}"] [data-tab="chasing"] .drama-row`
     await e.page.locator(rows).nth(2).waitFor()

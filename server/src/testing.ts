@@ -377,6 +377,89 @@ export const fixtures = {
       )
       .all(...args) as TestEpisode[]
   },
+  /** Clips newest first (as the lists show them): the member's, or of a state, or of a title. */
+  clips(db: Db, filter: { member?: number; status?: 0 | 1 | 2; title?: string } = {}): { id: number; member_id: number; title: string; status: number }[] {
+    const where = ['1 = 1']
+    const args: (number | string)[] = []
+    for (const [key, column] of [['member', 'member_id'], ['status', 'status'], ['title', 'title']] as const) {
+      const value = filter[key]
+      if (value === undefined) continue
+      where.push(`${column} = ?`)
+      args.push(value)
+    }
+    return db
+      .prepare(`SELECT id, member_id, title, status FROM videos WHERE ${where.join(' AND ')} ORDER BY created_at DESC, id DESC`)
+      .all(...args) as { id: number; member_id: number; title: string; status: number }[]
+  },
+  /** The dramas the member chases, newest chase first. */
+  chases(db: Db, memberId: number): number[] {
+    return db.prepare('SELECT playlet_id FROM collects WHERE member_id = ? AND type = 2 ORDER BY created_at DESC, id DESC').pluck().all(memberId) as number[]
+  },
+  /** The member's watch history, the last watched first. */
+  history(db: Db, memberId: number): { playlet_id: number; episode_id: number }[] {
+    return db.prepare('SELECT playlet_id, episode_id FROM watch_history WHERE member_id = ? ORDER BY seq DESC').all(memberId) as { playlet_id: number; episode_id: number }[]
+  },
+  /** Where the member stopped in each episode the player kept a place for (seconds), by episode. */
+  watchPositions(db: Db, memberId: number): { episode_id: number; position: number }[] {
+    return db.prepare('SELECT episode_id, position FROM watch_positions WHERE member_id = ? ORDER BY episode_id').all(memberId) as { episode_id: number; position: number }[]
+  },
+  /** The member's watched seconds in total, undefined before the first report. */
+  watchTotal(db: Db, memberId: number): number | undefined {
+    return db.prepare('SELECT total_seconds FROM watch_totals WHERE member_id = ?').pluck().get(memberId) as number | undefined
+  },
+  /**
+   * How many of each the member has on record: points exchanges, watch rewards claimed,
+   * Allinpay SMS codes waiting, VIP orders, and the days signed in (YYYY-MM-DD, oldest first).
+   */
+  onRecord(db: Db, memberId: number): { pointsExchanges: number; watchRewards: number; allinpayCodes: number; vipOrders: number; signedInDays: string[] } {
+    const count = (table: string) => db.prepare(`SELECT COUNT(*) FROM ${table} WHERE member_id = ?`).pluck().get(memberId) as number
+    return {
+      pointsExchanges: count('integral_exchanges'),
+      watchRewards: count('watch_reward_claims'),
+      allinpayCodes: count('allinpay_codes'),
+      vipOrders: count('vip_orders'),
+      signedInDays: db.prepare('SELECT signin_date FROM signins WHERE member_id = ? ORDER BY signin_date').pluck().all(memberId) as string[],
+    }
+  },
+  /**
+   * What the server keeps of the member that no answer shows: the pay password's hash,
+   * the bound cards' numbers, and the ledger rows of one group (oldest first).
+   */
+  kept(db: Db, memberId: number, ledgerGroup = ''): { payPasswordHash: string; cardNumbers: string[]; ledger: { account: string; amount: number }[] } {
+    return {
+      payPasswordHash: db.prepare('SELECT pay_password_hash FROM members WHERE id = ?').pluck().get(memberId) as string,
+      cardNumbers: db.prepare('SELECT card_no_masked FROM allinpay_cards WHERE member_id = ? ORDER BY id').pluck().all(memberId) as string[],
+      ledger: db.prepare('SELECT account, amount FROM capital_log WHERE member_id = ? AND grp = ? ORDER BY id').all(memberId, ledgerGroup) as { account: string; amount: number }[],
+    }
+  },
+  /** The episodes the member has unlocked, by any means, by id. */
+  unlockedEpisodes(db: Db, memberId: number): number[] {
+    return db.prepare('SELECT episode_id FROM unlocks WHERE member_id = ? ORDER BY episode_id').pluck().all(memberId) as number[]
+  },
+  /** The member's withdrawal applications still waiting for a decision, newest first. */
+  pendingWithdrawals(db: Db, memberId: number): { money_cents: number; grp: string }[] {
+    return db.prepare('SELECT money_cents, grp FROM withdrawals WHERE member_id = ? AND status = 0 ORDER BY id DESC').all(memberId) as { money_cents: number; grp: string }[]
+  },
+  /** The outside payment of this trade number: its order id and member. */
+  payOrder(db: Db, tradeNo: string): { id: number; member_id: number } | undefined {
+    return db.prepare('SELECT id, member_id FROM pay_orders WHERE out_trade_no = ?').get(tradeNo) as { id: number; member_id: number } | undefined
+  },
+  /** VIP orders of every member, newest first. */
+  vipOrders(db: Db): { id: number; member_id: number; level_id: number; amount_cents: number }[] {
+    return db.prepare('SELECT id, member_id, level_id, amount_cents FROM vip_orders ORDER BY id DESC').all() as { id: number; member_id: number; level_id: number; amount_cents: number }[]
+  },
+  /** The VIP levels on sale, by id, prices in cents. */
+  vipLevels(db: Db): { id: number; name: string; price_cents: number }[] {
+    return db.prepare('SELECT id, name, price_cents FROM vip_levels WHERE status = 1 ORDER BY id').all() as { id: number; name: string; price_cents: number }[]
+  },
+  /** The SMS codes sent to the number, oldest first. */
+  smsCodes(db: Db, mobile: string): { mobile_area: string; usage: string }[] {
+    return db.prepare('SELECT mobile_area, usage FROM sms_codes WHERE mobile = ? ORDER BY id').all(mobile) as { mobile_area: string; usage: string }[]
+  },
+  /** The figures the phones reported from the field, oldest first. */
+  fieldFigures(db: Db): { member_id: number | null; measure: string; level: string }[] {
+    return db.prepare('SELECT member_id, measure, level FROM field_figures ORDER BY id').all() as { member_id: number | null; measure: string; level: string }[]
+  },
   /** The member's balances in cents and VIP flag, as the ledger left them. */
   balance(db: Db, memberId: number): { balance_cents: number; brokerage_cents: number; is_vip: number } {
     return db.prepare('SELECT balance_cents, brokerage_cents, is_vip FROM members WHERE id = ?').get(memberId) as {

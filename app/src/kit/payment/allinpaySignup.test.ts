@@ -57,7 +57,7 @@ describe('the sign-up forms', () => {
     await p.allinpay[operation]()
     expect(t.platform.feedback.toasts).toEqual([toast])
     expect(p.state.allinpaySubmitting).toBe(false)
-    expect(server.db.prepare('SELECT COUNT(*) FROM allinpay_codes WHERE member_id = ?').pluck().get(id)).toBe(0)
+    expect(fixtures.onRecord(server.db, id).allinpayCodes).toBe(0)
   })
 
   it('a refused code releases the step and keeps the popup open; the right one links the number', async () => {
@@ -75,7 +75,7 @@ describe('the sign-up forms', () => {
     await p.allinpay.allinpayAuthSubmit()
     expect(p.state).toMatchObject({ allinpaySubmitting: false, allinpayUserShow: false, allinpayAuthCode: '' })
     expect(p.allinpayUserCheck()).toBe(true)
-    expect(server.db.prepare('SELECT allinpay_yun_is_mobile FROM members WHERE id = ?').pluck().get(id)).toBe(1)
+    expect(memberRecord(server.db, id)!.allinpay_yun_member?.is_mobile).toBe(1)
   })
 
   it('quick pay without an account opens the steps at the first and releases the button', async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { earningsCalls } from '@drama/contract'
-import { makeImage, startTestServer, type TestServer, createMember, memberRecord } from '@drama/server/testing'
+import { makeImage, startTestServer, type TestServer, createMember, fixtures, memberRecord } from '@drama/server/testing'
 import { createTestApp, settle, until } from '@/testing/harness'
 import { scriptedTransport } from '@/testing/clips'
 import { loadController } from '@/shell/pages'
@@ -34,7 +34,7 @@ async function openForm(brokerageCents = 600_00, over: Partial<Platform> = {}) {
 }
 
 const qrFile = () => new Blob([new Uint8Array(makeImage('png'))], { type: 'image/png' })
-const pending = (memberId: number) => server.db.prepare('SELECT money_cents, grp FROM withdrawals WHERE member_id = ? AND status = 0').all(memberId)
+const pending = (memberId: number) => fixtures.pendingWithdrawals(server.db, memberId)
 
 describe('withdrawal form checks', () => {
   it.each([

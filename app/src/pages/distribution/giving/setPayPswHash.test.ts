@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestMember, type TestServer } from '@drama/server/testing'
+import { fixtures, startTestServer, type TestMember, type TestServer } from '@drama/server/testing'
 import { createTestApp, settle, until } from '@/testing/harness'
 import type { FakePlatform } from '@/platform/fake'
 import SetPayPswHashPage, { CHANGE_TITLE, SAVED_MOVE_MS, SET_TITLE } from './setPayPswHash'
@@ -114,7 +114,7 @@ describe('saving', () => {
     await Promise.all([page.submit(), page.submit()])
     expect(t.platform.feedback.toasts).toEqual([toast])
     expect(changes).toEqual(toast === '设置密码成功' ? [{}] : [])
-    expect(server.db.prepare('SELECT pay_password_hash FROM members WHERE id = ?').pluck().get(m.id)).toMatch(/^scrypt\$/)
+    expect(fixtures.kept(server.db, m.id).payPasswordHash).toMatch(/^scrypt\$/)
     t.platform.timers.advance(SAVED_MOVE_MS)
     await until(() => t.nav.top?.path === next)
     expect(t.nav.top!.query).toEqual(nextQuery)

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { apiShop } from '@drama/contract'
-import { startTestServer, type TestServer, findMemberByMobile } from '@drama/server/testing'
+import { startTestServer, type TestServer, findMemberByMobile, fixtures } from '@drama/server/testing'
 import { createTestApp, settle, until } from '@/testing/harness'
 import type { FakePlatform } from '@/platform/fake'
 import { PROMO_CODE_KEY } from '@/core/invitation'
@@ -109,7 +109,7 @@ describe('registration screen', () => {
       t.platform.timers.advance(1000)
       expect(page.state.codeDate).toBe(59)
       await page.getCode()
-      expect(server.db.prepare('SELECT COUNT(*) FROM sms_codes WHERE mobile = ?').pluck().get(page.state.formData.mobile), 'a tap while waiting sends nothing').toBe(1)
+      expect(fixtures.smsCodes(server.db, page.state.formData.mobile), 'a tap while waiting sends nothing').toHaveLength(1)
       t.platform.timers.advance(59_000)
       expect(page.state.isSending).toBe(true)
       expect(page.state.codeDate).toBe(60)
@@ -136,7 +136,7 @@ describe('registration screen', () => {
       page.area.confirm({ value: '853', label: '中国澳门 +853' })
       page.state.formData.mobile = '61234567'
       await page.getCode()
-      expect(server.db.prepare("SELECT mobile_area FROM sms_codes WHERE mobile = '61234567'").pluck().get()).toBe('853')
+      expect(fixtures.smsCodes(server.db, '61234567')[0]?.mobile_area).toBe('853')
       t.platform.timers.advance(5000)
       page.onHide()
       expect(t.platform.timers.armed).toBe(0)

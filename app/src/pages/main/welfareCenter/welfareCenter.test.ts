@@ -143,7 +143,7 @@ describe('welfare centre rewards', () => {
     const entry = page.state.minutesList[1]
     await Promise.all([page.receiveItNow(entry, 1), page.receiveItNow(entry, 1)])
     expect(calls.filter((c) => c === `POST ${apiShortPlay.playletGetWatchReward}`)).toHaveLength(1)
-    expect(server.db.prepare('SELECT COUNT(*) FROM watch_reward_claims WHERE member_id = ?').pluck().get(m.id)).toBe(1)
+    expect(fixtures.onRecord(server.db, m.id).watchRewards).toBe(1)
   })
 
   it('sends a non-member to the VIP offer and sends no claim', async () => {
@@ -237,11 +237,11 @@ describe('welfare centre VIP offer', () => {
     if (choose !== null) page.vip.chooseLevel(page.state.levelList[choose], choose)
     await Promise.all([page.vip.opened(), page.vip.opened()])
     const level = page.state.levelList[expected]
-    const orders = server.db.prepare('SELECT id, level_id, amount_cents FROM vip_orders ORDER BY id DESC').all() as { id: number; level_id: number }[]
+    const orders = fixtures.vipOrders(server.db)
     expect(orders[0].level_id).toBe(level.id)
     expect(t.nav.top?.path).toBe('pages/order/pay/videoPay')
     expect(t.nav.top?.query).toEqual({ id: String(orders[0].id), money: level.price, returnUrl: 'welfareCenter', payType: '1' })
-    expect(server.db.prepare('SELECT COUNT(*) FROM vip_orders WHERE id > ?').pluck().get(orders[1]?.id ?? 0)).toBe(1)
+    expect(orders.filter((o) => o.id > (orders[1]?.id ?? 0))).toHaveLength(1)
   })
 
   it('sends nothing without levels', async () => {

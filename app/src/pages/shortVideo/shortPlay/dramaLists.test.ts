@@ -38,7 +38,7 @@ function newMember() {
 type Member = ReturnType<typeof newMember>
 
 const firstEpisode = (drama: number) =>
-  server.db.prepare('SELECT id FROM episodes WHERE playlet_id = ? AND episode = 1').pluck().get(drama) as number
+  fixtures.episodes(server.db, { drama, episode: 1 })[0]!.id
 
 /** The member chases, likes and has watched the first n of DRAMAS. */
 function fill(member: Member, n: number) {

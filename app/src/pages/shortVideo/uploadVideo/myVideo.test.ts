@@ -100,7 +100,7 @@ describe('my videos', () => {
     expect(page.state.videoList.map((v) => v.title)).toEqual(['通过1', '通过2', '通过4', '通过5'])
     expect(t.platform.feedback.toasts).toEqual(['删除成功'])
     expect(t.platform.feedback.loadingShown).toBe(0)
-    expect(server.db.prepare('SELECT count(*) FROM videos WHERE member_id = ?').pluck().get(member.id)).toBe(4)
+    expect(fixtures.clips(server.db, { member: member.id })).toHaveLength(4)
   })
 
   it('a double tap on "删除" deletes one clip: the row that moved up under the finger takes no tap for a moment', async () => {
@@ -114,7 +114,7 @@ describe('my videos', () => {
     t.platform.timers.advance(REMOVAL_SETTLE_MS)
     await page.deleteFn(page.state.videoList[0])
     expect(page.state.videoList.map((v) => v.title)).toEqual(['通过3'])
-    expect(server.db.prepare('SELECT count(*) FROM videos WHERE member_id = ?').pluck().get(member.id)).toBe(1)
+    expect(fixtures.clips(server.db, { member: member.id })).toHaveLength(1)
   })
 
   it('after deletes the next page skips no clip', async () => {

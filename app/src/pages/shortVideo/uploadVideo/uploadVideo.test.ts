@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { clipCalls, uploadPaths } from '@drama/contract'
-import { makeClip, startTestServer, type TestServer } from '@drama/server/testing'
+import { fixtures, makeClip, startTestServer, type TestServer } from '@drama/server/testing'
 import { createTestApp, settle, until } from '@/testing/harness'
 import { json, newMember, scriptedTransport, signInAs, uploadedPair } from '@/testing/clips'
 import { pickedFile } from '@/platform/fake'
@@ -29,7 +29,7 @@ async function open() {
   return { t, page, member, scripted, feedback: t.platform.feedback }
 }
 
-const clipsOf = (memberId: number) => server.db.prepare('SELECT count(*) FROM videos WHERE member_id = ?').pluck().get(memberId) as number
+const clipsOf = (memberId: number) => fixtures.clips(server.db, { member: memberId }).length
 
 describe('a guest', () => {
   it('is led to sign in before the form, and uploads with the member token after coming back', async () => {

@@ -19,7 +19,7 @@ let episodeIds: number[]
 beforeAll(async () => {
   server = await startTestServer()
   server.setSetting('rate_limit_per_minute', 0)
-  episodeIds = server.db.prepare('SELECT id FROM episodes WHERE playlet_id = ? AND released = 1 ORDER BY episode').pluck().all(DRAMA) as number[]
+  episodeIds = fixtures.episodes(server.db, { drama: DRAMA }).map((e) => e.id)
 })
 afterAll(() => server.close())
 
@@ -107,8 +107,7 @@ async function openPlayer(
 const historyOf = (rec: Rec) => rec.bodies.filter((b) => b.path === apiShortPlay.searchHistoryCreate).map((b) => b.body.episode_id)
 const listCalls = (rec: Rec) => rec.calls.filter((c) => c.startsWith(`GET ${apiShortPlay.episodeIndex}`))
 const watchBodies = (rec: Rec) => rec.bodies.filter((b) => b.path === apiShortPlay.playletUpdateWatchTime).map((b) => b.body.duration)
-const historyRow = (memberId: number) =>
-  server.db.prepare('SELECT episode_id FROM watch_history WHERE member_id = ? AND playlet_id = ?').pluck().get(memberId, DRAMA)
+const historyRow = (memberId: number) => fixtures.history(server.db, memberId).find((h) => h.playlet_id === DRAMA)?.episode_id
 
 describe('player loading', () => {
   it('offers to try again when the episode list did not come, and plays once it does', async () => {

@@ -15,7 +15,7 @@ let episodes: { id: number; duration: number; link: string }[]
 beforeAll(async () => {
   server = await startTestServer()
   server.setSetting('rate_limit_per_minute', 0)
-  episodes = server.db.prepare('SELECT id, duration, link FROM episodes WHERE playlet_id = ? AND released = 1 ORDER BY episode').all(DRAMA) as typeof episodes
+  episodes = fixtures.episodes(server.db, { drama: DRAMA })
 })
 afterAll(() => server.close())
 
@@ -105,7 +105,7 @@ describe('watching on from where the member left', () => {
     page.actions.selectPlay(page.state.videoList[0])
     expect(seeks(video)).toEqual(['seek:1'])
     await until(() => page.state.videoTime === 0)
-    const kept = server.db.prepare('SELECT episode_id, position FROM watch_positions WHERE member_id = ? ORDER BY episode_id').all(member.id)
+    const kept = fixtures.watchPositions(server.db, member.id)
     expect(kept).toEqual([
       { episode_id: episodes[0].id, position: 3 },
       { episode_id: episodes[1].id, position: 7 },
@@ -115,7 +115,7 @@ describe('watching on from where the member left', () => {
 
 describe('the page closed or reloaded with no hide before it', () => {
   const position = (member: Member, episode: number) =>
-    server.db.prepare('SELECT position FROM watch_positions WHERE member_id = ? AND episode_id = ?').pluck().get(member.id, episode) as number | undefined
+    fixtures.watchPositions(server.db, member.id).find((p) => p.episode_id === episode)?.position
   const total = async (member: Member) =>
     (await server.api<{ total_duration: number }>(apiShortPlay.playletUpdateWatchTime, { body: { duration: 0 }, token: member.token })).body.data.total_duration
 
