@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { apiShop } from '@drama/contract'
-import { createMember, fixtures, memberRecord, startTestServer, type TestServer } from '@drama/server/testing'
+import { createMember, fixtures, memberRecord } from '@drama/server/testing'
+import { useSandbox } from '@/testing/sandbox'
 import { createTestApp, until } from '@/testing/harness'
 import { PayPage, payState, type PayState } from './payPage'
 
@@ -11,13 +12,8 @@ class Probe extends PayPage<PayState> {
 }
 
 const CODE = '864209'
-let server: TestServer
+const server = useSandbox({ env: { SMS_FIXED_CODE: CODE } })
 let seq = 0
-beforeAll(async () => {
-  server = await startTestServer({ SMS_FIXED_CODE: CODE })
-  server.setSetting('rate_limit_per_minute', 0)
-})
-afterAll(() => server.close())
 
 function probe() {
   const t = createTestApp(server.url)

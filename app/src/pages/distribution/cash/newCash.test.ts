@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { earningsCalls } from '@drama/contract'
-import { makeImage, startTestServer, type TestServer, createMember, fixtures, memberRecord } from '@drama/server/testing'
+import { makeImage, createMember, fixtures, memberRecord } from '@drama/server/testing'
+import { useSandbox } from '@/testing/sandbox'
 import { createTestApp, settle, until } from '@/testing/harness'
 import { scriptedTransport } from '@/testing/clips'
 import { loadController } from '@/shell/pages'
@@ -9,13 +10,9 @@ import type { Platform } from '@/platform/types'
 import NewCashPage, { parseAmount, withdrawGroup } from './newCash'
 
 const FORM = 'pages/distribution/cash/newCash'
-let server: TestServer
+const server = useSandbox()
 let seq = 0
 
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterAll(() => server.close())
 
 function member(brokerageCents: number) {
   const id = createMember(server.db, { mobile: `1351${String(++seq).padStart(7, '0')}`, passwordHash: '', brokerageCents })

@@ -1,19 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { earningsCalls, type WithdrawRecord } from '@drama/contract'
-import { startTestServer, type TestServer, createMember, fixtures, memberRecord } from '@drama/server/testing'
+import { createMember, fixtures, memberRecord } from '@drama/server/testing'
+import { useSandbox } from '@/testing/sandbox'
 import { createTestApp, until } from '@/testing/harness'
 import { json, scriptedTransport } from '@/testing/clips'
 import { timeFormat } from '@/core/helpers'
 import NewListPage, { withdrawCard } from './newList'
 
 const LIST = 'pages/distribution/cash/newList'
-let server: TestServer
+const server = useSandbox()
 let seq = 0
 
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterAll(() => server.close())
 
 /** A member with `count` applications of 1.00 each; `paid` of them paid out, `refused` refused. */
 function memberWith(count: number, { paid = 0, refused = 0 } = {}) {

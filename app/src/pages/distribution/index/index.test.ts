@@ -1,17 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer, createMember, fixtures, memberRecord } from '@drama/server/testing'
+import { describe, expect, it } from 'vitest'
+import { createMember, fixtures, memberRecord } from '@drama/server/testing'
+import { useSandbox } from '@/testing/sandbox'
 import { createTestApp, until } from '@/testing/harness'
 import DistributionIndexPage, { remainingAds, watchTime } from './index'
 import BrokeragePage, { figure } from '../brokerage/brokerage'
 
 const CENTRE = 'pages/distribution/index/index'
-let server: TestServer
+const server = useSandbox()
 let seq = 0
 
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterAll(() => server.close())
 
 function member(options: { brokerageCents?: number } = {}) {
   const id = createMember(server.db, { mobile: `1354${String(++seq).padStart(7, '0')}`, passwordHash: '', brokerageCents: options.brokerageCents ?? 0 })

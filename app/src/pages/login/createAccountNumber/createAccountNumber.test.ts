@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { apiShop } from '@drama/contract'
-import { startTestServer, type TestServer, findMemberByMobile, fixtures } from '@drama/server/testing'
+import { findMemberByMobile, fixtures } from '@drama/server/testing'
+import { useSandbox } from '@/testing/sandbox'
 import { createTestApp, settle, until } from '@/testing/harness'
 import type { FakePlatform } from '@/platform/fake'
 import { PROMO_CODE_KEY } from '@/core/invitation'
@@ -12,12 +13,8 @@ const PAGE = 'pages/login/createAccountNumber/createAccountNumber'
 const FEED = 'pages/shortVideo/shortVideo/shortVideo'
 
 describe('registration screen', () => {
-  let server: TestServer
+  const server = useSandbox({ env: { SMS_FIXED_CODE: CODE } })
   let seq = 0
-  beforeAll(async () => {
-    server = await startTestServer({ SMS_FIXED_CODE: CODE })
-  })
-  afterAll(() => server.close())
 
   const freshMobile = () => `1370000${String(++seq).padStart(4, '0')}`
 

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { apiShop, apiShortPlay } from '@drama/contract'
-import { startTestServer, type TestServer, createMember, fixtures, memberRecord, dayIn, previousDay } from '@drama/server/testing'
+import { createMember, fixtures, memberRecord, dayIn, previousDay } from '@drama/server/testing'
+import { useSandbox } from '@/testing/sandbox'
 import { createTestApp, until, type TestApp } from '@/testing/harness'
 import { fetchTransport } from '@/platform/web/transport'
 import type { HttpTransport } from '@/platform/types'
@@ -11,13 +12,8 @@ const welfare = 'pages/main/welfareCenter/welfareCenter'
 // The client's calendar and the server's day must agree: run the server in this machine's zone.
 const zone = Intl.DateTimeFormat().resolvedOptions().timeZone
 
-let server: TestServer
+const server = useSandbox({ signin_time_zone: zone })
 let seq = 0
-beforeAll(async () => {
-  server = await startTestServer()
-  server.setSetting('signin_time_zone', zone)
-})
-afterAll(() => server.close())
 
 /** A transport that records each request as "METHOD /path" and fails the paths asked for. */
 function recording(failing: string[] = []) {

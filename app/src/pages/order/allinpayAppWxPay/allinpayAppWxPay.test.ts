@@ -1,17 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { apiShop } from '@drama/contract'
-import { findMemberByMobile, fixtures, startTestServer, type TestServer } from '@drama/server/testing'
+import { findMemberByMobile, fixtures } from '@drama/server/testing'
+import { useSandbox } from '@/testing/sandbox'
 import { createTestApp, until } from '@/testing/harness'
 import { fetchTransport } from '@/platform/web/transport'
 import type { HttpTransport } from '@/platform/types'
 import type AllinpayAppWxPayPage from './allinpayAppWxPay'
 
 const path = 'pages/order/allinpayAppWxPay/allinpayAppWxPay'
-let server: TestServer
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterAll(() => server.close())
+const server = useSandbox()
 
 /** The page with a payment service and a WeChat login as given; requests to payCreateNoAuth recorded. */
 async function open(query: Record<string, string>, options: { pay?: () => Promise<void>; login?: () => Promise<string> } = {}) {

@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { clipCalls, ResultCode } from '@drama/contract'
 import type { TransportResponse } from '@/platform/types'
-import { fixtures, startTestServer, type TestServer } from '@drama/server/testing'
+import { fixtures } from '@drama/server/testing'
+import { useSandbox } from '@/testing/sandbox'
 import { createTestApp, until } from '@/testing/harness'
 import { newMember, scriptedTransport, signInAs } from '@/testing/clips'
 import type MyVideoPage from './myVideo'
@@ -9,12 +10,7 @@ import { REMOVAL_SETTLE_MS } from '@/kit/lists'
 
 const myVideo = 'pages/shortVideo/uploadVideo/myVideo'
 
-let server: TestServer
-beforeAll(async () => {
-  server = await startTestServer()
-  server.setSetting('rate_limit_per_minute', 0)
-})
-afterAll(() => server.close())
+const server = useSandbox()
 
 /** A member with `passed` published clips and `inReview` ones, newest last. */
 function memberWithClips(passed: number, inReview = 0) {

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { clipCalls, uploadPaths } from '@drama/contract'
-import { fixtures, makeClip, startTestServer, type TestServer } from '@drama/server/testing'
+import { fixtures, makeClip } from '@drama/server/testing'
+import { useSandbox } from '@/testing/sandbox'
 import { createTestApp, settle, until } from '@/testing/harness'
 import { json, newMember, scriptedTransport, signInAs, uploadedPair } from '@/testing/clips'
 import { pickedFile } from '@/platform/fake'
@@ -10,13 +11,7 @@ import type UploadVideoPage from './uploadVideo'
 const form = 'pages/shortVideo/uploadVideo/uploadVideo'
 const myVideo = 'pages/shortVideo/uploadVideo/myVideo'
 
-let server: TestServer
-beforeAll(async () => {
-  server = await startTestServer()
-  server.setSetting('rate_limit_per_minute', 0)
-  server.setSetting('clip_review', 'manual')
-})
-afterAll(() => server.close())
+const server = useSandbox({ clip_review: 'manual' })
 
 async function open() {
   const scripted = scriptedTransport()

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { clipCalls } from '@drama/contract'
-import { findMemberByMobile, fixtures, startTestServer, type TestServer } from '@drama/server/testing'
+import { findMemberByMobile, fixtures } from '@drama/server/testing'
+import { useSandbox } from '@/testing/sandbox'
 import { createTestApp, settle, until } from '@/testing/harness'
 import { json, scriptedTransport } from '@/testing/clips'
 import { FakeVideoPlayer } from '@/platform/fake'
@@ -9,12 +10,7 @@ import { NO_EPISODE_TEXT, type default as VideoPlayerPage } from './videoPlayer'
 const clipPlayer = 'pages/shortVideo/uploadVideo/videoPlayer'
 const feed = 'pages/shortVideo/shortVideo/shortVideo'
 
-let server: TestServer
-beforeAll(async () => {
-  server = await startTestServer()
-  server.setSetting('rate_limit_per_minute', 0)
-})
-afterAll(() => server.close())
+const server = useSandbox()
 
 /** A published clip of a drama with 12 planned episodes. */
 function clipOfTwelve() {

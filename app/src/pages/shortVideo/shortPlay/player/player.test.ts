@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { apiShortPlay } from '@drama/contract'
-import { startTestServer, type TestServer, createMember, fixtures, memberRecord } from '@drama/server/testing'
+import { createMember, fixtures, memberRecord } from '@drama/server/testing'
+import { useSandbox } from '@/testing/sandbox'
 import { createTestApp, settle, until, type TestApp } from '@/testing/harness'
 import { fetchTransport } from '@/platform/web/transport'
 import { FakeVideoPlayer } from '@/platform/fake'
@@ -13,15 +14,12 @@ const protocolPath = 'pages/user/set/about/protocol'
 const DRAMA = 1
 const FREE = 5
 
-let server: TestServer
+const server = useSandbox()
 let seq = 0
 let episodeIds: number[]
 beforeAll(async () => {
-  server = await startTestServer()
-  server.setSetting('rate_limit_per_minute', 0)
   episodeIds = fixtures.episodes(server.db, { drama: DRAMA }).map((e) => e.id)
 })
-afterAll(() => server.close())
 
 /**
  * Records requests ("METHOD /path?query" and POST bodies), can hold the next matching one,

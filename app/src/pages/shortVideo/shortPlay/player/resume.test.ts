@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { apiShortPlay } from '@drama/contract'
-import { startTestServer, type TestServer, createMember, fixtures, memberRecord } from '@drama/server/testing'
+import { createMember, fixtures, memberRecord } from '@drama/server/testing'
+import { useSandbox } from '@/testing/sandbox'
 import { createTestApp, until } from '@/testing/harness'
 import { controlledTransport } from '@/testing/transport'
 import { FakeVideoPlayer } from '@/platform/fake'
@@ -9,15 +10,12 @@ import type PlayerPage from './player'
 const playerPath = 'pages/shortVideo/shortPlay/player/player'
 const DRAMA = 1
 
-let server: TestServer
+const server = useSandbox()
 let seq = 0
 let episodes: { id: number; duration: number; link: string }[]
 beforeAll(async () => {
-  server = await startTestServer()
-  server.setSetting('rate_limit_per_minute', 0)
   episodes = fixtures.episodes(server.db, { drama: DRAMA })
 })
-afterAll(() => server.close())
 
 function newMember() {
   const id = createMember(server.db, { mobile: `1390000${String(++seq).padStart(4, '0')}`, passwordHash: '' })

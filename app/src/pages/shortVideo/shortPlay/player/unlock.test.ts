@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { apiShortPlay } from '@drama/contract'
-import { startTestServer, type TestServer, createMember, fixtures, memberRecord } from '@drama/server/testing'
+import { createMember, fixtures, memberRecord } from '@drama/server/testing'
+import { useSandbox } from '@/testing/sandbox'
 import { createTestApp, settle, until } from '@/testing/harness'
 import { fetchTransport } from '@/platform/web/transport'
 import type { HttpTransport, RewardedAdResult } from '@/platform/types'
@@ -16,14 +17,12 @@ interface Ep {
   lock_status: number
 }
 
-let server: TestServer
+const server = useSandbox()
 let seq = 0
 /** A drama with episodes unlocked by ad and by payment. */
 let drama: { id: number; ad: Ep; pay: Ep; price: string; whole: string }
 
 beforeAll(async () => {
-  server = await startTestServer()
-  server.setSetting('rate_limit_per_minute', 0)
   const row = fixtures
     .dramas(server.db)
     .sort((a, b) => a.id - b.id)
@@ -32,7 +31,6 @@ beforeAll(async () => {
   const pay = pick(2)
   drama = { id: row.id, ad: pick(1), pay, price: (pay.lock_money_cents / 100).toFixed(2), whole: (row.lock_money_cents / 100).toFixed(2) }
 })
-afterAll(() => server.close())
 
 function recording() {
   const inner = fetchTransport()

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { apiShop } from '@drama/contract'
-import { fixtures, startTestServer, type TestServer } from '@drama/server/testing'
+import { fixtures } from '@drama/server/testing'
+import { useSandbox } from '@/testing/sandbox'
 import { createTestApp, until } from '@/testing/harness'
 import { steeredTransport } from '@/testing/transport'
 import type IntegralPage from './integral'
@@ -8,12 +9,7 @@ import { spentFigure } from './integral'
 
 const PAGE = 'pages/user/account/integral/integral'
 
-let server: TestServer
-beforeAll(async () => {
-  server = await startTestServer()
-  server.setSetting('rate_limit_per_minute', 0)
-})
-afterAll(() => server.close())
+const server = useSandbox()
 
 async function open(options: { payPassword?: string; signedIn?: boolean } = {}) {
   const net = steeredTransport()

@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { fixtures, startTestServer, type TestMember, type TestServer } from '@drama/server/testing'
+import { describe, expect, it } from 'vitest'
+import { fixtures, type TestMember } from '@drama/server/testing'
+import { useSandbox } from '@/testing/sandbox'
 import { createTestApp, settle, until } from '@/testing/harness'
 import { steeredTransport } from '@/testing/transport'
 import { apiDistribution } from '@drama/contract'
@@ -10,12 +11,7 @@ const PAY = 'pay-123456'
 const POINTS = 'pages/user/account/integral/integral'
 const EXCHANGE = 'pages/user/account/integral/pointsRedemption'
 
-let server: TestServer
-beforeAll(async () => {
-  server = await startTestServer()
-  server.setSetting('rate_limit_per_minute', 0)
-})
-afterAll(() => server.close())
+const server = useSandbox()
 
 async function open(member: TestMember, path = EXCHANGE) {
   const t = createTestApp(server.url)
