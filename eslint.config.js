@@ -100,6 +100,9 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', {
         patterns: [
+          // The contract's answer tables hold the schemas the server checks its answers by; the
+          // descriptors carry their types, and the schemas themselves would only weigh on the bundle.
+          { group: ['@drama/contract'], importNamePattern: 'Answers$', message: 'The answer schemas are the server\'s: take the type from the descriptor.' },
           { group: ['**/server/src/**', '@drama/server/src/**'], message: 'Import the sandbox from @drama/server/testing.' },
           { group: ['@/kit/*/*', '!@/kit/*/*.vue'], message: 'Import a kit folder through its index (@/kit/<folder>).' },
         ],
