@@ -1,4 +1,4 @@
-import type { RouteArea } from './context'
+import type { RouteArea } from './http/context'
 import { commonRoutes } from './common/routes'
 import { memberRoutes } from './member/routes'
 import { accountRoutes } from './accounts/routes'

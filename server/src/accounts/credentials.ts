@@ -1,5 +1,5 @@
 import { read, readPassword, type SmsUsage } from '@drama/contract'
-import { hashPassword, verifyPassword } from '../auth'
+import { hashPassword, verifyPassword } from '../http/auth'
 import type { Db } from '../db'
 import { ApiError } from '../http/envelope'
 import { findMemberByMobile, findMemberByPromoCode, type MemberRow } from '../member/members'

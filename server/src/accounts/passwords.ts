@@ -1,4 +1,4 @@
-import type { AppContext } from '../context'
+import type { AppContext } from '../http/context'
 import { setPasswordHash } from '../member/members'
 
 /** The new password, and whoever held a session with the old one signed out everywhere: one transaction. */

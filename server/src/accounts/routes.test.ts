@@ -1,7 +1,7 @@
 import { apiShop, ResultCode, type LoginData, type MemberRecord } from '@drama/contract'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DEMO_PROMO_CODE } from '../seeds/core'
-import { nowSeconds } from '../clock'
+import { nowSeconds } from '../db/clock'
 import { findMemberByMobile } from '../member/members'
 import { chinaDayStart, SMS_DAILY_CAP } from '../sms/sms'
 import { startTestServer, type TestServer } from '../testing'

@@ -1,4 +1,4 @@
-import type { AppContext } from '../context'
+import type { AppContext } from '../http/context'
 import { findMember } from '../member/members'
 import { acceptOnce, refused, verifiedNotice } from '../notices/notices'
 import { adTaskReward } from './adTask'

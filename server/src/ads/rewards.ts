@@ -1,5 +1,5 @@
-import { nowSeconds } from '../clock'
-import type { AppContext } from '../context'
+import { nowSeconds } from '../db/clock'
+import type { AppContext } from '../http/context'
 import type { Db } from '../db'
 import type { MemberRow } from '../member/members'
 import { refused } from '../notices/notices'

@@ -9,8 +9,8 @@ import type {
 } from '@drama/contract'
 import type { Db } from '../db'
 import { isVip, type MemberRow } from '../member/members'
-import { centsToYuan } from '../money'
-import { mediaUrl } from '../media'
+import { centsToYuan } from '../ledger/money'
+import { mediaUrl } from '../http/media'
 import { reachedPositions } from '../collections/collections'
 import { unlockedAmong, type Unlocked } from '../unlocks/unlocks'
 

@@ -1,7 +1,7 @@
 import { apiShortPlay, ResultCode, type ClipRecord, type DramaRecord, type EpisodeRecord, type TheaterData } from '@drama/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { HLS_DRAMA, UNRELEASED_DRAMA } from '../seeds/catalogue'
-import { nowSeconds } from '../clock'
+import { nowSeconds } from '../db/clock'
 import { createMember, findMemberByMobile } from '../member/members'
 import { startTestServer, type TestServer } from '../testing'
 

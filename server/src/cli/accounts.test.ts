@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterEach, beforeEach, expect, it } from 'vitest'
 import { openSeededDatabase } from '../seeds'
-import { resolveEnv, type SandboxEnv } from '../env'
+import { resolveEnv, type SandboxEnv } from '../db/env'
 import { findMemberByMobile } from '../member/members'
 import { runCli } from './index'
 

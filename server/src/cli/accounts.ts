@@ -1,5 +1,5 @@
 import { freezeMember, unfreezeMember } from '../accounts/freeze'
-import { nowSeconds } from '../clock'
+import { nowSeconds } from '../db/clock'
 import { findMemberByMobile } from '../member/members'
 import { UsageError, type CommandTable } from './types'
 import type { Db } from '../db'

@@ -1,4 +1,4 @@
-import { nowSeconds } from '../clock'
+import { nowSeconds } from '../db/clock'
 import { summarize } from '../fieldFigures/fieldFigures'
 import { UsageError, type CommandTable } from './types'
 

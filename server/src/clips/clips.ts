@@ -1,9 +1,9 @@
 import type { ClipDramaRow, ClipDetail, ClipState, MyClipRow } from '@drama/contract'
-import type { AppContext } from '../context'
+import type { AppContext } from '../http/context'
 import type { Db } from '../db'
 import { ApiError } from '../http/envelope'
-import { mediaUrl } from '../media'
-import { nowSeconds } from '../clock'
+import { mediaUrl } from '../http/media'
+import { nowSeconds } from '../db/clock'
 import { claimUpload, mediaPathOf, ownUpload, releaseUploads } from '../uploads/uploads'
 
 export interface PublishInput {

@@ -1,6 +1,6 @@
 import type { ChaseRecord, Flag, LikeRecord, ListDrama, WatchHistoryRecord } from '@drama/contract'
 import type { Db } from '../db'
-import { mediaUrl } from '../media'
+import { mediaUrl } from '../http/media'
 
 const flag = (on: boolean): Flag => (on ? 1 : 0)
 

@@ -1,7 +1,7 @@
 import { apiShop, shopSettingKeys } from '@drama/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runCli } from '../cli/index'
-import { resolveEnv } from '../env'
+import { resolveEnv } from '../db/env'
 import { startTestServer, type TestServer } from '../testing'
 
 type Record_ = Record<string, unknown>

@@ -1,10 +1,10 @@
 import { read, type WithdrawConfig } from '@drama/contract'
-import type { AppContext } from '../context'
+import type { AppContext } from '../http/context'
 import type { Db } from '../db'
 import { ApiError } from '../http/envelope'
-import { mediaUrl } from '../media'
+import { mediaUrl } from '../http/media'
 import { memberRecord } from '../member/members'
-import { yuanToCents } from '../money'
+import { yuanToCents } from '../ledger/money'
 import { mediaPathOf, ownUpload } from '../uploads/uploads'
 import { lastCodePath, type Application, type WithdrawGroup } from './withdrawals'
 

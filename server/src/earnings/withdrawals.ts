@@ -1,7 +1,7 @@
 import { withdrawalPayout } from '@drama/contract'
 import type { Db } from '../db'
 import { ApiError } from '../http/envelope'
-import { centsToYuan } from '../money'
+import { centsToYuan } from '../ledger/money'
 import { post } from '../ledger/ledger'
 import { claimUpload } from '../uploads/uploads'
 

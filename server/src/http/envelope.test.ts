@@ -1,6 +1,6 @@
 import { read, ResultCode } from '@drama/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { RouteArea } from '../context'
+import type { RouteArea } from './context'
 import { routeAreas } from '../routes'
 import { startTestServer, type TestServer } from '../testing'
 import { ApiError, ok } from './envelope'

@@ -1,7 +1,7 @@
 import { FieldRefusal, ResultCode, type AnswerSpec, type Endpoint, type EndpointOutput, type EndpointReceived } from '@drama/contract'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import * as v from 'valibot'
-import type { AppContext } from '../context'
+import type { AppContext } from './context'
 import type { MemberRow } from '../member/members'
 import { answerSpecOf } from './answers'
 import { ApiError, failure, genericMessages, isEnvelope, type Envelope } from './envelope'

@@ -1,8 +1,8 @@
 import { randomInt } from 'node:crypto'
 import type { MemberRecord } from '@drama/contract'
-import { nowSeconds } from '../clock'
+import { nowSeconds } from '../db/clock'
 import type { Db } from '../db'
-import { centsToYuan } from '../money'
+import { centsToYuan } from '../ledger/money'
 import { post } from '../ledger/ledger'
 import { promoterStoreOf } from './promoterLevel'
 

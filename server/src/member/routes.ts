@@ -1,5 +1,5 @@
 import { shopCalls } from '@drama/contract'
-import type { RouteArea } from '../context'
+import type { RouteArea } from '../http/context'
 import { ApiError, ok } from '../http/envelope'
 import { memberRoute } from '../http/route'
 import { memberRecord } from './members'

@@ -1,5 +1,5 @@
-import { nowSeconds } from '../clock'
-import type { AppContext } from '../context'
+import { nowSeconds } from '../db/clock'
+import type { AppContext } from '../http/context'
 import type { Db } from '../db'
 import { ApiError } from '../http/envelope'
 import { verifyNotice, type NoticeFields } from './signature'

@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { nowSeconds } from '../clock'
+import { nowSeconds } from '../db/clock'
 
 /**
  * Notices from the outside-service stand-ins are signed the way such services sign theirs:

@@ -1,11 +1,11 @@
-import type { AppContext } from '../context'
+import type { AppContext } from '../http/context'
 import { ApiError } from '../http/envelope'
 import type { Db } from '../db'
 import { creditClipRevenue } from '../earnings/clipRevenue'
 import { post } from '../ledger/ledger'
 import { findMember, isVip } from '../member/members'
 import { grantUnlock } from '../unlocks/unlocks'
-import { nowSeconds } from '../clock'
+import { nowSeconds } from '../db/clock'
 import { createPayOrder, type PayOrderRow } from './orderStore'
 import { refuse, resolvePurchase, type Purchase, type PurchaseKind } from './pricing'
 

@@ -1,4 +1,4 @@
-import type { AppContext } from '../context'
+import type { AppContext } from '../http/context'
 import { acceptOnce, refused, verifiedNotice } from '../notices/notices'
 import { settleOutsidePayment, type SettleOutcome } from './delivery'
 import { findPayOrder } from './orderStore'

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { nowSeconds } from '../clock'
+import { nowSeconds } from '../db/clock'
 import type { Db } from '../db'
 import type { Purchase, PurchaseKind } from './pricing'
 

@@ -1,5 +1,5 @@
 import type { PayAnswer } from '@drama/contract'
-import type { AppContext } from '../context'
+import type { AppContext } from '../http/context'
 import type { Db } from '../db'
 import type { Envelope } from '../http/envelope'
 import type { PayOrderRow } from './orderStore'

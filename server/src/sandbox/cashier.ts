@@ -1,11 +1,11 @@
 import { apiSandbox, sandboxCalls } from '@drama/contract'
 import type { FastifyInstance } from 'fastify'
-import type { AppContext, RouteArea } from '../context'
+import type { AppContext, RouteArea } from '../http/context'
 import { ApiError, ok } from '../http/envelope'
 import { route } from '../http/route'
-import { centsToYuan } from '../money'
+import { centsToYuan } from '../ledger/money'
 import { signFields, signNotice, randomToken } from '../notices/signature'
-import { nowSeconds } from '../clock'
+import { nowSeconds } from '../db/clock'
 import { findPayOrderByTicket, type PayOrderRow } from '../payments/orderStore'
 
 /**

@@ -1,5 +1,5 @@
-import type { SandboxEnv } from '../env'
-import { nowSeconds } from '../clock'
+import type { SandboxEnv } from '../db/env'
+import { nowSeconds } from '../db/clock'
 import { findMemberByMobile } from '../member/members'
 import type { Db } from '../db'
 

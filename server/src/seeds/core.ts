@@ -1,5 +1,5 @@
-import { hashPasswordSync } from '../auth'
-import type { SandboxEnv } from '../env'
+import { hashPasswordSync } from '../http/auth'
+import type { SandboxEnv } from '../db/env'
 import { createMember, findMemberByMobile } from '../member/members'
 import type { Db } from '../db'
 

@@ -1,4 +1,4 @@
-import type { SandboxEnv } from '../env'
+import type { SandboxEnv } from '../db/env'
 import { openDatabase, type Db } from '../db'
 import { seedCore } from './core'
 import { seedRewards } from './rewards'

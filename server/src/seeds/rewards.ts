@@ -1,5 +1,5 @@
 import { apiSandbox } from '@drama/contract'
-import { nowSeconds } from '../clock'
+import { nowSeconds } from '../db/clock'
 import type { Db } from '../db'
 
 /** Watch-time thresholds: minutes watched → reward in cents. */

@@ -1,5 +1,5 @@
 import type { Db } from '../db'
-import { nowSeconds } from '../clock'
+import { nowSeconds } from '../db/clock'
 import type { UploadKind } from './kinds'
 import type { Received } from './receive'
 

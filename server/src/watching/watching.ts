@@ -1,4 +1,4 @@
-import { nowSeconds } from '../clock'
+import { nowSeconds } from '../db/clock'
 import type { Db } from '../db'
 
 // The limits of one report are the contract's (its schema checks them).

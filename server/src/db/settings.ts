@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import { shopSettingKeys, type ShopSettingKey } from '@drama/contract'
-import type { Db } from './db'
+import type { Db } from '.'
 import type { SandboxEnv } from './env'
 
 /**

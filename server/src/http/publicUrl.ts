@@ -1,6 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { SandboxEnv } from './env'
+import type { SandboxEnv } from '../db/env'
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -1,9 +1,9 @@
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
-import type { Db } from './db'
-import { ApiError, genericMessages } from './http/envelope'
-import { nowSeconds } from './clock'
-import type { MemberRow } from './member/members'
+import type { Db } from '../db'
+import { ApiError, genericMessages } from './envelope'
+import { nowSeconds } from '../db/clock'
+import type { MemberRow } from '../member/members'
 
 // Passwords: scrypt with a random salt; the cost travels with the hash so it can change.
 const COST = { N: 16384, r: 8, p: 1 }

@@ -1,8 +1,8 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import type { Auth } from './auth'
-import type { Db } from './db'
-import type { SandboxEnv } from './env'
-import type { Settings } from './settings'
+import type { Db } from '../db'
+import type { SandboxEnv } from '../db/env'
+import type { Settings } from '../db/settings'
 
 /** What every route area receives next to its Fastify scope. */
 export interface AppContext {
