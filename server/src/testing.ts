@@ -10,18 +10,18 @@ import type { SandboxEnv } from './db/env'
 import type { Envelope } from './http/envelope'
 import type { MemberRecord } from '@drama/contract'
 import { hashPassword } from './http/auth'
-import { createMember, memberRecord, type NewMember } from './member/members'
+import { createMember, memberRecord, type NewMember } from './stores/members'
 import { applyWithdrawal, payWithdrawal, refuseWithdrawal } from './earnings/withdrawals'
 
 /** Signs a notice as the outside-service stand-ins do (tests play the ad network). */
-export { signNotice } from './notices/signature'
+export { signNotice } from './stores/signature'
 
 // What tests outside this package reach the sandbox through (`@drama/server/testing`).
 export { runCli } from './cli/index'
 export { HLS_DRAMA, UNRELEASED_DRAMA } from './seeds/catalogue'
 export { DEMO_PROMO_CODE } from './seeds/core'
 export type { SandboxEnv } from './db/env'
-export { createMember, findMember, findMemberByMobile, memberRecord } from './member/members'
+export { createMember, findMember, findMemberByMobile, memberRecord } from './stores/members'
 export { hashPasswordSync } from './http/auth'
 export { dayIn, previousDay } from './rewards/rewards'
 export { ledgerAudit, post, unbalancedMembers } from './ledger/ledger'

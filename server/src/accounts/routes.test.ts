@@ -2,8 +2,8 @@ import { apiShop, ResultCode, type LoginData, type MemberRecord } from '@drama/c
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DEMO_PROMO_CODE } from '../seeds/core'
 import { nowSeconds } from '../db/clock'
-import { findMemberByMobile } from '../member/members'
-import { chinaDayStart, SMS_DAILY_CAP } from '../sms/sms'
+import { findMemberByMobile } from '../stores/members'
+import { chinaDayStart, SMS_DAILY_CAP } from '../stores/sms'
 import { startTestServer, type TestServer } from '../testing'
 import { applyFreezeRule } from './freeze'
 

@@ -4,9 +4,9 @@ import { nowSeconds } from '../db/clock'
 import type { RouteArea } from '../http/context'
 import { ApiError, ok } from '../http/envelope'
 import { memberRoute, route } from '../http/route'
-import { createMemberIfNew, findMember, findMemberByMobile, toMemberRecord } from '../member/members'
-import { codeLength, createSms } from '../sms/sms'
-import { triesSucceeded } from '../tries/backoff'
+import { createMemberIfNew, findMember, findMemberByMobile, toMemberRecord } from '../stores/members'
+import { codeLength, createSms } from '../stores/sms'
+import { triesSucceeded } from '../stores/tries'
 import {
   codeOf,
   messages,

@@ -2,7 +2,7 @@ import { apiShortPlay, ResultCode, type ClipRecord, type DramaRecord, type Episo
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { HLS_DRAMA, UNRELEASED_DRAMA } from '../seeds/catalogue'
 import { nowSeconds } from '../db/clock'
-import { createMember, findMemberByMobile } from '../member/members'
+import { createMember, findMemberByMobile } from '../stores/members'
 import { startTestServer, type TestServer } from '../testing'
 
 let server: TestServer

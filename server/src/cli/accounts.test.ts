@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path'
 import { afterEach, beforeEach, expect, it } from 'vitest'
 import { openSeededDatabase } from '../seeds'
 import { resolveEnv, type SandboxEnv } from '../db/env'
-import { findMemberByMobile } from '../member/members'
+import { findMemberByMobile } from '../stores/members'
 import { runCli } from './index'
 
 let env: SandboxEnv

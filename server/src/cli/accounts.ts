@@ -1,6 +1,6 @@
 import { freezeMember, unfreezeMember } from '../accounts/freeze'
 import { nowSeconds } from '../db/clock'
-import { findMemberByMobile } from '../member/members'
+import { findMemberByMobile } from '../stores/members'
 import { UsageError, type CommandTable } from './types'
 import type { Db } from '../db'
 

@@ -1,7 +1,7 @@
 import { apiShop, clipCalls, earningsCalls, ResultCode, type ClipDetail, type MyClipRow } from '@drama/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runCli } from '../cli/index'
-import { createMember } from '../member/members'
+import { createMember } from '../stores/members'
 import { makeClip, makeImage, startTestServer, UNRELEASED_DRAMA, type TestServer } from '../testing'
 
 let server: TestServer

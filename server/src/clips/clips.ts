@@ -4,7 +4,7 @@ import type { Db } from '../db'
 import { ApiError } from '../http/envelope'
 import { mediaUrl } from '../http/media'
 import { nowSeconds } from '../db/clock'
-import { claimUpload, mediaPathOf, ownUpload, releaseUploads } from '../uploads/uploads'
+import { claimUpload, mediaPathOf, ownUpload, releaseUploads } from '../stores/uploads'
 
 export interface PublishInput {
   memberId: number

@@ -3,9 +3,9 @@ import type { AppContext } from '../http/context'
 import type { Db } from '../db'
 import { ApiError } from '../http/envelope'
 import { mediaUrl } from '../http/media'
-import { memberRecord } from '../member/members'
+import { memberRecord } from '../stores/members'
 import { yuanToCents } from '../ledger/money'
-import { mediaPathOf, ownUpload } from '../uploads/uploads'
+import { mediaPathOf, ownUpload } from '../stores/uploads'
 import { lastCodePath, type Application, type WithdrawGroup } from './withdrawals'
 
 // The rules of a withdrawal application: the operator's limits, and the form's checks in

@@ -1,7 +1,7 @@
 import { apiDistribution, apiSandbox, apiShop, apiShortPlay, earningsCalls, ResultCode, type WithdrawConfig, type WithdrawRecord } from '@drama/contract'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { runCli } from '../cli/index'
-import { createMember, findMember } from '../member/members'
+import { createMember, findMember } from '../stores/members'
 import { startTestServer, type TestServer } from '../testing'
 import { makeImage } from '../uploads/testFiles'
 import { ledgerAudit } from '../ledger/ledger'

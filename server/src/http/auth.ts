@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify'
 import type { Db } from '../db'
 import { ApiError, genericMessages } from './envelope'
 import { nowSeconds } from '../db/clock'
-import type { MemberRow } from '../member/members'
+import type { MemberRow } from '../db/memberRow'
 
 // Passwords: scrypt with a random salt; the cost travels with the hash so it can change.
 const COST = { N: 16384, r: 8, p: 1 }

@@ -2,7 +2,7 @@ import { FieldRefusal, ResultCode, type AnswerSpec, type Endpoint, type Endpoint
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import * as v from 'valibot'
 import type { AppContext } from './context'
-import type { MemberRow } from '../member/members'
+import type { MemberRow } from '../db/memberRow'
 import { answerSpecOf } from './answers'
 import { ApiError, failure, genericMessages, isEnvelope, type Envelope } from './envelope'
 import { pathOf } from './logging'

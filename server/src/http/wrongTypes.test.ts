@@ -1,6 +1,6 @@
 import { apiShop, apiShortPlay, ResultCode } from '@drama/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createMember } from '../member/members'
+import { createMember } from '../stores/members'
 import { startTestServer, type TestServer } from '../testing'
 
 let server: TestServer

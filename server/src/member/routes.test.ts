@@ -1,7 +1,7 @@
 import { apiShop, ResultCode, type MemberRecord } from '@drama/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_PROMO_CODE } from '../seeds/core'
-import { findMemberByMobile } from './members'
+import { findMemberByMobile } from '../stores/members'
 import { startTestServer, type TestServer } from '../testing'
 
 describe('memberInfo', () => {

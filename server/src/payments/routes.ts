@@ -6,7 +6,7 @@ import { centsToYuan } from '../ledger/money'
 import type { PaymentProviders } from './providers'
 import { payConfigRecord } from './config'
 import { acceptPaymentNotice } from './notices'
-import { createVipOrder, findMemberPayOrder, vipLevels, wechatOpenid } from './orderStore'
+import { createVipOrder, findMemberPayOrder, vipLevels, wechatOpenid } from '../stores/orderStore'
 import { payForMiniProgram, payHandler } from './pay'
 
 /** The pay endpoints, handing outside payments to the given payment services. */

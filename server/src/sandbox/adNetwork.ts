@@ -3,7 +3,7 @@ import type { RouteArea } from '../http/context'
 import { ApiError, ok } from '../http/envelope'
 import { route } from '../http/route'
 import { findAdSession, moveAdSession, startAdSession, type AdSession } from './adSessions'
-import { randomToken, signNotice } from '../notices/signature'
+import { randomToken, signNotice } from '../stores/signature'
 import { mediaUrl } from '../http/media'
 
 /**

@@ -1,6 +1,6 @@
 import type { SandboxEnv } from '../db/env'
 import { nowSeconds } from '../db/clock'
-import { findMemberByMobile } from '../member/members'
+import { findMemberByMobile } from '../stores/members'
 import type { Db } from '../db'
 
 /** Drama n has the poster posters/pNN.jpg (server/media/make-media.sh draws these titles). */

@@ -1,6 +1,6 @@
 import type { SandboxEnv } from '../db/env'
 import { nowSeconds } from '../db/clock'
-import { findMemberByMobile } from '../member/members'
+import { findMemberByMobile } from '../stores/members'
 import type { Db } from '../db'
 import { VIDEO_SECONDS } from './catalogue'
 

@@ -11,7 +11,7 @@ import { mediaUrl } from '../http/media'
 import type { UploadKind } from './kinds'
 import { FORM_OVERHEAD_BYTES, limitsOf, uploadLimits } from './limits'
 import { INCOMING_DIR, UploadRefused, receiveFile, tooLargeText } from './receive'
-import { recordUpload } from './uploads'
+import { recordUpload } from '../stores/uploads'
 
 /** Half-received files of a server that was stopped mid-upload. */
 async function clearIncoming(uploadsDir: string): Promise<void> {

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from '../app'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createMember } from '../member/members'
+import { createMember } from '../stores/members'
 import { makeClip, makeImage, paddedClip, startTestServer, type TestServer } from '../testing'
 
 let server: TestServer

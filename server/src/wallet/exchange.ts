@@ -3,9 +3,9 @@ import { verifyPassword } from '../http/auth'
 import { nowSeconds } from '../db/clock'
 import type { AppContext } from '../http/context'
 import { ApiError } from '../http/envelope'
-import { memberRecord } from '../member/members'
+import { memberRecord } from '../stores/members'
 import { centsToYuan } from '../ledger/money'
-import { admitTry, triesSucceeded } from '../tries/backoff'
+import { admitTry, triesSucceeded } from '../stores/tries'
 import { exchangeCents, exchangePoints, payPasswordHashOf } from './data'
 
 export const PAY_PASSWORD_MIN = 6

@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify'
 import type { RouteArea } from '../http/context'
 import { ApiError, ok } from '../http/envelope'
 import { memberRoute, route } from '../http/route'
-import { addWatchedSeconds, isReleasedEpisode, recordHistory } from './watching'
+import { addWatchedSeconds, isReleasedEpisode, recordHistory } from '../stores/watching'
 
 const hasToken = (request: FastifyRequest) => {
   const header = request.headers['x-api-key']

@@ -2,42 +2,12 @@ import { randomInt } from 'node:crypto'
 import type { MemberRecord } from '@drama/contract'
 import { nowSeconds } from '../db/clock'
 import type { Db } from '../db'
+import type { MemberRow } from '../db/memberRow'
 import { centsToYuan } from '../ledger/money'
 import { post } from '../ledger/ledger'
 import { promoterStoreOf } from './promoterLevel'
 
-/** A row of the members table. */
-export interface MemberRow {
-  id: number
-  mobile: string
-  mobile_area: string
-  password_hash: string
-  nickname: string
-  head_portrait: string
-  promo_code: string
-  parent_id: number | null
-  realname: string
-  merchant_id: number
-  is_vip: number
-  vip_expires_at: number | null
-  is_frozen: number
-  balance_cents: number
-  user_integral: number
-  accumulate_integral: number
-  consume_integral: number
-  frozen_integral: number
-  brokerage_cents: number
-  /** Commission held by withdrawals in review. */
-  frozen_brokerage_cents: number
-  accumulate_brokerage_cents: number
-  /** '' while the member has no payment password. */
-  pay_password_hash: string
-  created_at: number
-  /** Allinpay accounts (payments area); null when the member has none. */
-  allinpay_yun_is_mobile?: number | null
-  allinpay_yun_is_realname?: number | null
-  allinpay_eplus_is_mobile?: number | null
-}
+export type { MemberRow }
 
 export function findMember(db: Db, id: number): MemberRow | undefined {
   return db.prepare('SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined

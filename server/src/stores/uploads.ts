@@ -1,7 +1,8 @@
 import type { Db } from '../db'
 import { nowSeconds } from '../db/clock'
-import type { UploadKind } from './kinds'
-import type { Received } from './receive'
+
+/** What a member uploads (the upload area sniffs and limits each kind). */
+export type UploadKind = 'video' | 'image'
 
 /** What an upload is taken for; each use is a table that names stored files. */
 export type UploadUse = 'clip' | 'withdrawal'
@@ -22,7 +23,7 @@ export interface UploadRow {
 
 // The uploads table: which stored file is whose.
 
-export function recordUpload(db: Db, memberId: number, kind: UploadKind, file: Received): void {
+export function recordUpload(db: Db, memberId: number, kind: UploadKind, file: { path: string; type: { mime: string }; size: number; seconds: number }): void {
   db.prepare('INSERT INTO uploads (member_id, kind, path, mime, size, duration, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
     memberId,
     kind,

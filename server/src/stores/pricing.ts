@@ -1,8 +1,8 @@
 import { centsToYuan, read } from '@drama/contract'
 import type { Db } from '../db'
 import { ApiError } from '../http/envelope'
-import { isVip, type MemberRow } from '../member/members'
-import { hasUnlock } from '../unlocks/unlocks'
+import { isVip, type MemberRow } from './members'
+import { hasUnlock } from './unlocks'
 
 /**
  * What a member buys, priced by the server itself: the amount the client sends is only
