@@ -1,10 +1,10 @@
 import { apiShop, ResultCode, type LoginData, type MemberRecord } from '@drama/contract'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { DEMO_PROMO_CODE } from '../seeds/core'
+import { DEMO_PROMO_CODE } from '../app/seeds/core'
 import { nowSeconds } from '../db/clock'
 import { findMemberByMobile } from '../stores/members'
 import { chinaDayStart, SMS_DAILY_CAP } from '../stores/sms'
-import { startTestServer, type TestServer } from '../testing'
+import { startTestServer, type TestServer } from '../app/testing'
 import { applyFreezeRule } from './freeze'
 
 const CODE = '246810'

@@ -1,6 +1,6 @@
 import { apiDistribution, apiShop, apiShortPlay, apiSandbox, clipCalls, earningsCalls } from '@drama/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../testing'
+import { startTestServer, type TestServer } from '../app/testing'
 
 let server: TestServer
 

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { apiShortPlay } from '@drama/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { inlineScripts } from './security'
-import { startTestServer, type TestServer } from '../testing'
+import { startTestServer, type TestServer } from '../app/testing'
 
 const hashOf = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
 const directives = (policy: string | null) =>

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../testing'
+import { startTestServer, type TestServer } from '../app/testing'
 import { createMember } from '../stores/members'
 import { ledgerAudit, post, ShortOfFunds } from './ledger'
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ResultCode, allinpayForm, apiShop } from '@drama/contract'
-import { startTestServer, type TestServer } from '../testing'
+import { startTestServer, type TestServer } from '../app/testing'
 import { createMember } from '../stores/members'
 import { ledgerAudit } from '../ledger/ledger'
 import { ALLINPAY_MAX_ATTEMPTS } from './allinpay'

@@ -2,7 +2,7 @@ import { apiDistribution, apiSandbox, apiShop, ResultCode, type CapitalEntry, ty
 import fc from 'fast-check'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { signNotice } from '../stores/signature'
-import { startTestServer, type TestMember, type TestServer } from '../testing'
+import { startTestServer, type TestMember, type TestServer } from '../app/testing'
 import { ledgerAudit } from '../ledger/ledger'
 import { FREE_FAILURES } from '../stores/tries'
 

@@ -5,14 +5,14 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
-const repo = fileURLToPath(new URL('../../', import.meta.url))
+const repo = fileURLToPath(new URL('../../../', import.meta.url))
 const tsx = join(repo, 'node_modules', '.bin', 'tsx')
 
 /** Runs one of the server's scripts as `npm start` or `npm run sandbox` would; answers its exit and output. */
 function run(script: string, args: string[], env: Record<string, string | undefined>, cwd: string) {
   return new Promise<{ code: number | null; out: string; err: string }>((resolve) => {
     const { DATA_DIR: _unset, ...inherited } = process.env
-    const child = spawn(tsx, [join(repo, 'server', 'src', script), ...args], { cwd, env: { ...inherited, ...env } })
+    const child = spawn(tsx, [join(repo, 'server', 'src', 'app', script), ...args], { cwd, env: { ...inherited, ...env } })
     let out = ''
     let err = ''
     child.stdout.on('data', (d) => (out += d))

@@ -1,6 +1,6 @@
-import type { Db } from '../db'
+import type { Db } from '../../db'
 import { smallDramaCover, smallEpisodeMedia } from '../seeds/catalogue'
-import type { MediaProfile } from '../db/env'
+import type { MediaProfile } from '../../db/env'
 import { REAL_URL_PREFIX, type RealMediaManifest } from './realProfile'
 
 /** The dramas that play the real profile's episodes: the feed's first four. */

@@ -1,6 +1,6 @@
 import { apiSandbox } from '@drama/contract'
-import { nowSeconds } from '../db/clock'
-import type { Db } from '../db'
+import { nowSeconds } from '../../db/clock'
+import type { Db } from '../../db'
 
 /** Watch-time thresholds: minutes watched → reward in cents. */
 export const seededWatchRewards: readonly { minutes: number; moneyCents: number }[] = [

@@ -1,7 +1,7 @@
 import type { PaymentProviders } from '../payments/providers'
-import { startCardPayment } from './allinpay'
-import { alipayOrderString, newCashierTicket, wechatAppConfig, wechatJsapiConfig } from './cashier'
-import { consumeLoginCode } from './wechat'
+import { startCardPayment } from '../sandbox/allinpay'
+import { alipayOrderString, newCashierTicket, wechatAppConfig, wechatJsapiConfig } from '../sandbox/cashier'
+import { consumeLoginCode } from '../sandbox/wechat'
 
 /** The sandbox's stand-ins as the payment services the pay endpoints talk to. */
 export const sandboxPaymentProviders: PaymentProviders = {

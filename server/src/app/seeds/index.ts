@@ -1,5 +1,5 @@
-import type { SandboxEnv } from '../db/env'
-import { openDatabase, type Db } from '../db'
+import type { SandboxEnv } from '../../db/env'
+import { openDatabase, type Db } from '../../db'
 import { seedCore } from './core'
 import { seedRewards } from './rewards'
 import { seedCatalogue } from './catalogue'

@@ -1,7 +1,7 @@
-import type { SandboxEnv } from '../db/env'
-import { nowSeconds } from '../db/clock'
-import { findMemberByMobile } from '../stores/members'
-import type { Db } from '../db'
+import type { SandboxEnv } from '../../db/env'
+import { nowSeconds } from '../../db/clock'
+import { findMemberByMobile } from '../../stores/members'
+import type { Db } from '../../db'
 
 /** Drama n has the poster posters/pNN.jpg (server/media/make-media.sh draws these titles). */
 export const DRAMA_TITLES = [

@@ -1,5 +1,5 @@
-import { nowSeconds } from '../db/clock'
-import { summarize } from '../fieldFigures/fieldFigures'
+import { nowSeconds } from '../../db/clock'
+import { summarize } from '../../fieldFigures/fieldFigures'
 import { UsageError, type CommandTable } from './types'
 
 const PERIOD = /^(\d+)([hd])$/

@@ -1,7 +1,7 @@
-import { hashPasswordSync } from '../http/auth'
-import type { SandboxEnv } from '../db/env'
-import { createMember, findMemberByMobile } from '../stores/members'
-import type { Db } from '../db'
+import { hashPasswordSync } from '../../http/auth'
+import type { SandboxEnv } from '../../db/env'
+import { createMember, findMemberByMobile } from '../../stores/members'
+import type { Db } from '../../db'
 
 /** The demo member's invitation code: registration can use it as the referral code. */
 export const DEMO_PROMO_CODE = 'TIVENO'

@@ -1,8 +1,8 @@
 import { UsageError, type CommandTable } from './types'
-import { nowSeconds } from '../db/clock'
-import { centsToYuan } from '../ledger/money'
-import { operatorWithdrawals, payWithdrawal, payout, refuseWithdrawal } from '../earnings/withdrawals'
-import { mediaUrl } from '../http/media'
+import { nowSeconds } from '../../db/clock'
+import { centsToYuan } from '../../ledger/money'
+import { operatorWithdrawals, payWithdrawal, payout, refuseWithdrawal } from '../../earnings/withdrawals'
+import { mediaUrl } from '../../http/media'
 
 const stateName: Record<number, string> = { 0: '申请中', 1: '已打款', [-1]: '已拒绝' }
 

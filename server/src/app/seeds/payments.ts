@@ -1,4 +1,4 @@
-import type { Db } from '../db'
+import type { Db } from '../../db'
 
 const vipLevels = [
   { name: '周卡VIP', price_cents: 9_90, days: 7, sort: 1 },

@@ -1,6 +1,6 @@
-import type { Db } from '../db'
-import type { SandboxEnv } from '../db/env'
-import type { Settings } from '../db/settings'
+import type { Db } from '../../db'
+import type { SandboxEnv } from '../../db/env'
+import type { Settings } from '../../db/settings'
 
 export interface CliIo {
   out(line: string): void

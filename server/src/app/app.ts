@@ -2,21 +2,21 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { createAuth } from './http/auth'
-import { dramaPage, viewerOf } from './catalogue/catalogue'
-import type { AppContext, RouteArea } from './http/context'
+import { createAuth } from '../http/auth'
+import { dramaPage, viewerOf } from '../catalogue/catalogue'
+import type { AppContext, RouteArea } from '../http/context'
 import { openSeededDatabase } from './seeds'
-import { resolveEnv, type SandboxEnv } from './db/env'
-import { frameworkErrorAnswer, registerApi } from './http/api'
-import { AccessLog, loggerOptions } from './http/logging'
+import { resolveEnv, type SandboxEnv } from '../db/env'
+import { frameworkErrorAnswer, registerApi } from '../http/api'
+import { AccessLog, loggerOptions } from '../http/logging'
 import { routeAreas } from './routes'
-import { Settings } from './db/settings'
-import { registerClient, registerMedia } from './static'
+import { Settings } from '../db/settings'
+import { registerClient, registerMedia } from '../static'
 import { registerImageVariants } from './imageVariants'
-import { installPublicUrl } from './http/publicUrl'
+import { installPublicUrl } from '../http/publicUrl'
 import { registerDownloadPage } from './downloadPage'
-import { endStalledBodies } from './http/bodies'
-import { registerCompression, registerSecurityHeaders } from './http/security'
+import { endStalledBodies } from '../http/bodies'
+import { registerCompression, registerSecurityHeaders } from '../http/security'
 import { applyMediaProfile } from './realMedia/mediaProfile'
 import { REAL_URL_PREFIX, realMediaDirOf, realMediaIn } from './realMedia/realProfile'
 
@@ -40,8 +40,8 @@ declare module 'fastify' {
   }
 }
 
-export const defaultAppDist = fileURLToPath(new URL('../../app/dist', import.meta.url))
-export const defaultMediaRoot = fileURLToPath(new URL('../media', import.meta.url))
+export const defaultAppDist = fileURLToPath(new URL('../../../app/dist', import.meta.url))
+export const defaultMediaRoot = fileURLToPath(new URL('../../media', import.meta.url))
 
 /**
  * The sandbox server, not yet listening. Plugins load on `ready()`/`listen()`; the

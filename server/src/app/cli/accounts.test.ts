@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterEach, beforeEach, expect, it } from 'vitest'
 import { openSeededDatabase } from '../seeds'
-import { resolveEnv, type SandboxEnv } from '../db/env'
-import { findMemberByMobile } from '../stores/members'
+import { resolveEnv, type SandboxEnv } from '../../db/env'
+import { findMemberByMobile } from '../../stores/members'
 import { runCli } from './index'
 
 let env: SandboxEnv

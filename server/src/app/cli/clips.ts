@@ -1,5 +1,5 @@
 import { UsageError, type CommandTable } from './types'
-import { decideReview, passDueReviews, reviewList } from '../clips/clips'
+import { decideReview, passDueReviews, reviewList } from '../../clips/clips'
 
 const stateName = ['审核中', '已通过', '未通过']
 

@@ -1,7 +1,7 @@
-import type { SandboxEnv } from '../db/env'
-import { nowSeconds } from '../db/clock'
-import { findMemberByMobile } from '../stores/members'
-import type { Db } from '../db'
+import type { SandboxEnv } from '../../db/env'
+import { nowSeconds } from '../../db/clock'
+import { findMemberByMobile } from '../../stores/members'
+import type { Db } from '../../db'
 import { VIDEO_SECONDS } from './catalogue'
 
 /** A drama taken off the shelves: it shows in no list of dramas, only in members' own lists. */

@@ -1,4 +1,4 @@
-import type { Db } from '../db'
+import type { Db } from '../../db'
 
 /** A small shop: pictures in server/media/products; points products cost points (and maybe cash). */
 const products = [

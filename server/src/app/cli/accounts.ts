@@ -1,8 +1,8 @@
-import { freezeMember, unfreezeMember } from '../accounts/freeze'
-import { nowSeconds } from '../db/clock'
-import { findMemberByMobile } from '../stores/members'
+import { freezeMember, unfreezeMember } from '../../accounts/freeze'
+import { nowSeconds } from '../../db/clock'
+import { findMemberByMobile } from '../../stores/members'
 import { UsageError, type CommandTable } from './types'
-import type { Db } from '../db'
+import type { Db } from '../../db'
 
 function memberOf(db: Db, mobile: string | undefined, area: string | undefined) {
   if (!mobile) throw new UsageError('which phone number?')

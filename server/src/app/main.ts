@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { buildApp } from './app'
-import { loadEnv } from './db/env'
+import { loadEnv } from '../db/env'
 import { ensureRealMedia, realMediaDirOf, realMediaIn } from './realMedia/realProfile'
 
 const env = loadEnv()

@@ -5,27 +5,27 @@ import { fileURLToPath } from 'node:url'
 import { ensureRealMedia, type RealMediaManifest } from './realMedia/realProfile'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type BuildOptions } from './app'
-import type { Db } from './db'
-import type { SandboxEnv } from './db/env'
-import type { Envelope } from './http/envelope'
+import type { Db } from '../db'
+import type { SandboxEnv } from '../db/env'
+import type { Envelope } from '../http/envelope'
 import type { MemberRecord } from '@drama/contract'
-import { hashPassword } from './http/auth'
-import { createMember, memberRecord, type NewMember } from './stores/members'
-import { applyWithdrawal, payWithdrawal, refuseWithdrawal } from './earnings/withdrawals'
+import { hashPassword } from '../http/auth'
+import { createMember, memberRecord, type NewMember } from '../stores/members'
+import { applyWithdrawal, payWithdrawal, refuseWithdrawal } from '../earnings/withdrawals'
 
 /** Signs a notice as the outside-service stand-ins do (tests play the ad network). */
-export { signNotice } from './stores/signature'
+export { signNotice } from '../stores/signature'
 
 // What tests outside this package reach the sandbox through (`@drama/server/testing`).
 export { runCli } from './cli/index'
 export { HLS_DRAMA, UNRELEASED_DRAMA } from './seeds/catalogue'
 export { DEMO_PROMO_CODE } from './seeds/core'
-export type { SandboxEnv } from './db/env'
-export { createMember, findMember, findMemberByMobile, memberRecord } from './stores/members'
-export { hashPasswordSync } from './http/auth'
-export { dayIn, previousDay } from './rewards/rewards'
-export { ledgerAudit, post, unbalancedMembers } from './ledger/ledger'
-export { applyWithdrawal, payWithdrawal, refuseWithdrawal } from './earnings/withdrawals'
+export type { SandboxEnv } from '../db/env'
+export { createMember, findMember, findMemberByMobile, memberRecord } from '../stores/members'
+export { hashPasswordSync } from '../http/auth'
+export { dayIn, previousDay } from '../rewards/rewards'
+export { ledgerAudit, post, unbalancedMembers } from '../ledger/ledger'
+export { applyWithdrawal, payWithdrawal, refuseWithdrawal } from '../earnings/withdrawals'
 
 export interface TestServer {
   /** e.g. http://127.0.0.1:40123 */
@@ -153,7 +153,7 @@ export async function startTestServer(env: Partial<SandboxEnv> = {}, options: Te
     },
   }
 }
-export { makeClip, makeImage, paddedClip } from './uploads/testFiles'
+export { makeClip, makeImage, paddedClip } from '../uploads/testFiles'
 
 /**
  * What a test may set up on the server without knowing its tables: the member's own lists,
@@ -473,7 +473,7 @@ export const fixtures = {
  * A short real-profile folder (the ladder, the segments, the MP4 and posters, with short
  * videos so tests stay quick), made once under the repository's ignored .tmp/ and shared.
  */
-export const TEST_REAL_MEDIA_DIR = fileURLToPath(new URL('../../.tmp/real-media-test', import.meta.url))
+export const TEST_REAL_MEDIA_DIR = fileURLToPath(new URL('../../../.tmp/real-media-test', import.meta.url))
 export const TEST_REAL_SECONDS = [8, 10] as const
 export function testRealMedia(): Promise<RealMediaManifest> {
   return ensureRealMedia(TEST_REAL_MEDIA_DIR, { seconds: TEST_REAL_SECONDS, preset: 'ultrafast' })
