@@ -18,7 +18,6 @@ export function historyNavigation(base: string): Navigation {
   // A reload keeps the entries and their depths: count on from the one we are at.
   const start = stateOf(window.history.state).depth
   let depth = typeof start === 'number' ? start : 0
-  let ignoreNextPop = false
   const write = (stack?: readonly string[]): EntryState => (stack ? { depth, stack: [...stack] } : { depth })
   return {
     initialLocation() {
@@ -41,10 +40,6 @@ export function historyNavigation(base: string): Navigation {
         // The app decides what a back closes (the top popup, else the screen): the kit's popups
         // must not close themselves on it as well.
         e.stopImmediatePropagation()
-        if (ignoreNextPop) {
-          ignoreNextPop = false
-          return
-        }
         const to = stateOf(e.state).depth
         const target = typeof to === 'number' ? to : 0
         if (target < depth) {
