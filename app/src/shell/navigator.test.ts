@@ -206,7 +206,7 @@ describe('page stack', () => {
     expect(cold.urls.at(-1)).toBe(`push ${pay}?order_id=5`)
   })
 
-  it('opens a screen once for a double tap made while its code is still coming', async () => {
+  it('opens a screen once for a double tap made while its code is still coming, and says it is coming', async () => {
     const urls: string[] = []
     let arrive: () => void = () => {}
     const coming = new Promise<void>((r) => (arrive = r))
@@ -216,8 +216,11 @@ describe('page stack', () => {
     await nav.reLaunch({ path: theatre })
     const taps = [nav.push({ path: player, query: { id: 3 } }), nav.push({ path: player, query: { id: 3 } })]
     await settled()
+    // The frame says the tap was taken while the code comes.
+    expect(nav.view.fetching).toBe(true)
     arrive()
     await Promise.all(taps)
+    expect(nav.view.fetching).toBe(false)
     expect(nav.live.map((e) => formatLocation(e.path, e.query))).toEqual([theatre, `${player}?id=3`])
     expect(urls).toEqual([`push ${player}?id=3`])
     // Once it is open, the same screen may be opened again on purpose (another drama's player

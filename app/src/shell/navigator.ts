@@ -65,6 +65,8 @@ export class Navigator {
     tabs: shallowReactive<StackEntry[]>([]),
     stack: shallowReactive<StackEntry[]>([]),
     currentTab: '',
+    /** A screen's code is being fetched: the frame shows that the tap was taken. */
+    fetching: false,
   })
   private seq = 1
   private createController!: (cls: PageControllerClass) => PageController<any>
@@ -117,10 +119,14 @@ export class Navigator {
 
   /** The screen's code, fetched before anything on the stack changes: a failure leaves it as it was. */
   private async screen(path: string): Promise<PageControllerClass> {
+    // Only over a screen the user tapped on; the start has its own first-load picture.
+    if (this.top) this.view.fetching = true
     try {
       return await this.load(path)
     } catch (error) {
       throw new ScreenLoadError(path, error)
+    } finally {
+      this.view.fetching = false
     }
   }
 
