@@ -91,7 +91,9 @@ function earlyStartScript(): Plugin {
  * A screen opened by its address (not the feed, which is in the main bundle) loads its code only
  * once the bundle has run: page, entry, bundle, then the screen's chunks and their styles, one
  * after another. The page fetches all of them at once instead: a small script, written into the
- * page with the chunks each screen needs, adds their preload links for the address it opens at.
+ * page with the chunks each screen needs, adds their links for the address it opens at (module
+ * preloads, and the style sheets themselves, marked `data-early` with how they fared: a screen
+ * waits for those still arriving and fetches again those that failed, see platform/web/styleSheets.ts).
  */
 function screenPreloads(): Plugin {
   return {
@@ -141,7 +143,7 @@ function screenPreloads(): Plugin {
         const code =
           `(function(f,m){var b=${JSON.stringify(base)},p=location.pathname,l=p.indexOf(b+'pages/')===0?p.slice(b.length+6).replace(/\\/+$/,''):'',n=m[l]||[];` +
           `n.forEach(function(i){var e=document.createElement('link'),h=b+'assets/'+f[i];` +
-          `if(/\\.css$/.test(h)){e.rel='preload';e.as='style'}else{e.rel='modulepreload';e.crossOrigin=''}` +
+          `if(/\\.css$/.test(h)){e.rel='stylesheet';e.setAttribute('data-early','');e.onload=function(){e.setAttribute('data-early','loaded')};e.onerror=function(){e.setAttribute('data-early','failed')}}else{e.rel='modulepreload';e.crossOrigin=''}` +
           `e.href=h;document.head.appendChild(e)})})(${JSON.stringify(files)},${JSON.stringify(map)})`
         return html.replace('<!--screen-preloads-->', () => `<script>${code}</script>`)
       },
