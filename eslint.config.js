@@ -35,18 +35,24 @@ const screenZones = screens.map((own) => ({
 /**
  * A file that declares a route area (typed `RouteArea`) holds no SQL and opens no
  * transaction: its handlers call the area's data module, which prepares the statements and
- * keeps together what must change together.
+ * keeps together what must change together. An area's `routes.ts` holds no pattern either:
+ * a field's shape is a rule, kept with the area's other rules.
  */
 const sandboxServer = {
   rules: {
     'no-sql-in-routes': {
       meta: {
         type: 'problem',
-        messages: { sql: 'Route files hold no SQL and open no transaction: move this .{{name}}() into the area\'s data module.' },
+        messages: {
+          sql: 'Route files hold no SQL and open no transaction: move this .{{name}}() into the area\'s data module.',
+          pattern: 'Route files hold no rules: move this pattern into the area\'s rules (its data module or a rules file beside it).',
+        },
       },
       create(context) {
         let declaresRoutes = false
         const calls = []
+        const patterns = []
+        const isRoutesFile = /(^|[\\/])routes\.ts$/.test(context.filename)
         return {
           'TSTypeReference[typeName.name="RouteArea"]'() {
             declaresRoutes = true
@@ -54,9 +60,16 @@ const sandboxServer = {
           'CallExpression > MemberExpression.callee[property.name=/^(prepare|exec|pragma|transaction)$/]'(node) {
             calls.push(node)
           },
+          'Literal[regex]'(node) {
+            patterns.push(node)
+          },
+          ':matches(NewExpression, CallExpression)[callee.name="RegExp"]'(node) {
+            patterns.push(node)
+          },
           'Program:exit'() {
             if (!declaresRoutes) return
             for (const node of calls) context.report({ node, messageId: 'sql', data: { name: node.property.name } })
+            if (isRoutesFile) for (const node of patterns) context.report({ node, messageId: 'pattern' })
           },
         }
       },
@@ -87,6 +100,9 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', {
         patterns: [
+          // The contract's answer tables hold the schemas the server checks its answers by; the
+          // descriptors carry their types, and the schemas themselves would only weigh on the bundle.
+          { group: ['@drama/contract'], importNamePattern: 'Answers$', message: 'The answer schemas are the server\'s: take the type from the descriptor.' },
           { group: ['**/server/src/**', '@drama/server/src/**'], message: 'Import the sandbox from @drama/server/testing.' },
           { group: ['@/kit/*/*', '!@/kit/*/*.vue'], message: 'Import a kit folder through its index (@/kit/<folder>).' },
         ],

@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { join } from 'node:path'
 import { signInAs, startE2E, SHOTS, type E2E } from './support/browser'
+import { fixtures } from '@drama/server/testing'
 
 const FORM = 'section[data-page="pages/shortVideo/uploadVideo/uploadVideo"]'
 const CLIP_PLAYER = 'section[data-page="pages/shortVideo/uploadVideo/videoPlayer"]'
@@ -42,7 +43,7 @@ describe('clips in the browser', () => {
   })
 
   it('the clip player stays paused when the app comes back from the background', async () => {
-    const clip = e.server.db.prepare('SELECT id FROM videos WHERE status = 1 ORDER BY id LIMIT 1').pluck().get() as number
+    const clip = Math.min(...fixtures.clips(e.server.db, { status: 1 }).map((c) => c.id))
     await e.open(`pages/shortVideo/uploadVideo/videoPlayer?id=${clip}`)
     await e.page.waitForFunction((sel) => {
       const v = document.querySelector<HTMLVideoElement>(`${sel} video`)

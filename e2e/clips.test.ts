@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { apiShop, uploadCalls } from '@drama/contract'
-import { makeImage, paddedClip, runCli } from '@drama/server/testing'
+import { fixtures, makeImage, paddedClip, runCli } from '@drama/server/testing'
 import { scratchDir, startE2E, signInAs, type E2E, SHOTS } from './support/browser'
 
 const profile = 'pages/main/profile/profile'
@@ -68,7 +68,7 @@ describe('publishing a clip', () => {
     await screen(form).locator('[data-test="publish"]').click()
     await e.page.getByText('发布成功').waitFor()
     await screen(profile).waitFor({ state: 'visible' })
-    clipId = String(e.server.db.prepare("SELECT id FROM videos WHERE title = '我的名场面'").pluck().get())
+    clipId = String(fixtures.clips(e.server.db, { title: '我的名场面' })[0]?.id)
     await screen(profile).getByText('我的视频').click()
     await screen(myVideo).locator('.van-tab', { hasText: '审核中' }).click()
     await screen(myVideo).locator(`[data-clip="${clipId}"]`).waitFor()
@@ -91,14 +91,14 @@ describe('publishing a clip', () => {
       const v = document.querySelector<HTMLVideoElement>('section[data-page*="videoPlayer"] video')
       return !!v && /\/uploads\/videos\//.test(v.currentSrc) && v.loop === false && !v.paused && v.currentTime > 0.2
     }, undefined, { timeout: 30000 })
-    const total = e.server.db.prepare('SELECT all_episode FROM playlets WHERE id = 3').pluck().get()
+    const total = fixtures.dramas(e.server.db).find((d) => d.id === 3)?.all_episode
     expect(await screen(clipPlayer).locator('[data-test="clip-drama"]').textContent()).toContain(`共${total}集 >`)
     await e.page.screenshot({ path: `${SHOTS}/clips-player.png` })
 
     await screen(clipPlayer).locator('[data-test="clip-drama"]').click()
     await screen(player).waitFor()
     const url = new URL(e.page.url())
-    const first = e.server.db.prepare('SELECT id FROM episodes WHERE playlet_id = 3 AND released = 1 ORDER BY episode LIMIT 1').pluck().get()
+    const first = fixtures.episodes(e.server.db, { drama: 3 })[0]?.id
     expect(Object.fromEntries(url.searchParams)).toMatchObject({ id: '3', courseDetailsId: String(first), video_id: clipId })
     await e.page.goBack()
     await screen(feed).waitFor({ state: 'visible' })
@@ -109,7 +109,7 @@ describe('publishing a clip', () => {
     await screen(myVideo).locator(`[data-clip="${clipId}"] [data-test="delete"]`).click()
     await e.page.getByText('删除成功').waitFor()
     await screen(myVideo).locator(`[data-clip="${clipId}"]`).waitFor({ state: 'detached' })
-    expect(e.server.db.prepare('SELECT count(*) FROM videos WHERE id = ?').pluck().get(clipId)).toBe(0)
+    expect(fixtures.clips(e.server.db).filter((c) => String(c.id) === clipId)).toHaveLength(0)
   })
 
   it('a cancel stops the transfer and leaves the form as it was; an oversize clip says why', async () => {

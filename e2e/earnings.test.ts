@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { makeImage, runCli, createMember } from '@drama/server/testing'
+import { makeImage, runCli, createMember, fixtures } from '@drama/server/testing'
 import { scratchDir, signInAs, startE2E, type E2E, SHOTS } from './support/browser'
 
 const shots = SHOTS
@@ -91,17 +91,8 @@ describe('earnings in the browser', () => {
     const db = e.server.db
     const authorMobile = '13700001234'
     const author = createMember(db, { mobile: authorMobile, passwordHash: '', nickname: '剪辑作者' })
-    const ep = db
-      .prepare(
-        `SELECT e.id, e.playlet_id, e.lock_money_cents FROM episodes e JOIN playlets p ON p.id = e.playlet_id
-         WHERE e.lock = 1 AND e.lock_status = 2 AND e.released = 1 AND p.status = 1 ORDER BY e.id LIMIT 1`,
-      )
-      .get() as { id: number; playlet_id: number; lock_money_cents: number }
-    const clipId = Number(
-      db
-        .prepare("INSERT INTO videos (member_id, playlet_id, title, url, status, created_at) VALUES (?, ?, '名场面', 'videos/clip-01.mp4', 1, 0)")
-        .run(author, ep.playlet_id).lastInsertRowid,
-    )
+    const ep = fixtures.episodes(db, { shown: true, lock: 2 })[0]!
+    const clipId = fixtures.clip(db, author, ep.playlet_id, { title: '名场面', url: 'videos/clip-01.mp4', cover: '' })
 
     // The clip player hands the clip on to the episode player as `video_id`.
     await e.open(`pages/shortVideo/shortPlay/player/player?id=${ep.playlet_id}&courseDetailsId=${ep.id}&video_id=${clipId}`)

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { createMember, hashPasswordSync } from '@drama/server/testing'
+import { createMember, fixtures, hashPasswordSync } from '@drama/server/testing'
 import { demoMemberId, signInAs, startE2E, SHOTS, type E2E } from './support/browser'
 
 const FEED = 'pages/shortVideo/shortVideo/shortVideo'
@@ -25,11 +25,11 @@ describe("the feed's chase and like marks when the member changes", () => {
     const page = e.page
     const c = demoMemberId(e)
     const a = createMember(e.server.db, { mobile: '13600007777', passwordHash: hashPasswordSync('member-a-7'), nickname: '会员7777' })
-    const first = e.server.db.prepare('SELECT id FROM playlets WHERE status = 1 ORDER BY sort, id LIMIT 1').pluck().get() as number
-    const episode = e.server.db.prepare('SELECT id FROM episodes WHERE playlet_id = ? AND released = 1 ORDER BY episode LIMIT 1').pluck().get(first) as number
-    e.server.db.prepare('INSERT INTO collects (member_id, type, playlet_id, created_at) VALUES (?, 2, ?, 1)').run(c, first)
-    e.server.db.prepare('INSERT INTO collects (member_id, type, playlet_id, episode_id, created_at) VALUES (?, 0, ?, ?, 1)').run(c, first, episode)
-    const chased = (member: number) => e.server.db.prepare('SELECT count(*) FROM collects WHERE member_id = ? AND type = 2 AND playlet_id = ?').pluck().get(member, first)
+    const first = fixtures.dramas(e.server.db)[0]!.id
+    const episode = fixtures.episodes(e.server.db, { drama: first })[0]!.id
+    fixtures.chase(e.server.db, c, first)
+    fixtures.like(e.server.db, c, first, episode)
+    const chased = (member: number) => fixtures.chases(e.server.db, member).filter((d) => d === first).length
 
     await signInAs(e)
     await e.open(FEED)

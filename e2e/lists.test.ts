@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { demoMemberId, signInAs, startE2E, type E2E, SHOTS } from './support/browser'
+import { fixtures } from '@drama/server/testing'
 import { seriousFindings } from './support/axe'
 
 const THEATRE = 'pages/shortVideo/shortPlay/shortPlay'
@@ -56,7 +57,7 @@ describe('search and the member lists in the browser', () => {
 
   it('chases a drama in the player, finds it first in "我的在追" and stops chasing it there', async () => {
     const chased = () =>
-      e.server.db.prepare('SELECT count(*) FROM collects WHERE member_id = ? AND type = 2 AND playlet_id = 3').pluck().get(memberId)
+      fixtures.chases(e.server.db, memberId).filter((d) => d === 3).length
     expect(chased()).toBe(0)
     await e.page.locator(`${PLAYER} .vpager__slide--current [data-action="chase"]`).click()
     await expect.poll(chased).toBe(1)
@@ -79,9 +80,7 @@ describe('search and the member lists in the browser', () => {
   })
 
   it('goes on near where an episode was left when it is opened again from "观看历史"', async () => {
-    const episode = e.server.db
-      .prepare('SELECT id, link, duration FROM episodes WHERE playlet_id = 4 AND episode = 1')
-      .get() as { id: number; link: string; duration: number }
+    const episode = fixtures.episodes(e.server.db, { drama: 4, episode: 1 })[0]!
     expect(episode.duration).toBeGreaterThanOrEqual(12)
     await e.open(THEATRE)
     await e.page.locator(`section[data-page="${THEATRE}"] [data-test="grid"] .drama-card[data-drama="4"]`).click()
@@ -95,7 +94,7 @@ describe('search and the member lists in the browser', () => {
     await e.page.locator(`${PLAYER} .player__back`).click()
     await e.page.waitForSelector(PLAYER, { state: 'detached' })
     const kept = () =>
-      e.server.db.prepare('SELECT position FROM watch_positions WHERE member_id = ? AND episode_id = ?').pluck().get(memberId, episode.id) as number
+      fixtures.watchPositions(e.server.db, memberId).find((p) => p.episode_id === episode.id)?.position as number
     await expect.poll(kept).toBeGreaterThanOrEqual(9)
     const left = kept()
 

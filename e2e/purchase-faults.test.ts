@@ -139,7 +139,7 @@ describe('payment faults a member meets on screen', () => {
     await step(2).locator('.pay-sheets__submit').click()
     await toast(e.page, '银行卡绑定成功')
     await step(2).waitFor({ state: 'hidden' })
-    const stored = e.server.db.prepare('SELECT card_no_masked FROM allinpay_cards WHERE member_id = ?').pluck().get(memberId)
+    const stored = fixtures.kept(e.server.db, memberId).cardNumbers[0]
     expect(stored).toBe('6222 **** **** 0128')
 
     await e.page.locator(`${RECHARGE} .recharge__submit`).click()
@@ -191,7 +191,7 @@ describe('payment faults a member meets on screen', () => {
   async function vipPurchasePage() {
     allinpay(1)
     const token = e.server.app.sandbox.auth.issueToken(await newMember())
-    const level = e.server.db.prepare(`SELECT id FROM vip_levels WHERE name = '年卡VIP'`).pluck().get() as number
+    const level = fixtures.vipLevels(e.server.db).find((l) => l.name === '年卡VIP')!.id
     const order = (await e.server.api<{ log_id: number; money: string }>(apiShortPlay.playletOpenVipCreate, { token, body: { id: level } })).body.data
     await e.open(`pages/order/pay/videoPay?id=${order.log_id}&money=${order.money}&returnUrl=player&payType=1`)
     await e.page.locator(`${PAY}:visible .video-pay__method.is-checked`).waitFor()

@@ -37,13 +37,8 @@ describe('the road of one purchase', () => {
   /** The first locked episode of each kind in dramas not used yet. */
   const used = new Set<number>()
   function lockedEpisode(status: 1 | 2, maxDramaCents = Number.MAX_SAFE_INTEGER): Ep {
-    const rows = e.server.db
-      .prepare(
-        `SELECT e.id, e.playlet_id, e.lock_money_cents FROM episodes e JOIN playlets p ON p.id = e.playlet_id
-         WHERE e.lock = 1 AND e.lock_status = ? AND e.released = 1 AND p.status = 1 AND p.lock_money_cents BETWEEN 1 AND ?
-         ORDER BY e.playlet_id, e.episode`,
-      )
-      .all(status, maxDramaCents) as Ep[]
+    const priced = new Set(fixtures.dramas(e.server.db).filter((d) => d.lock_money_cents >= 1 && d.lock_money_cents <= maxDramaCents).map((d) => d.id))
+    const rows = fixtures.episodes(e.server.db, { shown: true, lock: status }).filter((r) => priced.has(r.playlet_id))
     const found = rows.find((r) => !used.has(r.playlet_id))!
     used.add(found.playlet_id)
     return found
@@ -85,7 +80,7 @@ describe('the road of one purchase', () => {
 
   it('the whole drama, paid by commission: every locked episode of it plays', async () => {
     const ep = lockedEpisode(2, member().brokerage_cents)
-    const price = e.server.db.prepare('SELECT lock_money_cents FROM playlets WHERE id = ?').pluck().get(ep.playlet_id) as number
+    const price = fixtures.dramas(e.server.db).find((d) => d.id === ep.playlet_id)!.lock_money_cents
     const before = member().brokerage_cents
     await openPlayer(ep)
     await e.page.locator(`${PLAYER} .unlock-popup__card[data-option="1"]`).click()

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
-import { REAL_MP4_DRAMA, TEST_REAL_MEDIA_DIR, testRealMedia } from '@drama/server/testing'
+import { fixtures, REAL_MP4_DRAMA, TEST_REAL_MEDIA_DIR, testRealMedia } from '@drama/server/testing'
 import { demoMemberId, signInAs, startE2E, type E2E, SHOTS } from './support/browser'
 import { swipeUp } from './support/touch'
 
@@ -136,12 +136,15 @@ describe('the real media profile in the browser', () => {
       Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' })
       document.dispatchEvent(new Event('visibilitychange'))
     })
-    const measures = () => e.server.db.prepare('SELECT DISTINCT measure FROM field_figures').pluck().all() as string[]
+    const distinct = <K extends 'member_id' | 'measure' | 'level'>(key: K, measure?: string) => [
+      ...new Set(fixtures.fieldFigures(e.server.db).filter((f) => measure === undefined || f.measure === measure).map((f) => f[key])),
+    ]
+    const measures = () => distinct('measure')
     const wanted = ['LCP', 'first_frame', 'level', 'media_error', 'stall', 'swipe_to_playing']
     await expect.poll(() => wanted.filter((m) => !measures().includes(m)), { timeout: 20000 }).toEqual([])
     const demo = demoMemberId(e)
-    expect(e.server.db.prepare('SELECT DISTINCT member_id FROM field_figures').pluck().all()).toEqual([demo])
-    const levels = e.server.db.prepare("SELECT DISTINCT level FROM field_figures WHERE measure = 'level'").pluck().all()
+    expect(distinct('member_id')).toEqual([demo])
+    const levels = distinct('level', 'level')
     expect(levels).toEqual(expect.arrayContaining(['360P', '720P']))
   })
 })

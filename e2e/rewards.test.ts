@@ -55,7 +55,7 @@ describe('rewards and actions in the browser', () => {
     await box.locator('.van-dialog__confirm').click()
     await box.waitFor({ state: 'hidden' })
     await expect.poll(() => button.textContent()).toContain('已签到')
-    const today = e.server.db.prepare('SELECT signin_date FROM signins WHERE member_id = ?').pluck().get(memberId) as string
+    const today = fixtures.onRecord(e.server.db, memberId).signedInDays[0]!
     expect(await e.page.locator(`${WELFARE} .welfare__day[data-date="${today}"]`).getAttribute('class')).toContain('welfare__day--signed')
     expect(await e.page.locator(`${WELFARE} .welfare__day`).count()).toBeGreaterThanOrEqual(28)
   })
@@ -67,7 +67,7 @@ describe('rewards and actions in the browser', () => {
     await five.getByText('立即领取').click()
     const offer = e.page.locator(`${WELFARE} [data-test="vip-offer"]`)
     await offer.waitFor({ state: 'visible' })
-    expect(e.server.db.prepare('SELECT COUNT(*) FROM watch_reward_claims WHERE member_id = ?').pluck().get(memberId)).toBe(0)
+    expect(fixtures.onRecord(e.server.db, memberId).watchRewards).toBe(0)
     await offer.locator('.vip-offer__level').nth(1).click()
     await e.page.screenshot({ path: `${shots}/welfare-vip.png` })
     await offer.getByText('立即开通').click()
@@ -77,7 +77,7 @@ describe('rewards and actions in the browser', () => {
     await pay.locator('.video-pay__submit').click()
     await e.page.locator(`${WELFARE}:visible`).waitFor({ timeout: 15000 })
     await offer.waitFor({ state: 'hidden' })
-    expect(e.server.db.prepare('SELECT is_vip FROM members WHERE id = ?').pluck().get(memberId)).toBe(1)
+    expect(fixtures.balance(e.server.db, memberId).is_vip).toBe(1)
     await five.getByText('立即领取').click()
     await expect.poll(() => five.locator('button').count()).toBe(0)
   })
@@ -115,7 +115,7 @@ describe('rewards and actions in the browser', () => {
     expect(third).toBe('video2')
     await rows.nth(2).click()
     await list.waitFor({ state: 'hidden' })
-    const episodeId = e.server.db.prepare('SELECT id FROM episodes WHERE playlet_id = 1 AND episode = 3').pluck().get() as number
+    const episodeId = fixtures.episodes(e.server.db, { drama: 1, episode: 3 })[0]!.id
     await expect.poll(() => e.page.locator(`${PLAYER} .vpager__slide--current .player__overlay`).getAttribute('data-episode')).toBe(String(episodeId))
     await expect
       .poll(() => e.page.evaluate(() => document.querySelector<HTMLVideoElement>('section[data-page="pages/shortVideo/shortPlay/player/player"] video')?.id))
@@ -123,7 +123,7 @@ describe('rewards and actions in the browser', () => {
   })
 
   it('opens the picker scrolled to a later current episode', async () => {
-    const ninth = e.server.db.prepare('SELECT id FROM episodes WHERE playlet_id = 1 AND episode = 20').pluck().get() as number
+    const ninth = fixtures.episodes(e.server.db, { drama: 1, episode: 20 })[0]!.id
     await e.open(`pages/shortVideo/shortPlay/player/player?id=1&courseDetailsId=${ninth}`)
     await e.page.locator(`${PLAYER} .vpager__slide--current [data-action="episodes"]`).click()
     const list = e.page.locator(`${PLAYER} [data-test="picker-list"]`)
@@ -136,7 +136,7 @@ describe('rewards and actions in the browser', () => {
 
   it('chases a drama from the feed and keeps the count after a reload', async () => {
     const chase = e.page.locator(`${FEED} .vpager__slide--current [data-action="chase"]`)
-    const chases = () => e.server.db.prepare('SELECT COUNT(*) FROM collects WHERE member_id = ? AND type = 2').pluck().get(memberId) as number
+    const chases = () => fixtures.chases(e.server.db, memberId).length
     // The demo member starts with a few seeded chases.
     const chasedBefore = chases()
     await e.open()

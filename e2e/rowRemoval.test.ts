@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { fixtures } from '@drama/server/testing'
 import { demoMemberId, signInAs, startE2E, SHOTS, type E2E } from './support/browser'
 
 const MY_VIDEO = 'pages/shortVideo/uploadVideo/myVideo'
@@ -56,12 +57,9 @@ describe('a double tap on a row removal', () => {
   afterAll(async () => e?.close())
 
   it('deletes one clip in 我的视频; the clip that moved up under the finger stays', async () => {
-    e.server.db.prepare('DELETE FROM videos WHERE member_id = ?').run(memberId)
-    const insert = e.server.db.prepare(
-      "INSERT INTO videos (member_id, playlet_id, title, cover, url, status, created_at) VALUES (?, 1, ?, 'clips/c01.jpg', 'clips/c01.mp4', 1, ?)",
-    )
-    for (let i = 1; i <= 4; i++) insert.run(memberId, `片段${i}`, 1000 - i)
-    const clips = () => e.server.db.prepare('SELECT title FROM videos WHERE member_id = ? ORDER BY created_at DESC').pluck().all(memberId)
+    fixtures.removed(e.server.db, memberId, 'clips')
+    for (let i = 1; i <= 4; i++) fixtures.clip(e.server.db, memberId, 1, { title: `片段${i}`, cover: 'clips/c01.jpg', at: 1000 - i })
+    const clips = () => fixtures.clips(e.server.db, { member: memberId }).map((c) => c.title)
     await e.open(MY_VIDEO)
     const rows = `section[data-page="${MY_VIDEO}"] .my-video__row`
     await e.page.locator(rows).nth(3).waitFor()
@@ -75,10 +73,10 @@ describe('a double tap on a row removal', () => {
   })
 
   it('ends one chase in 我的追剧; the chase that moved up under the finger stays', async () => {
-    e.server.db.prepare('DELETE FROM collects WHERE member_id = ?').run(memberId)
-    const insert = e.server.db.prepare('INSERT INTO collects (member_id, type, playlet_id, created_at) VALUES (?, 2, ?, ?)')
-    for (const [i, drama] of [1, 2, 3].entries()) insert.run(memberId, drama, 1000 - i)
-    const chased = () => e.server.db.prepare('SELECT playlet_id FROM collects WHERE member_id = ? AND type = 2 ORDER BY created_at DESC').pluck().all(memberId)
+    fixtures.removed(e.server.db, memberId, 'chases')
+    fixtures.removed(e.server.db, memberId, 'likes')
+    for (const [i, drama] of [1, 2, 3].entries()) fixtures.chase(e.server.db, memberId, drama, 1000 - i)
+    const chased = () => fixtures.chases(e.server.db, memberId)
     await e.open(COLLECTION)
     const rows = `section[data-page="${COLLECTION}"] [data-tab="chasing"] .drama-row`
     await e.page.locator(rows).nth(2).waitFor()

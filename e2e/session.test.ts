@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { createMember, findMemberByMobile, hashPasswordSync } from '@drama/server/testing'
+import { createMember, findMemberByMobile, fixtures, hashPasswordSync } from '@drama/server/testing'
 import { phoneContext, signInAs, startE2E, type E2E, SHOTS } from './support/browser'
 
 const CODE = '361524'
@@ -145,7 +145,7 @@ describe('the session in the browser', () => {
     await expect.poll(() => line.textContent()).toMatch(/已观看 [1-9]\d* 秒/)
     await page.screenshot({ path: `${SHOTS}/session-welfare-b.png` })
     const shownSeconds = Number((await line.textContent())!.match(/\d+/)![0])
-    const total = (id: number) => (e.server.db.prepare('SELECT total_seconds FROM watch_totals WHERE member_id = ?').pluck().get(id) as number | undefined) ?? 0
+    const total = (id: number) => fixtures.watchTotal(e.server.db, id) ?? 0
     const bTotal = total(b.id)
     expect(bTotal).toBe(shownSeconds)
     expect(shownSeconds).toBeLessThan(kept)

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdirSync } from 'node:fs'
 import { apiShortPlay } from '@drama/contract'
+import { fixtures } from '@drama/server/testing'
 import type { Page } from 'playwright-core'
 import { demoMemberId, phoneContext, signInAs, startE2E, SHOTS, type E2E } from './support/browser'
 import { swipeUp } from './support/touch'
@@ -105,12 +106,7 @@ describe('the shell in the browser', () => {
 
   it('loads the next page when a long jump lands at the bottom of a list twice', async () => {
     // Enough picks for four pages.
-    e.server.db
-      .prepare(
-        `INSERT INTO playlets (title, cover, description, all_episode, completed, lock_money_cents, is_winnow, status, sort, watch_num, rising_score, share_num, collect_base, created_at)
-         SELECT title || '·续', cover, description, all_episode, completed, lock_money_cents, is_winnow, status, sort + 1000, watch_num, rising_score, share_num, collect_base, created_at FROM playlets WHERE is_winnow = 1`,
-      )
-      .run()
+    for (const pick of fixtures.dramas(e.server.db, { pick: true })) fixtures.newDrama(e.server.db, { title: `${pick.title}·续`, like: pick.id, sortAfter: 1000 })
     const page = await e.context.newPage()
     await page.goto(`${e.server.url}/app/${THEATRE}`)
     const cards = page.locator(`${section(THEATRE)} [data-test="grid"] .drama-card`)
@@ -229,7 +225,7 @@ describe('pictures and the offline notice in the browser', () => {
   const drawn = (page: Page, selector: string) => page.locator(selector).first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)
 
   it('shows a stand-in for a poster that cannot be fetched', async () => {
-    e.server.db.prepare('UPDATE playlets SET cover = ? WHERE id = 2').run(`${e.server.url}/static/app/posters/missing-poster.jpg`)
+    fixtures.editDrama(e.server.db, 2, { cover: `${e.server.url}/static/app/posters/missing-poster.jpg` })
     const page = await e.context.newPage()
     await page.goto(`${e.server.url}/app/${THEATRE}`)
     const poster = `${section(THEATRE)} [data-test="grid"] .drama-card[data-drama="2"] img`
@@ -283,12 +279,10 @@ describe('long lists and clip cards in the browser', () => {
     e.server.setSetting('rate_limit_per_minute', 0)
     const token = await signInAs(e)
     await e.server.api(apiShortPlay.playletUpdateWatchTime, { token, body: { duration: 330 } })
-    const db = e.server.db
     const member = demoMemberId(e)
-    const drama = db.prepare('SELECT id, cover FROM playlets WHERE id = 2').get() as { id: number; cover: string }
-    const clip = `${e.server.url}/static/app/clips/c01.mp4`
-    const add = db.prepare('INSERT INTO videos (member_id, playlet_id, title, cover, url, duration, status, created_at) VALUES (?, ?, ?, ?, ?, 10, ?, ?)')
-    for (let i = 0; i < 32; i++) for (const status of [0, 1, 2]) add.run(member, drama.id, `片段 ${status}-${i}`, drama.cover, clip, status, Date.now() - i * 1000)
+    const url = `${e.server.url}/static/app/clips/c01.mp4`
+    for (let i = 0; i < 32; i++)
+      for (const status of [0, 1, 2] as const) fixtures.clip(e.server.db, member, 2, { title: `片段 ${status}-${i}`, url, duration: 10, status, at: Date.now() - i * 1000 })
   })
   afterAll(async () => e?.close())
 
@@ -392,7 +386,7 @@ describe('reloads on the way to a payment in the browser', () => {
   it('keeps the mini program window at its payment page while it pays, and a reload opens it again', async () => {
     e.server.setSetting('pay_app_wechatpay_mode', 3)
     e.server.setSetting('pay_app_wechatpay_option_method', 'miniprogram')
-    e.server.db.prepare('UPDATE members SET allinpay_yun_is_mobile = 1, allinpay_yun_is_realname = 1 WHERE id = ?').run(memberId)
+    fixtures.allinpaySignedUp(e.server.db, memberId)
     await road.toPurchasePage()
     const opened = e.context.waitForEvent('page')
     await e.page.locator(`${PAY} .video-pay__submit`).click()

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { signInAs, startE2E, type E2E, SHOTS } from './support/browser'
+import { fixtures } from '@drama/server/testing'
 
 const PLAYER = 'section[data-page="pages/shortVideo/shortPlay/player/player"]'
 const PAY = 'section[data-page="pages/order/pay/videoPay"]'
@@ -14,16 +15,10 @@ const video = (page: Page) =>
 describe('locked episodes and the picker in the browser', () => {
   let e: E2E
   const episodesOf = (playletId: number) =>
-    e.server.db.prepare('SELECT id, lock FROM episodes WHERE playlet_id = ? AND released = 1 ORDER BY episode').all(playletId) as { id: number; lock: number }[]
+    fixtures.episodes(e.server.db, { drama: playletId })
   /** A drama whose locked episodes start far enough down the picker to need a scroll. */
   const lockedFarDown = () => {
-    const id = e.server.db
-      .prepare(
-        `SELECT e.playlet_id FROM episodes e JOIN playlets p ON p.id = e.playlet_id
-         WHERE e.lock = 1 AND e.released = 1 AND p.status = 1 AND e.episode >= 8 ORDER BY e.playlet_id LIMIT 1`,
-      )
-      .pluck()
-      .get() as number
+    const id = fixtures.episodes(e.server.db, { shown: true, fromEpisode: 8 }).find((x) => x.lock === 1)!.playlet_id
     const list = episodesOf(id)
     return { playletId: id, episode: list.filter((x) => x.lock === 1).at(-1)!.id }
   }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdirSync } from 'node:fs'
 import { demoMemberId, signInAs, startE2E, type E2E, SHOTS } from './support/browser'
+import { fixtures } from '@drama/server/testing'
 
 const CODE = '975310'
 const shots = SHOTS
@@ -60,7 +61,7 @@ describe('the wallet in the browser', () => {
     await expect.poll(() => balance('积分').textContent()).toBe('950')
     expect(await balance('佣金').textContent()).toBe('67.50')
     await e.page.screenshot({ path: `${shots}/wallet-overview.png` })
-    const rows = e.server.db.prepare(`SELECT account, amount FROM capital_log WHERE member_id = ? AND grp = 'exchange' ORDER BY id`).all(memberId)
+    const rows = fixtures.kept(e.server.db, memberId, 'exchange').ledger
     expect(rows).toEqual([
       { account: 'integral', amount: -250 },
       { account: 'brokerage', amount: 1750 },
@@ -88,6 +89,6 @@ describe('the wallet in the browser', () => {
     await expect.poll(() => task.locator('[data-test="left"]').textContent(), { timeout: 5000 }).toContain('剩余9条')
     expect(await task.locator('[data-test="bar"]').getAttribute('data-percent')).toBe('10')
     await e.page.screenshot({ path: `${shots}/wallet-ad-counted.png` })
-    expect(e.server.db.prepare(`SELECT COUNT(*) FROM capital_log WHERE member_id = ? AND grp = 'ad_task'`).pluck().get(memberId)).toBe(1)
+    expect(fixtures.kept(e.server.db, memberId, 'ad_task').ledger).toHaveLength(1)
   })
 })

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core'
 import { apiShortPlay } from '@drama/contract'
 import { signInAs, startE2E, type E2E, SHOTS } from './support/browser'
 import { swipeUp } from './support/touch'
-import { HLS_DRAMA } from '@drama/server/testing'
+import { fixtures, HLS_DRAMA } from '@drama/server/testing'
 
 const PLAYER = 'section[data-page="pages/shortVideo/shortPlay/player/player"]'
 const DRAMA = 1
@@ -29,7 +29,7 @@ describe('player in the browser', () => {
   beforeAll(async () => {
     e = await startE2E()
     token = await signInAs(e)
-    episodes = e.server.db.prepare('SELECT id, link, lock FROM episodes WHERE playlet_id = ? AND released = 1 ORDER BY episode').all(DRAMA) as typeof episodes
+    episodes = fixtures.episodes(e.server.db, { drama: DRAMA })
   })
   afterAll(async () => e?.close())
 

@@ -1,23 +1,25 @@
+import * as v from 'valibot'
 import { answer, getEndpoint, postEndpoint, type PageQuery } from './endpoint'
 import { apiApp, apiDistribution, apiShop, apiShortPlay } from './endpoints'
 import { clipCalls } from './clips'
 import { body, f, field, fields, pageFields, present, read } from './fields'
-import type {
-  AppVersionData,
-  ClipRecord,
-  CollectAnswer,
-  DramaRecord,
-  EpisodeRecord,
-  LoginData,
-  MemberRecord,
-  SigninIndexData,
-  TheaterData,
-  VipLevel,
-  VipOrder,
-  WatchMinutesData,
+import {
+  appVersionData,
+  clipRecord,
+  collectAnswer,
+  dramaRecord,
+  episodeRecord,
+  loginData,
+  memberRecord,
+  numberOrText,
+  signinIndexData,
+  theaterData,
+  vipLevel,
+  vipOrder,
+  watchMinutesData,
 } from './records'
-import type { ChaseRecord, LikeRecord, WatchHistoryRecord } from './lists'
-import type { AdTaskCounts, CapitalEntry, IntegralExchangeData, ProductRecord } from './wallet'
+import { chaseRecord, likeRecord, watchHistoryRecord } from './lists'
+import { adTaskCounts, capitalEntry, integralExchangeData, productRecord } from './wallet'
 
 type Id = number | string
 
@@ -67,70 +69,110 @@ const watchTime = body<
       : { episodeId: read.id(b.episode_id, '剧集'), position: read.whole(b.position, '播放位置', { min: 0, max: MAX_POSITION_SECONDS }) },
 }))
 
+const likeState = v.object({ is_like: v.number(), like_num: v.number() })
+
+/**
+ * The answers of the short-play calls, by call name (the server checks each answer by its
+ * entry); the clip calls this area shares answer as in clipAnswers.
+ */
+export const shortPlayAnswers = {
+  shortPlayList: v.array(dramaRecord),
+  playletIndex: v.array(dramaRecord),
+  historyList: v.array(watchHistoryRecord),
+  searchHistoryCreate: v.null(),
+  episodeIndex: v.array(episodeRecord),
+  playletCollectList: v.union([v.array(chaseRecord), v.array(likeRecord)]),
+  playletCollectLike: collectAnswer,
+  playletCollectChase: collectAnswer,
+  playletCollectCancel: collectAnswer,
+  playletCollectShare: v.object({ share_num: v.number() }),
+  playletUpdateWatchTime: v.object({ total_duration: v.number() }),
+  playletWatchMinutes: watchMinutesData,
+  playletGetWatchReward: v.object({ minutes: v.number(), money: v.string() }),
+  playletOpenVipLevel: v.object({ level: v.array(vipLevel) }),
+  playletOpenVipCreate: vipOrder,
+  playletTheater: theaterData,
+  playletHot: v.array(dramaRecord),
+  findAdv: v.object({ adv_incentive_id: numberOrText }),
+  videoList: v.array(clipRecord),
+  videoLike: likeState,
+  videoCancel: likeState,
+}
+
 /**
  * The calls of the short-play, app, shop and distribution areas: each with the schema of
- * its query or body and the type of its answer's `data`. Payments and Allinpay are in
- * payments.ts, clips and uploads in clips.ts, withdrawals in earnings.ts, the stand-ins in
- * sandbox.ts; the paths stay in the name tables of endpoints.ts.
+ * its query or body and the type of its answer's `data` (whose schema is in the answer
+ * table). Payments and Allinpay are in payments.ts, clips and uploads in clips.ts,
+ * withdrawals in earnings.ts, the stand-ins in sandbox.ts; the paths stay in the name
+ * tables of endpoints.ts.
  */
 export const shortPlayCalls = {
-  shortPlayList: getEndpoint(apiShortPlay.shortPlayList, { input: dramaListQuery, answer: answer<DramaRecord[]>() }),
-  playletIndex: getEndpoint(apiShortPlay.playletIndex, { input: dramaListQuery, answer: answer<DramaRecord[]>() }),
-  historyList: getEndpoint(apiShortPlay.historyList, { input: page, answer: answer<WatchHistoryRecord[]>() }),
+  shortPlayList: getEndpoint(apiShortPlay.shortPlayList, { input: dramaListQuery, answer: answer<typeof shortPlayAnswers.shortPlayList>() }),
+  playletIndex: getEndpoint(apiShortPlay.playletIndex, { input: dramaListQuery, answer: answer<typeof shortPlayAnswers.playletIndex>() }),
+  historyList: getEndpoint(apiShortPlay.historyList, { input: page, answer: answer<typeof shortPlayAnswers.historyList>() }),
   /** Checked before the token: a guest's history is not kept, yet the episode must exist. */
   searchHistoryCreate: postEndpoint(apiShortPlay.searchHistoryCreate, {
     input: fields({ playlet_id: f.id('短剧'), episode_id: f.id('剧集') }),
-    answer: answer<null>(),
+    answer: answer<typeof shortPlayAnswers.searchHistoryCreate>(),
   }),
-  episodeIndex: getEndpoint(apiShortPlay.episodeIndex, { input: fields({ playlet_id: f.id('短剧') }), answer: answer<EpisodeRecord[]>() }),
+  episodeIndex: getEndpoint(apiShortPlay.episodeIndex, { input: fields({ playlet_id: f.id('短剧') }), answer: answer<typeof shortPlayAnswers.episodeIndex>() }),
   /** `type` 2 answers chase rows, 0 like rows. */
   playletCollectList: getEndpoint(apiShortPlay.playletCollectList, {
     input: fields({ type: f.oneOf('类型', [0, 2]), ...pageFields }),
-    answer: answer<ChaseRecord[] | LikeRecord[]>(),
+    answer: answer<typeof shortPlayAnswers.playletCollectList>(),
   }),
-  playletCollectLike: postEndpoint(apiShortPlay.playletCollectLike, { input: fields({ episode_id: f.id('剧集ID') }), answer: answer<CollectAnswer>() }),
-  playletCollectChase: postEndpoint(apiShortPlay.playletCollectChase, { input: fields({ playlet_id: f.id('短剧ID') }), answer: answer<CollectAnswer>() }),
-  playletCollectCancel: postEndpoint(apiShortPlay.playletCollectCancel, { input: collectCancel, answer: answer<CollectAnswer>() }),
+  playletCollectLike: postEndpoint(apiShortPlay.playletCollectLike, { input: fields({ episode_id: f.id('剧集ID') }), answer: answer<typeof shortPlayAnswers.playletCollectLike>() }),
+  playletCollectChase: postEndpoint(apiShortPlay.playletCollectChase, { input: fields({ playlet_id: f.id('短剧ID') }), answer: answer<typeof shortPlayAnswers.playletCollectChase>() }),
+  playletCollectCancel: postEndpoint(apiShortPlay.playletCollectCancel, { input: collectCancel, answer: answer<typeof shortPlayAnswers.playletCollectCancel>() }),
   playletCollectShare: postEndpoint(apiShortPlay.playletCollectShare, {
     input: fields({ playlet_id: f.id('短剧ID') }),
-    answer: answer<{ share_num: number }>(),
+    answer: answer<typeof shortPlayAnswers.playletCollectShare>(),
   }),
-  playletUpdateWatchTime: postEndpoint(apiShortPlay.playletUpdateWatchTime, { input: watchTime, answer: answer<{ total_duration: number }>() }),
-  playletWatchMinutes: getEndpoint(apiShortPlay.playletWatchMinutes, { answer: answer<WatchMinutesData>() }),
+  playletUpdateWatchTime: postEndpoint(apiShortPlay.playletUpdateWatchTime, { input: watchTime, answer: answer<typeof shortPlayAnswers.playletUpdateWatchTime>() }),
+  playletWatchMinutes: getEndpoint(apiShortPlay.playletWatchMinutes, { answer: answer<typeof shortPlayAnswers.playletWatchMinutes>() }),
   playletGetWatchReward: postEndpoint(apiShortPlay.playletGetWatchReward, {
     input: fields({ minutes: f.whole('观看分钟数', { min: 1 }), money: f.moneyCents('奖励金额') }),
-    answer: answer<{ minutes: number; money: string }>(),
+    answer: answer<typeof shortPlayAnswers.playletGetWatchReward>(),
   }),
-  playletOpenVipLevel: getEndpoint(apiShortPlay.playletOpenVipLevel, { answer: answer<{ level: VipLevel[] }>() }),
-  playletOpenVipCreate: postEndpoint(apiShortPlay.playletOpenVipCreate, { input: fields({ id: f.id('VIP等级') }), answer: answer<VipOrder>() }),
-  playletTheater: getEndpoint(apiShortPlay.playletTheater, { answer: answer<TheaterData>() }),
+  playletOpenVipLevel: getEndpoint(apiShortPlay.playletOpenVipLevel, { answer: answer<typeof shortPlayAnswers.playletOpenVipLevel>() }),
+  playletOpenVipCreate: postEndpoint(apiShortPlay.playletOpenVipCreate, { input: fields({ id: f.id('VIP等级') }), answer: answer<typeof shortPlayAnswers.playletOpenVipCreate>() }),
+  playletTheater: getEndpoint(apiShortPlay.playletTheater, { answer: answer<typeof shortPlayAnswers.playletTheater>() }),
   /** `order_by` is the ranking's index. */
   playletHot: getEndpoint(apiShortPlay.playletHot, {
     input: fields({ order_by: f.optionalWhole('排行', 0, { min: 0, max: 1 }) }),
-    answer: answer<DramaRecord[]>(),
+    answer: answer<typeof shortPlayAnswers.playletHot>(),
   }),
-  findAdv: getEndpoint(apiShortPlay.findAdv, { answer: answer<{ adv_incentive_id: string | number }>() }),
-  videoList: getEndpoint(apiShortPlay.videoList, { input: page, answer: answer<ClipRecord[]>() }),
+  findAdv: getEndpoint(apiShortPlay.findAdv, { answer: answer<typeof shortPlayAnswers.findAdv>() }),
+  videoList: getEndpoint(apiShortPlay.videoList, { input: page, answer: answer<typeof shortPlayAnswers.videoList>() }),
   videoDetail: clipCalls.videoDetail,
-  videoLike: postEndpoint(apiShortPlay.videoLike, { input: fields({ id: f.id('视频ID') }), answer: answer<{ is_like: number; like_num: number }>() }),
-  videoCancel: postEndpoint(apiShortPlay.videoCancel, { input: fields({ id: f.id('视频ID') }), answer: answer<{ is_like: number; like_num: number }>() }),
+  videoLike: postEndpoint(apiShortPlay.videoLike, { input: fields({ id: f.id('视频ID') }), answer: answer<typeof shortPlayAnswers.videoLike>() }),
+  videoCancel: postEndpoint(apiShortPlay.videoCancel, { input: fields({ id: f.id('视频ID') }), answer: answer<typeof shortPlayAnswers.videoCancel>() }),
   videoPlaylet: clipCalls.videoPlaylet,
   createVideo: clipCalls.createVideo,
   myVideo: clipCalls.myVideo,
   videoDelete: clipCalls.videoDelete,
 } as const
 
+/** The app's own calls; the sandbox answers only the version check (the others are the real service's, and the app reads none of their answers). */
+export const appAnswers = {
+  appVersion: v.nullable(appVersionData),
+  customerServiceUnread: v.unknown(),
+  customerServiceClearUnread: v.unknown(),
+  merchantView: v.unknown(),
+  merchantIndex: v.array(v.unknown()),
+}
+
 /** The app's own calls; the sandbox answers only the version check (the others are the real service's). */
 export const appCalls = {
   /** `type` 1 is Android, 2 iOS. */
   appVersion: getEndpoint(apiApp.appVersion, {
     input: fields({ type: f.oneOf('系统类型', [1, 2]), version: f.optionalText('版本号', { max: 32 }) }),
-    answer: answer<AppVersionData | null>(),
+    answer: answer<typeof appAnswers.appVersion>(),
   }),
-  customerServiceUnread: getEndpoint(apiApp.customerServiceUnread),
-  customerServiceClearUnread: postEndpoint(apiApp.customerServiceClearUnread),
-  merchantView: getEndpoint(apiApp.merchantView, { input: fields({ id: f.id('商户') }) }),
-  merchantIndex: getEndpoint(apiApp.merchantIndex, { input: page, answer: answer<unknown[]>() }),
+  customerServiceUnread: getEndpoint(apiApp.customerServiceUnread, { answer: answer<typeof appAnswers.customerServiceUnread>() }),
+  customerServiceClearUnread: postEndpoint(apiApp.customerServiceClearUnread, { answer: answer<typeof appAnswers.customerServiceClearUnread>() }),
+  merchantView: getEndpoint(apiApp.merchantView, { input: fields({ id: f.id('商户') }), answer: answer<typeof appAnswers.merchantView>() }),
+  merchantIndex: getEndpoint(apiApp.merchantIndex, { input: page, answer: answer<typeof appAnswers.merchantIndex>() }),
 } as const
 
 /** What an SMS code is for. */
@@ -144,10 +186,27 @@ const phone = {
   mobile_area: field<string, string>((value) => read.optionalText(value, '区号', { max: 6 })),
 }
 
+export const shopAnswers = {
+  /** The shop-settings record. */
+  configList: v.record(v.string(), v.unknown()),
+  smsCode: v.null(),
+  registerOrLogin: loginData,
+  passwordLogin: loginData,
+  logout: v.null(),
+  updatePassword: v.null(),
+  reactivate: memberRecord,
+  memberInfo: memberRecord,
+  guessYouLikeList: v.array(productRecord),
+  productList: v.array(productRecord),
+  integralLogIndex: v.array(capitalEntry),
+  signinIndex: signinIndexData,
+  signin: v.object({ points: v.number(), days_continue: v.number() }),
+}
+
 export const shopCalls = {
   /** The shop-settings record, or only the keys named in `field` (comma-separated). */
-  configList: getEndpoint(apiShop.configList, { input: fields({ field: f.optionalRaw<string>() }), answer: answer<Record<string, unknown>>() }),
-  smsCode: postEndpoint(apiShop.smsCode, { input: fields({ ...phone, usage: f.oneOf('用途', smsUsages) }), answer: answer<null>() }),
+  configList: getEndpoint(apiShop.configList, { input: fields({ field: f.optionalRaw<string>() }), answer: answer<typeof shopAnswers.configList>() }),
+  smsCode: postEndpoint(apiShop.smsCode, { input: fields({ ...phone, usage: f.oneOf('用途', smsUsages) }), answer: answer<typeof shopAnswers.smsCode>() }),
   /** The code, the password and the referral code are read in the order the form shows them. */
   registerOrLogin: postEndpoint(apiShop.registerOrLogin, {
     input: fields({
@@ -158,30 +217,38 @@ export const shopCalls = {
       promo_code: f.raw<string>(),
       group: f.raw<string>(),
     }),
-    answer: answer<LoginData>(),
+    answer: answer<typeof shopAnswers.registerOrLogin>(),
   }),
   passwordLogin: postEndpoint(apiShop.passwordLogin, {
     input: fields({ ...phone, password: f.raw<string>(), group: f.raw<string>() }),
-    answer: answer<LoginData>(),
+    answer: answer<typeof shopAnswers.passwordLogin>(),
   }),
-  logout: postEndpoint(apiShop.logout, { answer: answer<null>() }),
+  logout: postEndpoint(apiShop.logout, { answer: answer<typeof shopAnswers.logout>() }),
   updatePassword: postEndpoint(apiShop.updatePassword, {
     input: fields({ ...phone, code: f.raw<string>(), password: f.raw<string>(), password_repetition: f.raw<string>(), group: f.raw<string>() }),
-    answer: answer<null>(),
+    answer: answer<typeof shopAnswers.updatePassword>(),
   }),
-  reactivate: postEndpoint(apiShop.reactivate, { input: fields({ promo_code: f.raw<string>() }), answer: answer<MemberRecord>() }),
-  memberInfo: getEndpoint(apiShop.memberInfo, { answer: answer<MemberRecord>() }),
-  guessYouLikeList: getEndpoint(apiShop.guessYouLikeList, { input: page, answer: answer<ProductRecord[]>() }),
+  reactivate: postEndpoint(apiShop.reactivate, { input: fields({ promo_code: f.raw<string>() }), answer: answer<typeof shopAnswers.reactivate>() }),
+  memberInfo: getEndpoint(apiShop.memberInfo, { answer: answer<typeof shopAnswers.memberInfo>() }),
+  guessYouLikeList: getEndpoint(apiShop.guessYouLikeList, { input: page, answer: answer<typeof shopAnswers.guessYouLikeList>() }),
   /** `is_integral` 1: the products bought with points. */
   productList: getEndpoint(apiShop.productList, {
     input: fields({ ...pageFields, is_integral: present(field<0 | 1 | '0' | '1' | '', 0 | 1 | undefined>((v) => (v === '' ? undefined : read.oneOf(v, '商品类型', [0, 1] as const)))) }),
-    answer: answer<ProductRecord[]>(),
+    answer: answer<typeof shopAnswers.productList>(),
   }),
   /** The member's points entries, newest first. */
-  integralLogIndex: getEndpoint(apiShop.integralLogIndex, { input: fields({ ...pageFields, group: f.optionalText('类型', { max: 32 }) }), answer: answer<CapitalEntry[]>() }),
-  signinIndex: getEndpoint(apiShop.signinIndex, { answer: answer<SigninIndexData>() }),
-  signin: postEndpoint(apiShop.signin, { answer: answer<{ points: number; days_continue: number }>() }),
+  integralLogIndex: getEndpoint(apiShop.integralLogIndex, { input: fields({ ...pageFields, group: f.optionalText('类型', { max: 32 }) }), answer: answer<typeof shopAnswers.integralLogIndex>() }),
+  signinIndex: getEndpoint(apiShop.signinIndex, { answer: answer<typeof shopAnswers.signinIndex>() }),
+  signin: postEndpoint(apiShop.signin, { answer: answer<typeof shopAnswers.signin>() }),
 } as const
+
+export const distributionAnswers = {
+  setPayPassword: v.null(),
+  integralExchangeIndex: integralExchangeData,
+  integralExchangeExchange: v.null(),
+  promoterCapitalIndex: v.array(capitalEntry),
+  advFindNum: adTaskCounts,
+}
 
 export const distributionCalls = {
   /** The code must reach the member's own phone: the number sent has to be the member's. */
@@ -195,18 +262,18 @@ export const distributionCalls = {
       payPassword: b.pay_password,
       code: b.code,
     })),
-    answer: answer<null>(),
+    answer: answer<typeof distributionAnswers.setPayPassword>(),
   }),
-  integralExchangeIndex: getEndpoint(apiDistribution.integralExchangeIndex, { answer: answer<IntegralExchangeData>() }),
+  integralExchangeIndex: getEndpoint(apiDistribution.integralExchangeIndex, { answer: answer<typeof distributionAnswers.integralExchangeIndex>() }),
   /** Its labels name the shop's points and commission, so the handler reads the fields. */
   integralExchangeExchange: postEndpoint(apiDistribution.integralExchangeExchange, {
     input: fields({ user_integral: f.raw<string | number>(), money: f.raw<string | number>(), pay_password: f.raw<string>() }),
-    answer: answer<null>(),
+    answer: answer<typeof distributionAnswers.integralExchangeExchange>(),
   }),
   /** The member's commission entries, newest first; `group` narrows them (clip revenue: "lock_reward"). */
   promoterCapitalIndex: getEndpoint(apiDistribution.promoterCapitalIndex, {
     input: fields({ ...pageFields, group: f.optionalText('类型', { max: 32 }) }),
-    answer: answer<CapitalEntry[]>(),
+    answer: answer<typeof distributionAnswers.promoterCapitalIndex>(),
   }),
-  advFindNum: getEndpoint(apiDistribution.advFindNum, { answer: answer<AdTaskCounts>() }),
+  advFindNum: getEndpoint(apiDistribution.advFindNum, { answer: answer<typeof distributionAnswers.advFindNum>() }),
 } as const

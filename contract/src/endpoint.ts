@@ -1,4 +1,4 @@
-import type { GenericSchema } from 'valibot'
+import type { GenericSchema, InferOutput } from 'valibot'
 
 /**
  * A typed endpoint: its method and path, the schema of what it reads (the query of a GET,
@@ -6,6 +6,10 @@ import type { GenericSchema } from 'valibot'
  * `data` is. The client's data layer calls `http.call(endpoint, input)`, so a wrong field or
  * a missing one is a compile error; the server declares its route from the same descriptor
  * and its handler receives the input checked by the same schema.
+ *
+ * The answer's schema sits in the area's answer table beside the descriptors, and the
+ * descriptor takes its type from there (`answer<typeof table.name>()`): the server checks
+ * what it answers by the schema, while the client, which only needs the type, bundles none.
  */
 export interface Endpoint<In = void, Out = unknown, Received = In> {
   readonly method: 'GET' | 'POST' | 'DELETE'
@@ -22,11 +26,27 @@ export type EndpointInput<E> = E extends Endpoint<infer In, unknown, unknown> ? 
 export type EndpointOutput<E> = E extends Endpoint<unknown, infer Out, unknown> ? Out : never
 export type EndpointReceived<E> = E extends Endpoint<unknown, unknown, infer R> ? R : never
 
-/** Names the type of an answer's `data` (it is not checked at run time). */
+/** How an endpoint that answers no envelope replies itself: an HTML page, a file's bytes, or nothing (204). */
+export type RepliedKind = 'page' | 'file' | 'empty'
+
+/** Marks, in an answer table, an endpoint whose route sends its own reply instead of an envelope. */
+export interface Replied<K extends RepliedKind = RepliedKind> {
+  readonly replied: K
+}
+export const replied = <K extends RepliedKind>(kind: K): Replied<K> => ({ replied: kind })
+
+/** An entry of an answer table: the schema of the envelope's `data`, or how the route replies itself. */
+export type AnswerSpec = GenericSchema | Replied
+
+/** What the `data` of an envelope under this entry is; none for a route that replies itself. */
+export type AnswerData<S> = S extends GenericSchema ? InferOutput<S> : never
+
+/** Carries the type of an answer's `data`; the schema itself stays in the answer table. */
 export interface Answer<A> {
   readonly _answer?: A
 }
-export const answer = <A>(): Answer<A> => ({})
+/** The answer of an endpoint, named by its entry in the answer table: `answer<typeof table.name>()`. */
+export const answer = <S extends AnswerSpec>(): Answer<AnswerData<S>> => ({})
 
 interface Shape<In, Received, A> {
   input?: GenericSchema<In, Received>

@@ -1,4 +1,4 @@
-import { postEndpoint } from './endpoint'
+import { answer, postEndpoint, replied } from './endpoint'
 
 /** Field figures: what the app measures on members' phones and sends in batches (a beacon). */
 
@@ -38,7 +38,12 @@ export interface FieldFigureBatch {
 /** At most this many figures in one batch. */
 export const FIELD_BATCH_MAX = 50
 
+/** Answered with 204 and no body: a beacon reads no answer. */
+export const fieldFigureAnswers = {
+  fieldFigures: replied('empty'),
+}
+
 /** The beacon's one call: a text body read by the route itself (a beacon cannot send JSON without a preflight). */
 export const fieldFigureCalls = {
-  fieldFigures: postEndpoint(FIELD_FIGURES_PATH),
+  fieldFigures: postEndpoint(FIELD_FIGURES_PATH, { answer: answer<typeof fieldFigureAnswers.fieldFigures>() }),
 }

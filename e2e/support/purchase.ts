@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core'
 import type { E2E } from './browser'
+import { fixtures } from '@drama/server/testing'
 
 export const PLAYER = 'section[data-page="pages/shortVideo/shortPlay/player/player"]'
 export const PAY = 'section[data-page="pages/order/pay/videoPay"]'
@@ -13,9 +14,7 @@ export const cashier = (page: Page) => page.frameLocator('.drama-cashier iframe'
 export function purchaseRoad(journey: () => E2E) {
   const used = new Set<number>()
   function payEpisode() {
-    const rows = journey()
-      .server.db.prepare('SELECT id, playlet_id FROM episodes WHERE lock = 1 AND lock_status = 2 AND released = 1 ORDER BY playlet_id, episode')
-      .all() as { id: number; playlet_id: number }[]
+    const rows = fixtures.episodes(journey().server.db, { lock: 2 })
     const found = rows.find((r) => !used.has(r.playlet_id))!
     used.add(found.playlet_id)
     return found
@@ -31,6 +30,6 @@ export function purchaseRoad(journey: () => E2E) {
     return ep
   }
   const unlocked = (memberId: number, episodeId: number) =>
-    !!journey().server.db.prepare('SELECT 1 FROM unlocks WHERE member_id = ? AND episode_id = ?').get(memberId, episodeId)
+    fixtures.unlockedEpisodes(journey().server.db, memberId).includes(episodeId)
   return { payEpisode, toPurchasePage, unlocked }
 }

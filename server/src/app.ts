@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createAuth } from './auth'
-import { Catalogue, viewerOf } from './catalogue/catalogue'
+import { dramaPage, viewerOf } from './catalogue/catalogue'
 import type { AppContext, RouteArea } from './context'
 import { openSeededDatabase } from './seeds'
 import { resolveEnv, type SandboxEnv } from './env'
@@ -82,7 +82,6 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   app.decorate('sandbox', ctx)
   endStalledBodies(app, env.BODY_IDLE_SECONDS * 1000)
 
-  const feedCatalogue = new Catalogue(db, ctx.publicUrl)
   app.register(async (root) => {
     await registerSecurityHeaders(root)
     await registerCompression(root)
@@ -95,7 +94,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
         settings: ctx.settings.shopRecord(),
         // The feed's first entry is free and the same for every viewer: the page starts it at once.
         fieldSample: Number(ctx.settings.get('field_figures_sample')),
-        firstVideo: feedCatalogue.dramaPage(viewerOf(null), { playableOnly: true }, 1, 0)[0]?.episode?.[0]?.link || undefined,
+        firstVideo: dramaPage(db, ctx.publicUrl(), viewerOf(null), { playableOnly: true }, 1, 0)[0]?.episode?.[0]?.link || undefined,
       }),
     })
     registerImageVariants(root, [options.mediaRoot ?? defaultMediaRoot, uploadsDir], join(options.dataDir, 'image-variants'))

@@ -69,4 +69,15 @@ describe('the server areas', () => {
     // The foundation itself stands on nothing but the foundation.
     expect([...FOUNDATION].filter((a) => floorOf(a) !== 0 || [...(graph.get(a) ?? [])].some((b) => !FOUNDATION.has(b)))).toEqual([])
   })
+
+  it('keep their data as free functions: no area declares a class but its errors', () => {
+    const classes = sourceFiles(root)
+      .filter((file) => !FOUNDATION.has(areaOf(file)))
+      .flatMap((file) =>
+        [...readFileSync(file, 'utf8').matchAll(/^export class (\w+)(?: extends (\w+))?/gm)]
+          .filter((m) => !/(Error|Refusal)$/.test(m[2] ?? ''))
+          .map((m) => `${relative(root, file)}: ${m[1]}`),
+      )
+    expect(classes).toEqual([])
+  })
 })

@@ -20,6 +20,8 @@ export interface SandboxEnv {
   MEDIA_PROFILE: MediaProfile
   /** Where the real profile is generated; empty: the data folder's real-media. */
   REAL_MEDIA_DIR: string
+  /** Every successful answer's data is checked against its contract schema; a mismatch is logged and answered as a fault. */
+  CHECK_ANSWERS: boolean
 }
 
 export type MediaProfile = 'small' | 'real'
@@ -36,6 +38,7 @@ export const envDefaults: Readonly<Omit<SandboxEnv, 'PUBLIC_URL' | 'PUBLIC_URL_F
   BODY_IDLE_SECONDS: 30,
   MEDIA_PROFILE: 'small',
   REAL_MEDIA_DIR: '',
+  CHECK_ANSWERS: true,
 }
 
 /** Defaults overlaid with `partial`; never reads process.env, so tests stay hermetic. */
@@ -67,6 +70,12 @@ export function loadEnv(source: Record<string, string | undefined> = process.env
     check(/^\d+$/.test(value), `${name} must be a whole number`)
     return Number(value)
   }
+  const flag = (name: keyof SandboxEnv) => {
+    const value = text(name)
+    if (value === undefined) return undefined
+    check(/^(1|0|true|false)$/.test(value), `${name} must be 1, 0, true or false`)
+    return value === '1' || value === 'true'
+  }
   return resolveEnv({
     PORT: int('PORT'),
     DATA_DIR: text('DATA_DIR'),
@@ -80,6 +89,7 @@ export function loadEnv(source: Record<string, string | undefined> = process.env
     BODY_IDLE_SECONDS: int('BODY_IDLE_SECONDS'),
     MEDIA_PROFILE: text('MEDIA_PROFILE') as MediaProfile | undefined,
     REAL_MEDIA_DIR: text('REAL_MEDIA_DIR'),
+    CHECK_ANSWERS: flag('CHECK_ANSWERS'),
   })
 }
 

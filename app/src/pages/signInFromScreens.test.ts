@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '@drama/server/testing'
+import { describe, expect, it } from 'vitest'
+import { useSandbox } from '@/testing/sandbox'
 import { createTestApp, until } from '@/testing/harness'
 import type { PageController } from '@/core/page'
 import type { PagedList } from '@/kit/lists'
@@ -10,12 +10,7 @@ import type SetPayPswHashPage from '@/pages/distribution/giving/setPayPswHash'
 import type ShortPlayPage from '@/pages/shortVideo/shortPlay/shortPlay'
 
 const LOGIN = 'pages/login/login/login'
-let server: TestServer
-beforeAll(async () => {
-  server = await startTestServer()
-  server.setSetting('rate_limit_per_minute', 0)
-})
-afterAll(() => server.close())
+const server = useSandbox()
 
 describe('a screen that sent a guest to sign in', () => {
   it.each<[string, string, (page: PageController<any>, memberId: number) => boolean]>([

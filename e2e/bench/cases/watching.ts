@@ -2,7 +2,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core'
 import { swipe } from '../../support/touch'
 import { PREFETCH_BYTES, PREFETCH_DELAY_MS } from '../../../app/src/platform/web/video'
 import { barePage, frames, freshPage, median, nextFrame, prefetchingBarePage, row, type BenchCase, type BenchContext, type BenchRow, type Frame } from '../support'
-import { createMember, memberRecord } from '@drama/server/testing'
+import { createMember, fixtures, memberRecord } from '@drama/server/testing'
 
 const FEED = 'section[data-page="pages/shortVideo/shortVideo/shortVideo"]'
 const PLAYER = 'section[data-page="pages/shortVideo/shortPlay/player/player"]'
@@ -17,7 +17,7 @@ const lastUp = (page: Page) => page.evaluate(() => (window as any).__bench.ups.a
 
 async function signInVip(ctx: BenchContext, context: BrowserContext) {
   const id = createMember(ctx.server.db, { mobile: `1390000${String(Date.now() % 10000).padStart(4, '0')}`, passwordHash: '' })
-  ctx.server.db.prepare('UPDATE members SET is_vip = 1 WHERE id = ?').run(id)
+  fixtures.vip(ctx.server.db, id)
   const token = ctx.server.app.sandbox.auth.issueToken(id)
   const member = memberRecord(ctx.server.db, id)
   await context.addInitScript(

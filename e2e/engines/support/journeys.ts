@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { SandboxEnv } from '@drama/server/testing'
-import { findMemberByMobile, memberRecord } from '@drama/server/testing'
+import { findMemberByMobile, fixtures, memberRecord } from '@drama/server/testing'
 import type { Engine, EnginePage } from './engine'
 import { RAISING_SCRIPT, pageErrors, tap, until, useEngine, type EngineRun } from './harness'
 import { SHOTS } from '../../support/browser'
@@ -66,8 +66,7 @@ export function smokeJourneys(name: string, start: (workDir: string) => Promise<
       tab ??= await run().tab()
       await tab.goto(run().url(location))
     }
-    const episodes = (r: EngineRun, drama: number) =>
-      r.server.db.prepare('SELECT id, link, lock FROM episodes WHERE playlet_id = ? AND released = 1 ORDER BY episode').all(drama) as { id: number; link: string; lock: number }[]
+    const episodes = (r: EngineRun, drama: number) => fixtures.episodes(r.server.db, { drama })
     /** The demo member's session, stored as the app keeps it. */
     const signIn = async () => {
       const ctx = run().server.app.sandbox
@@ -154,10 +153,10 @@ export function smokeJourneys(name: string, start: (workDir: string) => Promise<
       const r = run()
       await open()
       const memberId = await signIn()
-      const ep = r.server.db
-        .prepare('SELECT e.id, e.playlet_id, e.lock_money_cents FROM episodes e WHERE e.lock = 1 AND e.lock_status = 2 AND e.released = 1 ORDER BY e.playlet_id DESC, e.episode LIMIT 1')
-        .get() as { id: number; playlet_id: number; lock_money_cents: number }
-      const balance = () => r.server.db.prepare('SELECT balance_cents FROM members WHERE id = ?').pluck().get(memberId) as number
+      // The first pay episode of the last drama that has one.
+      const pay = fixtures.episodes(r.server.db, { lock: 2 })
+      const ep = pay.find((e) => e.playlet_id === Math.max(...pay.map((p) => p.playlet_id)))!
+      const balance = () => fixtures.balance(r.server.db, memberId).balance_cents
       const before = balance()
       await open(`pages/shortVideo/shortPlay/player/player?id=${ep.playlet_id}&courseDetailsId=${ep.id}`)
       await visible(tab, `${PLAYER} [data-test="unlock-popup"]`, 'the unlock popup')

@@ -2,7 +2,7 @@ import { pageOf, shortPlayCalls as calls } from '@drama/contract'
 import type { RouteArea } from '../context'
 import { ApiError, ok } from '../http/envelope'
 import { route } from '../http/route'
-import { Catalogue, viewerOf } from './catalogue'
+import { dramaEpisodes, dramaFilterOf, dramaPage, publishedClips, ranking, theater, viewerOf } from './catalogue'
 
 /**
  * The catalogue: drama lists (theatre grid, search, feed), rankings, the theatre's banners
@@ -10,39 +10,28 @@ import { Catalogue, viewerOf } from './catalogue'
  * it; a signed-in member gets their own flags and lock state.
  */
 export const catalogueRoutes: RouteArea = (app, ctx) => {
-  const catalogue = new Catalogue(ctx.db, ctx.publicUrl)
   const viewer = (request: Parameters<typeof ctx.auth.optionalMember>[0]) => viewerOf(ctx.auth.optionalMember(request))
 
   // playletIndex and shortPlayList are one path.
   route(app, calls.playletIndex, async (q, request) => {
     const { pageSize, offset } = pageOf(q)
-    // The feed names none of the filters; the theatre and the search always name one.
-    const feed = q.is_winnow === undefined && q.cate_id === undefined && q.keyword === undefined
-    const cateId = q.cate_id ?? 0
-    return ok(
-      catalogue.dramaPage(
-        viewer(request),
-        { winnowOnly: q.is_winnow === 1, cateId: cateId > 0 ? cateId : undefined, keyword: q.keyword ?? '', playableOnly: feed },
-        pageSize,
-        offset,
-      ),
-    )
+    return ok(dramaPage(ctx.db, request.publicUrl, viewer(request), dramaFilterOf(q), pageSize, offset))
   })
 
   route(app, calls.playletHot, async (q, request) => {
-    return ok(catalogue.ranking(viewer(request), q.order_by as 0 | 1, ctx.settings.sandbox('ranking_size')))
+    return ok(ranking(ctx.db, request.publicUrl, viewer(request), q.order_by as 0 | 1, ctx.settings.sandbox('ranking_size')))
   })
 
-  route(app, calls.playletTheater, async () => ok(catalogue.theater()))
+  route(app, calls.playletTheater, async (_q, request) => ok(theater(ctx.db, request.publicUrl)))
 
   route(app, calls.episodeIndex, async (q, request) => {
-    const episodes = catalogue.episodes(viewer(request), q.playlet_id)
+    const episodes = dramaEpisodes(ctx.db, request.publicUrl, viewer(request), q.playlet_id)
     if (!episodes) throw new ApiError('resourceNotExistCode', '短剧不存在')
     return ok(episodes)
   })
 
   route(app, calls.videoList, async (q, request) => {
     const { pageSize, offset } = pageOf(q)
-    return ok(catalogue.clips(viewer(request), pageSize, offset))
+    return ok(publishedClips(ctx.db, request.publicUrl, viewer(request), pageSize, offset))
   })
 }

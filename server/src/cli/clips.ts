@@ -1,5 +1,5 @@
 import { UsageError, type CommandTable } from './types'
-import { clipsData } from '../clips/clips'
+import { decideReview, passDueReviews, reviewList } from '../clips/clips'
 
 const stateName = ['审核中', '已通过', '未通过']
 
@@ -8,11 +8,10 @@ export const clipCommands: CommandTable = {
   clips: {
     usage: 'list | approve <id> | reject <id>',
     description: 'member clips: list them (those in review first), pass or refuse one',
-    run([action, rawId], { db, env, io }) {
-      const clips = clipsData(db, () => env.PUBLIC_URL)
-      clips.passDueReviews()
+    run([action, rawId], { db, io }) {
+      passDueReviews(db)
       if (action === 'list') {
-        const rows = clips.reviewList()
+        const rows = reviewList(db)
         if (rows.length === 0) io.out('no clips')
         for (const row of rows) {
           const due = row.status === 0 ? (row.review_due_at ? ' (passes by itself)' : ' (waits for review)') : ''
@@ -22,7 +21,7 @@ export const clipCommands: CommandTable = {
       }
       if (action !== 'approve' && action !== 'reject') throw new UsageError('list, approve or reject?')
       if (!rawId || !/^\d+$/.test(rawId)) throw new UsageError('which clip id?')
-      if (!clips.decide(Number(rawId), action === 'approve')) throw new Error(`No clip with id ${rawId}`)
+      if (!decideReview(db, Number(rawId), action === 'approve')) throw new Error(`No clip with id ${rawId}`)
       io.out(`clip ${rawId} ${action === 'approve' ? 'passed' : 'refused'}`)
     },
   },

@@ -1,7 +1,7 @@
 import { UsageError, type CommandTable } from './types'
 import { nowSeconds } from '../clock'
 import { centsToYuan } from '../money'
-import { payout, withdrawalsData } from '../earnings/withdrawals'
+import { operatorWithdrawals, payWithdrawal, payout, refuseWithdrawal } from '../earnings/withdrawals'
 import { mediaUrl } from '../media'
 
 const stateName: Record<number, string> = { 0: '申请中', 1: '已打款', [-1]: '已拒绝' }
@@ -12,10 +12,9 @@ export const earningsCommands: CommandTable = {
     usage: 'list | pay <id> | refuse <id> <memo>',
     description: 'commission withdrawals: list them (pending first), pay one out or refuse it',
     run([action, rawId, ...memoWords], { db, env, settings, io }) {
-      const withdrawals = withdrawalsData(db)
       const commissionName = String(settings.shopRecord().commission_front_name || '佣金')
       if (action === 'list') {
-        const rows = withdrawals.operatorList()
+        const rows = operatorWithdrawals(db)
         if (rows.length === 0) io.out('no withdrawals')
         for (const row of rows) {
           const cash = row.status === 1 ? { realCents: row.real_cents, feeCents: row.fee_cents } : payout(row.money_cents, row.ratio, row.fee_bp)
@@ -31,14 +30,14 @@ export const earningsCommands: CommandTable = {
       if (!rawId || !/^\d{1,12}$/.test(rawId)) throw new UsageError('which withdrawal id?')
       const id = Number(rawId)
       if (action === 'pay') {
-        const row = withdrawals.pay(id, nowSeconds(), commissionName)
+        const row = payWithdrawal(db, id, nowSeconds(), commissionName)
         io.out(`withdrawal ${id} paid: ${centsToYuan(row.real_cents)} to the member, fee ${centsToYuan(row.fee_cents)}`)
         return
       }
       const memo = memoWords.join(' ').trim()
       if (!memo) throw new UsageError('a memo for the member is needed')
       if ([...memo].length > 200) throw new UsageError('the memo takes at most 200 characters')
-      withdrawals.refuse(id, memo, nowSeconds(), commissionName)
+      refuseWithdrawal(db, id, memo, nowSeconds(), commissionName)
       io.out(`withdrawal ${id} refused; the amount is back in the member's ${commissionName}`)
     },
   },

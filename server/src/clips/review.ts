@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify'
-import type { ClipsData } from './clips'
+import type { Db } from '../db'
+import { passDueReviews } from './clips'
 
 const TICK_MS = 1000
 
 /** The review stand-in's automatic side: due clips pass about once a second. */
-export function startAutoReview(app: FastifyInstance, clips: ClipsData): void {
+export function startAutoReview(app: FastifyInstance, db: Db): void {
   const timer = setInterval(() => {
     try {
-      clips.passDueReviews()
+      passDueReviews(db)
     } catch (error) {
       app.log.error({ err: error }, 'automatic clip review failed')
     }

@@ -3,7 +3,7 @@ import type { Db } from '../db'
 import { ApiError } from '../http/envelope'
 import { centsToYuan } from '../money'
 import { post } from '../ledger/ledger'
-import { uploadsData } from '../uploads/uploads'
+import { claimUpload } from '../uploads/uploads'
 
 /** 1 paid, 0 applied (pending), -1 refused. */
 export type WithdrawalStatus = 1 | 0 | -1
@@ -81,99 +81,96 @@ export function toWithdrawalRecord(row: WithdrawalRow): WithdrawalRecord {
 export const NOT_ENOUGH = '您的可提金额不够啊'
 export const CODE_TAKEN = '该图片已用作视频封面，请重新上传收款二维码'
 
-/** The withdrawals' SQL; every balance change goes through the ledger in the same transaction. */
-export function withdrawalsData(db: Db) {
-  const byId = db.prepare('SELECT * FROM withdrawals WHERE id = ?')
-  const byKey = db.prepare('SELECT * FROM withdrawals WHERE member_id = ? AND request_key = ?')
-  const insert = db.prepare(
-    `INSERT INTO withdrawals (member_id, money_cents, ratio, fee_bp, code_path, grp, created_at, request_key)
-     VALUES (@memberId, @cents, @ratio, @feeBp, @codePath, @group, @now, @key)`,
-  )
-  const find = (id: number) => byId.get(id) as WithdrawalRow | undefined
-  const uploads = uploadsData(db)
+// The withdrawals' SQL; every balance change goes through the ledger in the same transaction.
 
-  return {
-    find,
+export function findWithdrawal(db: Db, id: number): WithdrawalRow | undefined {
+  return db.prepare('SELECT * FROM withdrawals WHERE id = ?').get(id) as WithdrawalRow | undefined
+}
 
-    /** The repeat of a keyed application, if that key was used before. */
-    byKey(memberId: number, key: string): WithdrawalRow | undefined {
-      return byKey.get(memberId, key) as WithdrawalRow | undefined
-    },
+/** The repeat of a keyed application, if that key was used before. */
+export function withdrawalByKey(db: Db, memberId: number, key: string): WithdrawalRow | undefined {
+  return db.prepare('SELECT * FROM withdrawals WHERE member_id = ? AND request_key = ?').get(memberId, key) as WithdrawalRow | undefined
+}
 
-    /** The QR code of the member's latest application, so the form can offer it again. */
-    lastCodePath(memberId: number): string {
-      const path = db.prepare('SELECT code_path FROM withdrawals WHERE member_id = ? ORDER BY id DESC LIMIT 1').pluck().get(memberId)
-      return typeof path === 'string' ? path : ''
-    },
+/** The QR code of the member's latest application, so the form can offer it again. */
+export function lastCodePath(db: Db, memberId: number): string {
+  const path = db.prepare('SELECT code_path FROM withdrawals WHERE member_id = ? ORDER BY id DESC LIMIT 1').pluck().get(memberId)
+  return typeof path === 'string' ? path : ''
+}
 
-    /**
-     * Records an application and holds its amount: commission out, hold in, both rows with
-     * the application. A repeat of the key answers the first one and moves nothing.
-     */
-    apply(a: Application): { row: WithdrawalRow; repeat: boolean } {
-      return db.transaction(() => {
-        if (a.key !== null) {
-          const first = byKey.get(a.memberId, a.key) as WithdrawalRow | undefined
-          if (first) return { row: first, repeat: true }
-        }
-        // A picture that is a clip's cover stays the clip's: deleting the clip would take it away.
-        if (!uploads.claim(a.codePath, 'withdrawal')) throw new ApiError('dataValidationFailedCode', CODE_TAKEN)
-        const id = Number(insert.run({ ...a }).lastInsertRowid)
-        const ref = `withdraw:${id}`
-        post(db, { memberId: a.memberId, account: 'brokerage', amount: -a.cents, group: 'withdraw', remark: `${a.commissionName}提现申请`, ref, shortMessage: NOT_ENOUGH, now: a.now })
-        post(db, { memberId: a.memberId, account: 'brokerage_frozen', amount: a.cents, group: 'withdraw', remark: `${a.commissionName}提现冻结`, ref, now: a.now })
-        return { row: find(id)!, repeat: false }
-      })()
-    },
-
-    page(memberId: number, status: WithdrawalStatus, limit: number, offset: number): WithdrawalRecord[] {
-      const rows = db
-        .prepare('SELECT * FROM withdrawals WHERE member_id = ? AND status = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-        .all(memberId, status, limit, offset) as WithdrawalRow[]
-      return rows.map(toWithdrawalRecord)
-    },
-
-    /** For the operator: pending ones first, then the latest decisions. */
-    operatorList(limit = 50): (WithdrawalRow & { mobile: string })[] {
-      return db
+/**
+ * Records an application and holds its amount: commission out, hold in, both rows with
+ * the application. A repeat of the key answers the first one and moves nothing.
+ */
+export function applyWithdrawal(db: Db, a: Application): { row: WithdrawalRow; repeat: boolean } {
+  return db.transaction(() => {
+    if (a.key !== null) {
+      const first = withdrawalByKey(db, a.memberId, a.key)
+      if (first) return { row: first, repeat: true }
+    }
+    // A picture that is a clip's cover stays the clip's: deleting the clip would take it away.
+    if (!claimUpload(db, a.codePath, 'withdrawal')) throw new ApiError('dataValidationFailedCode', CODE_TAKEN)
+    const id = Number(
+      db
         .prepare(
-          `SELECT w.*, m.mobile FROM withdrawals w JOIN members m ON m.id = w.member_id
-           ORDER BY (w.status = 0) DESC, w.id DESC LIMIT ?`,
+          `INSERT INTO withdrawals (member_id, money_cents, ratio, fee_bp, code_path, grp, created_at, request_key)
+           VALUES (@memberId, @cents, @ratio, @feeBp, @codePath, @group, @now, @key)`,
         )
-        .all(limit) as (WithdrawalRow & { mobile: string })[]
-    },
+        .run({ ...a }).lastInsertRowid,
+    )
+    const ref = `withdraw:${id}`
+    post(db, { memberId: a.memberId, account: 'brokerage', amount: -a.cents, group: 'withdraw', remark: `${a.commissionName}提现申请`, ref, shortMessage: NOT_ENOUGH, now: a.now })
+    post(db, { memberId: a.memberId, account: 'brokerage_frozen', amount: a.cents, group: 'withdraw', remark: `${a.commissionName}提现冻结`, ref, now: a.now })
+    return { row: findWithdrawal(db, id)!, repeat: false }
+  })()
+}
 
-    /** Pays a pending application out: the hold ends, the cash and fee are recorded. */
-    pay(id: number, now: number, commissionName: string): WithdrawalRow {
-      return db.transaction(() => {
-        const row = pending(find(id), id)
-        const { realCents, feeCents } = payout(row.money_cents, row.ratio, row.fee_bp)
-        db.prepare('UPDATE withdrawals SET status = 1, real_cents = ?, fee_cents = ?, decided_at = ? WHERE id = ? AND status = 0').run(realCents, feeCents, now, id)
-        post(db, {
-          memberId: row.member_id,
-          account: 'brokerage_frozen',
-          amount: -row.money_cents,
-          group: 'withdraw_paid',
-          remark: `${commissionName}提现已打款，到账${centsToYuan(realCents)}元，手续费${centsToYuan(feeCents)}元`,
-          ref: `withdraw-paid:${id}`,
-          now,
-        })
-        return find(id)!
-      })()
-    },
+export function withdrawalPage(db: Db, memberId: number, status: WithdrawalStatus, limit: number, offset: number): WithdrawalRecord[] {
+  const rows = db
+    .prepare('SELECT * FROM withdrawals WHERE member_id = ? AND status = ? ORDER BY id DESC LIMIT ? OFFSET ?')
+    .all(memberId, status, limit, offset) as WithdrawalRow[]
+  return rows.map(toWithdrawalRecord)
+}
 
-    /** Refuses a pending application: the held amount goes back to the commission. */
-    refuse(id: number, memo: string, now: number, commissionName: string): WithdrawalRow {
-      return db.transaction(() => {
-        const row = pending(find(id), id)
-        db.prepare('UPDATE withdrawals SET status = -1, memo = ?, decided_at = ? WHERE id = ? AND status = 0').run(memo, now, id)
-        const ref = `withdraw-refused:${id}`
-        post(db, { memberId: row.member_id, account: 'brokerage_frozen', amount: -row.money_cents, group: 'withdraw_refund', remark: `${commissionName}提现被拒绝`, ref, now })
-        post(db, { memberId: row.member_id, account: 'brokerage', amount: row.money_cents, group: 'withdraw_refund', remark: `${commissionName}提现退回`, ref, now, returned: true })
-        return find(id)!
-      })()
-    },
-  }
+/** For the operator: pending ones first, then the latest decisions. */
+export function operatorWithdrawals(db: Db, limit = 50): (WithdrawalRow & { mobile: string })[] {
+  return db
+    .prepare(
+      `SELECT w.*, m.mobile FROM withdrawals w JOIN members m ON m.id = w.member_id
+       ORDER BY (w.status = 0) DESC, w.id DESC LIMIT ?`,
+    )
+    .all(limit) as (WithdrawalRow & { mobile: string })[]
+}
+
+/** Pays a pending application out: the hold ends, the cash and fee are recorded. */
+export function payWithdrawal(db: Db, id: number, now: number, commissionName: string): WithdrawalRow {
+  return db.transaction(() => {
+    const row = pending(findWithdrawal(db, id), id)
+    const { realCents, feeCents } = payout(row.money_cents, row.ratio, row.fee_bp)
+    db.prepare('UPDATE withdrawals SET status = 1, real_cents = ?, fee_cents = ?, decided_at = ? WHERE id = ? AND status = 0').run(realCents, feeCents, now, id)
+    post(db, {
+      memberId: row.member_id,
+      account: 'brokerage_frozen',
+      amount: -row.money_cents,
+      group: 'withdraw_paid',
+      remark: `${commissionName}提现已打款，到账${centsToYuan(realCents)}元，手续费${centsToYuan(feeCents)}元`,
+      ref: `withdraw-paid:${id}`,
+      now,
+    })
+    return findWithdrawal(db, id)!
+  })()
+}
+
+/** Refuses a pending application: the held amount goes back to the commission. */
+export function refuseWithdrawal(db: Db, id: number, memo: string, now: number, commissionName: string): WithdrawalRow {
+  return db.transaction(() => {
+    const row = pending(findWithdrawal(db, id), id)
+    db.prepare('UPDATE withdrawals SET status = -1, memo = ?, decided_at = ? WHERE id = ? AND status = 0').run(memo, now, id)
+    const ref = `withdraw-refused:${id}`
+    post(db, { memberId: row.member_id, account: 'brokerage_frozen', amount: -row.money_cents, group: 'withdraw_refund', remark: `${commissionName}提现被拒绝`, ref, now })
+    post(db, { memberId: row.member_id, account: 'brokerage', amount: row.money_cents, group: 'withdraw_refund', remark: `${commissionName}提现退回`, ref, now, returned: true })
+    return findWithdrawal(db, id)!
+  })()
 }
 
 function pending(row: WithdrawalRow | undefined, id: number): WithdrawalRow {
@@ -181,5 +178,3 @@ function pending(row: WithdrawalRow | undefined, id: number): WithdrawalRow {
   if (row.status !== 0) throw new ApiError('methodRefusedCode', `提现申请${id}已${row.status === 1 ? '打款' : '拒绝'}`)
   return row
 }
-
-export type WithdrawalsData = ReturnType<typeof withdrawalsData>

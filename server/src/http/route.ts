@@ -1,9 +1,11 @@
-import { FieldRefusal, type Endpoint, type EndpointOutput, type EndpointReceived } from '@drama/contract'
+import { FieldRefusal, ResultCode, type AnswerSpec, type Endpoint, type EndpointOutput, type EndpointReceived } from '@drama/contract'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import * as v from 'valibot'
 import type { AppContext } from '../context'
 import type { MemberRow } from '../member/members'
-import { ApiError, type Envelope } from './envelope'
+import { answerSpecOf } from './answers'
+import { ApiError, failure, genericMessages, isEnvelope, type Envelope } from './envelope'
+import { pathOf } from './logging'
 
 type AnyEndpoint = Endpoint<any, any, any>
 
@@ -35,6 +37,36 @@ function checkerOf(schema: v.GenericSchema) {
   }
 }
 
+/** Where an answer first differs from its schema: the field's path and what was expected there, never the value found. */
+function firstIssueOf(issues: readonly v.BaseIssue<unknown>[]): { at: string; message: string } {
+  const issue = issues[0]
+  return { at: v.getDotPath(issue) ?? '', message: `${issue.kind} ${issue.type}${issue.expected ? `: expected ${issue.expected}` : ''}` }
+}
+
+function problemOf(spec: AnswerSpec, data: unknown): { at: string; message: string } | null {
+  if ('replied' in spec) return { at: '', message: `an envelope where the route replies itself (${spec.replied})` }
+  const result = v.safeParse(spec, data, { abortEarly: true })
+  return result.success ? null : firstIssueOf(result.issues)
+}
+
+/**
+ * The check of a successful envelope's `data` by the descriptor's answer schema (when the
+ * sandbox's CHECK_ANSWERS is on). A mismatch is the server's own fault: it is logged with
+ * the path and the first issue, and answered as one, so the client never reads data its
+ * types do not describe.
+ */
+function answerCheckOf(app: FastifyInstance, endpoint: AnyEndpoint) {
+  const spec = answerSpecOf(endpoint)
+  if (!spec || !app.sandbox?.env.CHECK_ANSWERS) return null
+  return (request: FastifyRequest, answered: unknown): unknown => {
+    if (!isEnvelope(answered) || answered.code !== ResultCode.successCode) return answered
+    const problem = problemOf(spec, answered.data)
+    if (!problem) return answered
+    request.log.error({ path: pathOf(request.url), answer: problem }, 'answer does not match its contract')
+    return failure('errorCode', genericMessages.error)
+  }
+}
+
 function declare<E extends AnyEndpoint>(
   app: FastifyInstance,
   endpoint: E,
@@ -42,13 +74,14 @@ function declare<E extends AnyEndpoint>(
   handler: (request: FastifyRequest, reply: FastifyReply) => Answered<E>,
 ): void {
   const part = endpoint.part === 'query' ? 'querystring' : 'body'
+  const check = answerCheckOf(app, endpoint)
   app.route({
     method: endpoint.method,
     url: endpoint.path,
     config: { endpoint },
     ...(endpoint.input ? { schema: { [part]: endpoint.input }, validatorCompiler: ({ schema }) => checkerOf(schema as v.GenericSchema) } : {}),
     ...(preValidation ? { preValidation } : {}),
-    handler,
+    handler: check ? async (request, reply) => check(request, await handler(request, reply)) as Awaited<Answered<E>> : handler,
   })
 }
 

@@ -1,8 +1,10 @@
-import { compareVersions } from '@drama/contract'
+import { compareVersions, type AppVersionData, type WatchMinutesData } from '@drama/contract'
 import { nowSeconds } from '../clock'
+import type { AppContext } from '../context'
 import type { Db } from '../db'
 import { ApiError } from '../http/envelope'
-import { findMember, isVip } from '../member/members'
+import { findMember, isVip, type MemberRow } from '../member/members'
+import { centsToYuan } from '../money'
 import { post } from '../ledger/ledger'
 import { memberWatchSeconds } from '../watching/watching'
 
@@ -124,4 +126,70 @@ function startOfPreviousMonth(day: string): string {
 export function newerAppVersion(db: Db, type: number, installed: string): AppVersionRow | undefined {
   const rows = db.prepare('SELECT * FROM app_versions WHERE type = ?').all(type) as AppVersionRow[]
   return rows.filter((row) => compareVersions(row.version, installed) > 0).sort((a, b) => compareVersions(b.version, a.version))[0]
+}
+
+type Settings = Pick<AppContext, 'settings'>
+
+/** Today in the operator's sign-in time zone; a zone that does not exist counts as Shanghai. */
+export function signinToday(ctx: Settings, ms: number): string {
+  return dayIn(signinZone(ctx), ms)
+}
+
+function signinZone(ctx: Settings): string {
+  const zone = ctx.settings.sandbox('signin_time_zone')
+  try {
+    new Intl.DateTimeFormat('en-CA', { timeZone: zone })
+    return zone
+  } catch {
+    return 'Asia/Shanghai'
+  }
+}
+
+/** The daily sign-in as the shop set it: whether it is open, its base points and its cycle in days. */
+export function signinRule(ctx: Settings): { open: boolean; base: number; cycle: number } {
+  const shop = ctx.settings.shopRecord()
+  return {
+    open: Number(shop.signin_is_open) === 1,
+    base: Math.max(0, Math.floor(Number(shop.signin_base_points) || 0)),
+    cycle: Math.max(1, Math.floor(Number(shop.signin_days_cycle) || 1)),
+  }
+}
+
+/** The watch-time rewards as the member sees them: reached, claimed, and the member's VIP flag. */
+export function watchRewardList(db: Db, member: MemberRow): WatchMinutesData {
+  const seconds = memberWatchSeconds(db, member.id)
+  const vip = isVip(member) ? 1 : 0
+  const claimed = claimedRewardIds(db, member.id)
+  const list = enabledRewards(db).map((reward) => ({
+    id: reward.id,
+    minutes: reward.minutes,
+    money: centsToYuan(reward.money_cents),
+    is_reward: seconds >= reward.minutes * 60 ? 1 : 0,
+    is_get_reward: claimed.has(reward.id) ? 1 : 0,
+    is_vip: vip,
+  }))
+  return { total_duration: seconds, playlet_watch_reward: list }
+}
+
+/**
+ * The reward of a threshold the client names, while it still pays what the client saw.
+ * The client only names it: what is paid, and whether it is due, is ours.
+ */
+export function namedWatchReward(db: Db, minutes: number, cents: number): WatchRewardRow | undefined {
+  const reward = enabledRewards(db).find((r) => r.minutes === minutes)
+  return reward && reward.money_cents === cents ? reward : undefined
+}
+
+/** The update offered to an installed version, as the sandbox setting `app_update_offer` shapes it; null for none. */
+export function updateOffer(db: Db, ctx: Settings, publicUrl: string, type: number, installed: string): AppVersionData | null {
+  const offer = ctx.settings.sandbox('app_update_offer')
+  if (offer === 'none') return null
+  const newest = newerAppVersion(db, type, installed)
+  if (!newest) return null
+  return {
+    version: newest.version,
+    content: newest.content,
+    is_enforce: offer === 'enforced' ? 1 : newest.is_enforce,
+    download_url: /^https?:\/\//i.test(newest.download_url) ? newest.download_url : `${publicUrl}/${newest.download_url.replace(/^\/+/, '')}`,
+  }
 }

@@ -2,7 +2,7 @@ import { apiSandbox, read, sandboxCalls as calls } from '@drama/contract'
 import type { RouteArea } from '../context'
 import { ApiError, ok } from '../http/envelope'
 import { route } from '../http/route'
-import { adSessions, type AdSession } from './adSessions'
+import { findAdSession, moveAdSession, startAdSession, type AdSession } from './adSessions'
 import { randomToken, signNotice } from '../notices/signature'
 import { mediaUrl } from '../media'
 
@@ -17,9 +17,8 @@ export const AD_VIDEO = 'ads/ad01.mp4'
 const CLOCK_SLACK_MS = 300
 
 export const adNetworkRoutes: RouteArea = (app, ctx) => {
-  const sessions = adSessions(ctx.db)
   const session = (token: string): AdSession => {
-    const row = sessions.find(token)
+    const row = findAdSession(ctx.db, token)
     if (!row) throw new ApiError('resourceNotExistCode', '广告会话不存在')
     return row
   }
@@ -32,7 +31,7 @@ export const adNetworkRoutes: RouteArea = (app, ctx) => {
     if (!/^[1-9]\d{0,14}$/.test(userId)) throw new ApiError('dataValidationFailedCode', '奖励用户不正确')
     const extra = typeof q.extra === 'string' ? q.extra.slice(0, 500) : ''
     const token = randomToken()
-    sessions.start({ token, unit_id: unitId, user_id: userId, extra, started_at_ms: Date.now() })
+    startAdSession(ctx.db, { token, unit_id: unitId, user_id: userId, extra, started_at_ms: Date.now() })
     return ok({ session: token, video_url: mediaUrl(request.publicUrl, AD_VIDEO), seconds: ctx.env.SANDBOX_AD_SECONDS })
   })
 
@@ -45,12 +44,12 @@ export const adNetworkRoutes: RouteArea = (app, ctx) => {
       throw new ApiError('dataValidationFailedCode', '广告尚未播放完')
     }
     // Claim the session first, so two quick reports send one notice.
-    if (!sessions.move(s.id, 'playing', 'rewarded')) return ok({ rewarded: true })
+    if (!moveAdSession(ctx.db, s.id, 'playing', 'rewarded')) return ok({ rewarded: true })
     const notice = signNotice(ctx.env.SANDBOX_SECRET, { session: s.token, unit_id: s.unit_id, user_id: s.user_id, extra: s.extra })
     const res = await app.inject({ method: 'POST', url: `/api${apiSandbox.adNotice}`, payload: notice })
     const answer = res.json() as { code: number; message: string }
     if (answer.code !== 200) {
-      sessions.move(s.id, 'rewarded', 'playing')
+      moveAdSession(ctx.db, s.id, 'rewarded', 'playing')
       throw new ApiError('dataValidationFailedCode', answer.message || '奖励发放失败')
     }
     return ok({ rewarded: true })
@@ -58,7 +57,7 @@ export const adNetworkRoutes: RouteArea = (app, ctx) => {
 
   route(app, calls.adClose, async (body) => {
     const s = session(body.session)
-    sessions.move(s.id, 'playing', 'closed')
+    moveAdSession(ctx.db, s.id, 'playing', 'closed')
     return ok({ closed: true })
   })
 }

@@ -12,17 +12,21 @@ export interface AdSession {
   status: 'playing' | 'rewarded' | 'closed'
 }
 
-export function adSessions(db: Db) {
-  const byToken = db.prepare('SELECT * FROM ad_sessions WHERE token = ?')
-  const insert = db.prepare('INSERT INTO ad_sessions (token, unit_id, user_id, extra, started_at_ms) VALUES (?, ?, ?, ?, ?)')
-  const setStatus = db.prepare('UPDATE ad_sessions SET status = ? WHERE id = ? AND status = ?')
+export function findAdSession(db: Db, token: string): AdSession | undefined {
+  return db.prepare('SELECT * FROM ad_sessions WHERE token = ?').get(token) as AdSession | undefined
+}
 
-  return {
-    find: (token: string) => byToken.get(token) as AdSession | undefined,
-    start(session: Pick<AdSession, 'token' | 'unit_id' | 'user_id' | 'extra' | 'started_at_ms'>): void {
-      insert.run(session.token, session.unit_id, session.user_id, session.extra, session.started_at_ms)
-    },
-    /** Moves a session on from `from`; false when it had moved already. */
-    move: (id: number, from: AdSession['status'], to: AdSession['status']) => setStatus.run(to, id, from).changes === 1,
-  }
+export function startAdSession(db: Db, session: Pick<AdSession, 'token' | 'unit_id' | 'user_id' | 'extra' | 'started_at_ms'>): void {
+  db.prepare('INSERT INTO ad_sessions (token, unit_id, user_id, extra, started_at_ms) VALUES (?, ?, ?, ?, ?)').run(
+    session.token,
+    session.unit_id,
+    session.user_id,
+    session.extra,
+    session.started_at_ms,
+  )
+}
+
+/** Moves a session on from `from`; false when it had moved already. */
+export function moveAdSession(db: Db, id: number, from: AdSession['status'], to: AdSession['status']): boolean {
+  return db.prepare('UPDATE ad_sessions SET status = ? WHERE id = ? AND status = ?').run(to, id, from).changes === 1
 }

@@ -41,6 +41,9 @@ export function chinaDayStart(now: number): number {
   return Math.floor((now + offset) / 86400) * 86400 - offset
 }
 
+/** A code as the number receives it: digits only. Anything else cannot be one and is refused as wrong. */
+export const isCodeForm = (code: string): boolean => /^\d+$/.test(code)
+
 export function codeLength(setting: unknown): number {
   const n = Number(setting)
   return Number.isInteger(n) && n >= 4 && n <= 8 ? n : 6

@@ -1,27 +1,17 @@
 import multipart from '@fastify/multipart'
-import { uploadCalls, type UploadLimits } from '@drama/contract'
+import { uploadCalls } from '@drama/contract'
 import { readdir, rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { AppContext, RouteArea } from '../context'
+import type { RouteArea } from '../context'
 import { discardRestOfBody } from '../http/bodies'
 import { ApiError, ok } from '../http/envelope'
 import { route } from '../http/route'
 import { mediaUrl } from '../media'
 import type { UploadKind } from './kinds'
-import { INCOMING_DIR, UploadRefused, receiveFile, tooLargeText, type ReceiveLimits } from './receive'
-import { uploadsData } from './uploads'
-
-const MB = 1024 * 1024
-
-/** The form around the file: its boundaries, part headers and the few small fields allowed. */
-const FORM_OVERHEAD_BYTES = 16 * 1024
-
-function limitsOf(ctx: AppContext, kind: UploadKind): ReceiveLimits {
-  return kind === 'video'
-    ? { kind, maxBytes: ctx.settings.sandbox('upload_clip_max_mb') * MB, maxSeconds: ctx.settings.sandbox('upload_clip_max_seconds') }
-    : { kind, maxBytes: ctx.settings.sandbox('upload_image_max_mb') * MB }
-}
+import { FORM_OVERHEAD_BYTES, limitsOf, uploadLimits } from './limits'
+import { INCOMING_DIR, UploadRefused, receiveFile, tooLargeText } from './receive'
+import { recordUpload } from './uploads'
 
 /** Half-received files of a server that was stopped mid-upload. */
 async function clearIncoming(uploadsDir: string): Promise<void> {
@@ -37,22 +27,13 @@ async function clearIncoming(uploadsDir: string): Promise<void> {
  * this server made.
  */
 export const uploadRoutes: RouteArea = async (app, ctx) => {
-  const uploads = uploadsData(ctx.db)
   await clearIncoming(ctx.uploadsDir)
   await app.register(multipart, {
     limits: { files: 1, fields: 4, parts: 5, fieldSize: 1024, headerPairs: 40 },
   })
   const idleMs = ctx.env.BODY_IDLE_SECONDS * 1000
 
-  route(app, uploadCalls.uploadLimits, async () => {
-    const video = limitsOf(ctx, 'video')
-    const image = limitsOf(ctx, 'image')
-    const answer: UploadLimits = {
-      video: { max_bytes: video.maxBytes, max_seconds: video.maxSeconds!, too_large: tooLargeText(video) },
-      image: { max_bytes: image.maxBytes, too_large: tooLargeText(image) },
-    }
-    return ok(answer)
-  })
+  route(app, uploadCalls.uploadLimits, async () => ok(uploadLimits(ctx)))
 
   const receive = (kind: UploadKind) => async (_input: void, request: FastifyRequest, reply: FastifyReply) => {
     try {
@@ -77,7 +58,7 @@ export const uploadRoutes: RouteArea = async (app, ctx) => {
         if (error instanceof UploadRefused) throw new ApiError('dataValidationFailedCode', error.message)
         throw error
       }
-      uploads.record(member.id, kind, stored)
+      recordUpload(ctx.db, member.id, kind, stored)
       return ok({ url: mediaUrl(request.publicUrl, stored.path), size: stored.size, duration: stored.seconds }, '上传成功')
     } catch (error) {
       // Refused before the body was all read: the answer must still reach the sender.

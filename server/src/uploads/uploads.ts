@@ -20,43 +20,48 @@ export interface UploadRow {
   used_for: UploadUse | null
 }
 
-/** The uploads table: which stored file is whose. */
-export function uploadsData(db: Db) {
-  const insert = db.prepare('INSERT INTO uploads (member_id, kind, path, mime, size, duration, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-  const byPath = db.prepare('SELECT * FROM uploads WHERE path = ? AND member_id = ? AND kind = ?')
-  const take = db.prepare('UPDATE uploads SET used_for = @use WHERE path = @path AND (used_for IS NULL OR used_for = @use)')
+// The uploads table: which stored file is whose.
+
+export function recordUpload(db: Db, memberId: number, kind: UploadKind, file: Received): void {
+  db.prepare('INSERT INTO uploads (member_id, kind, path, mime, size, duration, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+    memberId,
+    kind,
+    file.path,
+    file.type.mime,
+    file.size,
+    file.seconds,
+    nowSeconds(),
+  )
+}
+
+/** A member's own stored file of a kind, by its path under /static/app/. */
+export function ownUpload(db: Db, memberId: number, kind: UploadKind, path: string): UploadRow | null {
+  return (db.prepare('SELECT * FROM uploads WHERE path = ? AND member_id = ? AND kind = ?').get(path, memberId, kind) as UploadRow | undefined) ?? null
+}
+
+/**
+ * Takes a stored file for a use, inside the caller's transaction; false when another use
+ * has it (a clip's cover is not also a withdrawal's QR code, nor the other way round).
+ * A path that is no upload (seeded media) belongs to no one.
+ */
+export function claimUpload(db: Db, path: string, use: UploadUse): boolean {
+  return (
+    db.prepare('UPDATE uploads SET used_for = @use WHERE path = @path AND (used_for IS NULL OR used_for = @use)').run({ use, path }).changes === 1 ||
+    !db.prepare('SELECT 1 FROM uploads WHERE path = ?').get(path)
+  )
+}
+
+/**
+ * Of these stored files, forgets those that nothing names any more and answers them, for
+ * the caller to remove from disk. Inside the transaction that dropped the last name, so
+ * no other use can take a file between the check and its removal.
+ */
+export function releaseUploads(db: Db, paths: string[]): string[] {
   const named = namedBy.map((sql) => db.prepare(sql))
+  const gone = [...new Set(paths)].filter((path) => path.startsWith('uploads/') && !named.some((query) => query.get({ path })))
   const forget = db.prepare('DELETE FROM uploads WHERE path = ?')
-  const exists = db.prepare('SELECT 1 FROM uploads WHERE path = ?')
-  return {
-    record(memberId: number, kind: UploadKind, file: Received): void {
-      insert.run(memberId, kind, file.path, file.type.mime, file.size, file.seconds, nowSeconds())
-    },
-    /** A member's own stored file of a kind, by its path under /static/app/. */
-    own(memberId: number, kind: UploadKind, path: string): UploadRow | null {
-      return (byPath.get(path, memberId, kind) as UploadRow | undefined) ?? null
-    },
-
-    /**
-     * Takes a stored file for a use, inside the caller's transaction; false when another use
-     * has it (a clip's cover is not also a withdrawal's QR code, nor the other way round).
-     * A path that is no upload (seeded media) belongs to no one.
-     */
-    claim(path: string, use: UploadUse): boolean {
-      return take.run({ use, path }).changes === 1 || !exists.get(path)
-    },
-
-    /**
-     * Of these stored files, forgets those that nothing names any more and answers them, for
-     * the caller to remove from disk. Inside the transaction that dropped the last name, so
-     * no other use can take a file between the check and its removal.
-     */
-    release(paths: string[]): string[] {
-      const gone = [...new Set(paths)].filter((path) => path.startsWith('uploads/') && !named.some((query) => query.get({ path })))
-      for (const path of gone) forget.run(path)
-      return gone
-    },
-  }
+  for (const path of gone) forget.run(path)
+  return gone
 }
 
 /**

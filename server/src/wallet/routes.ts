@@ -1,21 +1,19 @@
 import { distributionCalls, pageOf, read, shopCalls } from '@drama/contract'
-import { backoff } from '../tries/backoff'
+import { triesSucceeded } from '../tries/backoff'
 import { hashPassword } from '../auth'
 import { nowSeconds } from '../clock'
 import type { RouteArea } from '../context'
 import { ApiError, ok } from '../http/envelope'
 import { memberRoute, route } from '../http/route'
 import { memberRecord } from '../member/members'
-import { createSms } from '../sms/sms'
+import { createSms, isCodeForm } from '../sms/sms'
 import { capitalPage, guessYouLikePage, productPage, setPayPasswordWithCode } from './data'
-import { payPasswordOf, pointsExchange } from './exchange'
+import { exchangeFromForm, payPasswordOf, refuseOtherNumber } from './exchange'
 
 /** Balances, shop products, the points exchange, the payment password and the details lists. */
 export const walletRoutes: RouteArea = (app, ctx) => {
   const { db } = ctx
-  const tries = backoff(db, 'pay-password')
   const sms = createSms({ db, secret: ctx.env.SANDBOX_SECRET, log: ctx.log })
-  const exchange = pointsExchange(ctx, tries)
 
   route(app, shopCalls.guessYouLikeList, async (q, request) => {
     const { pageSize, offset } = pageOf(q)
@@ -44,13 +42,12 @@ export const walletRoutes: RouteArea = (app, ctx) => {
   })
 
   memberRoute(app, ctx, distributionCalls.integralExchangeExchange, async (body, member) => {
-    await exchange(body, member.id)
+    await exchangeFromForm(ctx, body, member.id)
     return ok(null, '兑换成功')
   })
 
   memberRoute(app, ctx, distributionCalls.setPayPassword, async (body, member) => {
-    // The code must reach the member's own phone: the number sent has to be the member's.
-    if (body.mobile !== member.mobile || body.mobileArea !== member.mobile_area) throw new ApiError('dataValidationFailedCode', '请使用账号绑定的手机号')
+    refuseOtherNumber(member, body)
     const password = payPasswordOf(body.payPassword)
     const code = read.text(body.code, '验证码', { max: 10 })
     const hash = await hashPassword(password)
@@ -58,10 +55,10 @@ export const walletRoutes: RouteArea = (app, ctx) => {
       db,
       member.id,
       hash,
-      () => /^\d+$/.test(code) && sms.consume({ mobile: member.mobile, mobileArea: member.mobile_area }, 'set-pay-pwd', code, nowSeconds()),
+      () => isCodeForm(code) && sms.consume({ mobile: member.mobile, mobileArea: member.mobile_area }, 'set-pay-pwd', code, nowSeconds()),
     )
     if (!changed) throw new ApiError('dataValidationFailedCode', '验证码错误或已失效')
-    tries.succeeded(String(member.id))
+    triesSucceeded(db, 'pay-password', String(member.id))
     return ok(null, '支付密码设置成功')
   })
 

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { apiShop, type LoginData } from '@drama/contract'
-import { startTestServer, type TestServer } from '@drama/server/testing'
+import { useSandbox } from '@/testing/sandbox'
 import { createTestApp } from '@/testing/harness'
 import { fetchTransport } from '@/platform/web/transport'
 import type { HttpTransport } from '@/platform/types'
@@ -21,11 +21,7 @@ function recording() {
 }
 
 describe('the one member refresh', () => {
-  let server: TestServer
-  beforeAll(async () => {
-    server = await startTestServer()
-  })
-  afterAll(() => server.close())
+  const server = useSandbox()
 
   it('asks nothing without a session; with one the store takes the server record, and keeps its own when the request fails', async () => {
     const rec = recording()

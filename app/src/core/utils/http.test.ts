@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createServer, type Server } from 'node:http'
 import { ResultCode, apiShop } from '@drama/contract'
-import { startTestServer, type TestServer, findMemberByMobile, memberRecord } from '@drama/server/testing'
+import { findMemberByMobile, memberRecord } from '@drama/server/testing'
+import { useSandbox } from '@/testing/sandbox'
 import { createTestApp, settle, until, type TestApp } from '@/testing/harness'
 import { fetchTransport } from '@/platform/web/transport'
 import type { HttpTransport, TransportRequest, TransportResponse } from '@/platform/types'
@@ -30,16 +31,14 @@ const envelope = (code: unknown, message = '', data: unknown = null, conf = 'x')
 })
 
 describe('HTTP layer against the sandbox', () => {
-  let server: TestServer
+  const server = useSandbox()
   let token: string
   let member: Record<string, unknown>
   beforeAll(async () => {
-    server = await startTestServer()
     const row = findMemberByMobile(server.db, server.app.sandbox.env.DEMO_MOBILE)!
     token = server.app.sandbox.auth.issueToken(row.id)
     member = memberRecord(server.db, row.id) as unknown as Record<string, unknown>
   })
-  afterAll(() => server.close())
   beforeEach(() => {
     server.setSetting('maintenance_mode', false)
     server.setSetting('is_open_recharge', 1)

@@ -1,6 +1,7 @@
 import { apiDistribution, apiShop, earningsCalls } from '@drama/contract'
 import { describe, expect, it } from 'vitest'
 import { useSandbox } from '@/testing/sandbox'
+import { fixtures } from '@drama/server/testing'
 import { createTestApp } from '@/testing/harness'
 
 const server = useSandbox()
@@ -70,7 +71,7 @@ describe('a refusal that names its reason', () => {
         try {
           return await shown('', apiShop.passwordLogin, wrong)
         } finally {
-          server.db.prepare("DELETE FROM tries WHERE scope = 'sign-in'").run()
+          fixtures.signInTriesCleared(server.db)
         }
       },
       /^密码错误次数过多，请\d+分钟后再试$/,

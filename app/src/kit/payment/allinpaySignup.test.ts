@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { apiShop } from '@drama/contract'
-import { createMember, fixtures, memberRecord, startTestServer, type TestServer } from '@drama/server/testing'
+import { createMember, fixtures, memberRecord } from '@drama/server/testing'
+import { useSandbox } from '@/testing/sandbox'
 import { createTestApp, until } from '@/testing/harness'
 import { PayPage, payState, type PayState } from './payPage'
 
@@ -11,13 +12,8 @@ class Probe extends PayPage<PayState> {
 }
 
 const CODE = '864209'
-let server: TestServer
+const server = useSandbox({ env: { SMS_FIXED_CODE: CODE } })
 let seq = 0
-beforeAll(async () => {
-  server = await startTestServer({ SMS_FIXED_CODE: CODE })
-  server.setSetting('rate_limit_per_minute', 0)
-})
-afterAll(() => server.close())
 
 function probe() {
   const t = createTestApp(server.url)
@@ -57,7 +53,7 @@ describe('the sign-up forms', () => {
     await p.allinpay[operation]()
     expect(t.platform.feedback.toasts).toEqual([toast])
     expect(p.state.allinpaySubmitting).toBe(false)
-    expect(server.db.prepare('SELECT COUNT(*) FROM allinpay_codes WHERE member_id = ?').pluck().get(id)).toBe(0)
+    expect(fixtures.onRecord(server.db, id).allinpayCodes).toBe(0)
   })
 
   it('a refused code releases the step and keeps the popup open; the right one links the number', async () => {
@@ -75,7 +71,7 @@ describe('the sign-up forms', () => {
     await p.allinpay.allinpayAuthSubmit()
     expect(p.state).toMatchObject({ allinpaySubmitting: false, allinpayUserShow: false, allinpayAuthCode: '' })
     expect(p.allinpayUserCheck()).toBe(true)
-    expect(server.db.prepare('SELECT allinpay_yun_is_mobile FROM members WHERE id = ?').pluck().get(id)).toBe(1)
+    expect(memberRecord(server.db, id)!.allinpay_yun_member?.is_mobile).toBe(1)
   })
 
   it('quick pay without an account opens the steps at the first and releases the button', async () => {
@@ -90,9 +86,7 @@ describe('the sign-up forms', () => {
     try {
       const { p, id } = probe()
       fixtures.allinpaySignedUp(server.db, id)
-      server.db
-        .prepare(`INSERT INTO allinpay_cards (member_id, bank_name, card_no_masked, card_type, mobile_masked, fingerprint, is_default, created_at) VALUES (?, '银行卡', '6222 **** **** 0128', 1, '139****5678', 'f', 1, 0)`)
-        .run(id)
+      fixtures.allinpayCard(server.db, id)
       p.state.group = 'android'
       await p.refreshMember()
       p.state.submitting = true

@@ -38,9 +38,7 @@ function phone(storage: KeyValueStorage, memberId?: number) {
   return { t, id }
 }
 function nextEpisode() {
-  const e = server.db
-    .prepare('SELECT id, lock_money_cents FROM episodes WHERE lock = 1 AND lock_status = 2 AND released = 1 ORDER BY id LIMIT 1 OFFSET ?')
-    .get(offset++) as { id: number; lock_money_cents: number }
+  const e = fixtures.episodes(server.db, { lock: 2 })[offset++]!
   episodeOrder = { episode_id: e.id, video_id: '', amount: (e.lock_money_cents / 100).toFixed(2) }
 }
 async function open(t: TestApp) {
@@ -61,7 +59,7 @@ async function sentToMiniProgram() {
 }
 /** The member pays the trade in the mini program: its page's request, then the cashier's confirm. */
 async function paidOutside(tradeNo: string) {
-  const order = server.db.prepare('SELECT id, member_id FROM pay_orders WHERE out_trade_no = ?').get(tradeNo) as { id: number; member_id: number }
+  const order = fixtures.payOrder(server.db, tradeNo)!
   const code = (await server.api<{ code: string }>(apiSandbox.wechatLoginCode)).body.data.code
   const created = await server.api<{ config: { package: string } }>(apiShop.payCreateNoAuth, {
     query: { code },

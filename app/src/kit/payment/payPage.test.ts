@@ -44,9 +44,7 @@ function signedIn(t: TestApp, extra: Record<string, unknown> = {}) {
 }
 
 function lockedEpisode(offset: number) {
-  return server.db
-    .prepare('SELECT id, lock_money_cents FROM episodes WHERE lock = 1 AND lock_status = 2 AND released = 1 ORDER BY id LIMIT 1 OFFSET ?')
-    .get(offset) as { id: number; lock_money_cents: number }
+  return fixtures.episodes(server.db, { lock: 2 })[offset]!
 }
 const yuan = (cents: number) => (cents / 100).toFixed(2)
 
@@ -187,7 +185,7 @@ describe('the channels against the sandbox', () => {
     const { t, handed } = app()
     const memberId = signedIn(t)
     const { p, e } = probeFor(t, 3)
-    const playlet = server.db.prepare('SELECT playlet_id FROM episodes WHERE id = ?').pluck().get(e.id) as number
+    const playlet = e.playlet_id
     fixtures.unlocked(server.db, memberId, playlet, e.id, 'test')
     p.state.submitting = true
     await p.normalNativePayWxInApp()
@@ -210,7 +208,7 @@ describe('the channels against the sandbox', () => {
       p.state.submitting = true
       await p.wechatPaySubmit()
       expect(p.state.submitting).toBe(false)
-      const orderId = server.db.prepare('SELECT id FROM pay_orders WHERE out_trade_no = ?').pluck().get(p.state.payTradeno)
+      const orderId = fixtures.payOrder(server.db, p.state.payTradeno)?.id
       expect(opened).toEqual([
         { id: 'gh_sandbox_allinpay', type: 0, path: `/pages/order/allinpayAppWxPay/allinpayAppWxPay?order_id=${orderId}&member_id=${memberId}` },
       ])

@@ -1,18 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { apiShop, type LoginData } from '@drama/contract'
-import { startTestServer, type TestServer, findMemberByMobile, fixtures } from '@drama/server/testing'
+import { findMemberByMobile, fixtures } from '@drama/server/testing'
+import { useSandbox } from '@/testing/sandbox'
 import { createTestApp, settle } from '@/testing/harness'
 import { FrozenPrompt } from './frozenPrompt'
 
 const CODE = '975310'
 
 describe('frozen-account prompt', () => {
-  let server: TestServer
+  const server = useSandbox({ env: { SMS_FIXED_CODE: CODE } })
   let seq = 0
-  beforeAll(async () => {
-    server = await startTestServer({ SMS_FIXED_CODE: CODE })
-  })
-  afterAll(() => server.close())
 
   /** A new member, frozen, signed in: the sign-in answer says is_frozen 1. */
   async function frozenSignIn(): Promise<LoginData> {
@@ -61,10 +58,10 @@ describe('frozen-account prompt', () => {
     const data = await frozenSignIn()
     t.app.store.commit('login', { ...data })
     expect(prompt.state.freezeShow).toBe(true)
-    server.db.prepare('UPDATE members SET is_frozen = 0 WHERE id = ?').run(data.member.id)
+    fixtures.memberState(server.db, data.member.id, { frozen: false })
     await t.app.data.member.refresh()
     expect(prompt.state.freezeShow).toBe(false)
-    server.db.prepare('UPDATE members SET is_frozen = 1 WHERE id = ?').run(data.member.id)
+    fixtures.memberState(server.db, data.member.id, { frozen: true })
     await t.app.data.member.refresh()
     expect(prompt.state.freezeShow).toBe(true)
     prompt.dispose()

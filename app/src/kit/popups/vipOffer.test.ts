@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { apiShop, apiShortPlay, type LoginData } from '@drama/contract'
-import { startTestServer, type TestServer } from '@drama/server/testing'
+import { useSandbox } from '@/testing/sandbox'
 import { createTestApp, until } from '@/testing/harness'
 import { fetchTransport } from '@/platform/web/transport'
 import type { HttpTransport } from '@/platform/types'
@@ -14,11 +14,7 @@ function recording() {
 }
 
 describe('the VIP offer', () => {
-  let server: TestServer
-  beforeAll(async () => {
-    server = await startTestServer()
-  })
-  afterAll(() => server.close())
+  const server = useSandbox()
 
   it('leads a signed-out user to sign in and orders nothing', async () => {
     const rec = recording()

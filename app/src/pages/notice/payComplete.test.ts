@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { apiSandbox, apiShortPlay } from '@drama/contract'
-import { createMember, memberRecord } from '@drama/server/testing'
+import { createMember, fixtures, memberRecord } from '@drama/server/testing'
 import { createTestApp, settle, until } from '@/testing/harness'
 import { useSandbox } from '@/testing/sandbox'
 import type PayCompletePage from './payComplete'
@@ -14,9 +14,7 @@ let seq = 0
 async function pendingTrade() {
   const id = createMember(server.db, { mobile: `1320000${String(++seq).padStart(4, '0')}`, passwordHash: '' })
   const token = server.app.sandbox.auth.issueToken(id)
-  const e = server.db
-    .prepare('SELECT id, lock_money_cents FROM episodes WHERE lock = 1 AND lock_status = 2 AND released = 1 ORDER BY id LIMIT 1 OFFSET ?')
-    .get(seq) as { id: number; lock_money_cents: number }
+  const e = fixtures.episodes(server.db, { lock: 2 })[seq]!
   const data = JSON.stringify({ episode_id: e.id, amount: (e.lock_money_cents / 100).toFixed(2) })
   const { body } = await server.api<{ out_trade_no: string; config: { prepayid: string } }>(apiShortPlay.playletEpisodPpay, {
     token,

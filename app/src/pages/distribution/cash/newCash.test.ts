@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { earningsCalls } from '@drama/contract'
-import { makeImage, startTestServer, type TestServer, createMember, memberRecord } from '@drama/server/testing'
+import { makeImage, createMember, fixtures, memberRecord } from '@drama/server/testing'
+import { useSandbox } from '@/testing/sandbox'
 import { createTestApp, settle, until } from '@/testing/harness'
 import { scriptedTransport } from '@/testing/clips'
 import { loadController } from '@/shell/pages'
@@ -9,13 +10,9 @@ import type { Platform } from '@/platform/types'
 import NewCashPage, { parseAmount, withdrawGroup } from './newCash'
 
 const FORM = 'pages/distribution/cash/newCash'
-let server: TestServer
+const server = useSandbox()
 let seq = 0
 
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterAll(() => server.close())
 
 function member(brokerageCents: number) {
   const id = createMember(server.db, { mobile: `1351${String(++seq).padStart(7, '0')}`, passwordHash: '', brokerageCents })
@@ -34,7 +31,7 @@ async function openForm(brokerageCents = 600_00, over: Partial<Platform> = {}) {
 }
 
 const qrFile = () => new Blob([new Uint8Array(makeImage('png'))], { type: 'image/png' })
-const pending = (memberId: number) => server.db.prepare('SELECT money_cents, grp FROM withdrawals WHERE member_id = ? AND status = 0').all(memberId)
+const pending = (memberId: number) => fixtures.pendingWithdrawals(server.db, memberId)
 
 describe('withdrawal form checks', () => {
   it.each([

@@ -1,29 +1,24 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { earningsCalls, type WithdrawRecord } from '@drama/contract'
-import { startTestServer, type TestServer, createMember, memberRecord, withdrawalsData } from '@drama/server/testing'
+import { createMember, fixtures, memberRecord } from '@drama/server/testing'
+import { useSandbox } from '@/testing/sandbox'
 import { createTestApp, until } from '@/testing/harness'
 import { json, scriptedTransport } from '@/testing/clips'
 import { timeFormat } from '@/core/helpers'
 import NewListPage, { withdrawCard } from './newList'
 
 const LIST = 'pages/distribution/cash/newList'
-let server: TestServer
+const server = useSandbox()
 let seq = 0
 
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterAll(() => server.close())
 
 /** A member with `count` applications of 1.00 each; `paid` of them paid out, `refused` refused. */
 function memberWith(count: number, { paid = 0, refused = 0 } = {}) {
   const id = createMember(server.db, { mobile: `1352${String(++seq).padStart(7, '0')}`, passwordHash: '', brokerageCents: count * 100 })
-  const w = withdrawalsData(server.db)
-  const ids = Array.from({ length: count }, (_, i) =>
-    w.apply({ memberId: id, cents: 100, ratio: 1, feeBp: 100, codePath: 'uploads/images/x.png', group: 'app', key: null, now: 1_766_000_000 + i, commissionName: '佣金' }).row.id,
-  )
-  ids.slice(0, paid).forEach((wid) => w.pay(wid, 1_766_100_000, '佣金'))
-  ids.slice(paid, paid + refused).forEach((wid) => w.refuse(wid, '信息有误', 1_766_100_000, '佣金'))
+  for (let i = 0; i < count; i++) {
+    const outcome = i < paid ? 'paid' : i < paid + refused ? 'refused' : undefined
+    fixtures.withdrawal(server.db, id, 100, { at: 1_766_000_000 + i, feeBp: 100, outcome, decidedAt: 1_766_100_000 })
+  }
   return { id, token: server.app.sandbox.auth.issueToken(id) }
 }
 

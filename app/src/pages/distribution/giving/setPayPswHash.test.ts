@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestMember, type TestServer } from '@drama/server/testing'
+import { describe, expect, it } from 'vitest'
+import { fixtures, type TestMember } from '@drama/server/testing'
+import { useSandbox } from '@/testing/sandbox'
 import { createTestApp, settle, until } from '@/testing/harness'
 import type { FakePlatform } from '@/platform/fake'
 import SetPayPswHashPage, { CHANGE_TITLE, SAVED_MOVE_MS, SET_TITLE } from './setPayPswHash'
@@ -8,12 +9,7 @@ const CODE = '135790'
 const PAGE = 'pages/distribution/giving/setPayPswHash'
 const POINTS = 'pages/user/account/integral/integral'
 
-let server: TestServer
-beforeAll(async () => {
-  server = await startTestServer({ SMS_FIXED_CODE: CODE })
-  server.setSetting('rate_limit_per_minute', 0)
-})
-afterAll(() => server.close())
+const server = useSandbox({ env: { SMS_FIXED_CODE: CODE } })
 
 async function open(query: Record<string, string>, options: { member?: TestMember; setup?: (p: FakePlatform) => void } = {}) {
   const m = options.member ?? (await server.member())
@@ -114,7 +110,7 @@ describe('saving', () => {
     await Promise.all([page.submit(), page.submit()])
     expect(t.platform.feedback.toasts).toEqual([toast])
     expect(changes).toEqual(toast === '设置密码成功' ? [{}] : [])
-    expect(server.db.prepare('SELECT pay_password_hash FROM members WHERE id = ?').pluck().get(m.id)).toMatch(/^scrypt\$/)
+    expect(fixtures.kept(server.db, m.id).payPasswordHash).toMatch(/^scrypt\$/)
     t.platform.timers.advance(SAVED_MOVE_MS)
     await until(() => t.nav.top?.path === next)
     expect(t.nav.top!.query).toEqual(nextQuery)

@@ -1,17 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer, createMember, memberRecord, withdrawalsData } from '@drama/server/testing'
+import { describe, expect, it } from 'vitest'
+import { createMember, fixtures, memberRecord } from '@drama/server/testing'
+import { useSandbox } from '@/testing/sandbox'
 import { createTestApp, until } from '@/testing/harness'
 import DistributionIndexPage, { remainingAds, watchTime } from './index'
 import BrokeragePage, { figure } from '../brokerage/brokerage'
 
 const CENTRE = 'pages/distribution/index/index'
-let server: TestServer
+const server = useSandbox()
 let seq = 0
 
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterAll(() => server.close())
 
 function member(options: { brokerageCents?: number } = {}) {
   const id = createMember(server.db, { mobile: `1354${String(++seq).padStart(7, '0')}`, passwordHash: '', brokerageCents: options.brokerageCents ?? 0 })
@@ -76,7 +73,7 @@ describe('distribution centre', () => {
 
   it('names the level once enough commission was earned, and tells of commission on hold', async () => {
     const m = member({ brokerageCents: 150_00 })
-    withdrawalsData(server.db).apply({ memberId: m.id, cents: 20_00, ratio: 1, feeBp: 0, codePath: 'uploads/images/x.png', group: 'app', key: null, now: 1, commissionName: '佣金' })
+    fixtures.withdrawal(server.db, m.id, 20_00)
     const { page } = await openCentre(m)
     expect([page.levelName.value, page.isPromoterStore.value]).toEqual(['铜牌推广员', true])
     expect(page.state.frozenCommissionModalShow).toBe(true)
@@ -88,8 +85,7 @@ describe('distribution centre', () => {
 
   it('tells of commission on hold once, not on every visit, and again when another application is held', async () => {
     const m = member({ brokerageCents: 150_00 })
-    const apply = (cents: number) =>
-      withdrawalsData(server.db).apply({ memberId: m.id, cents, ratio: 1, feeBp: 0, codePath: 'uploads/images/x.png', group: 'app', key: null, now: 1, commissionName: '佣金' })
+    const apply = (cents: number) => fixtures.withdrawal(server.db, m.id, cents)
     apply(20_00)
     const { t, page } = await openCentre(m)
     expect(page.state.frozenCommissionModalShow).toBe(true)

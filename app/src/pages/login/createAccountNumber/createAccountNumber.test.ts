@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { apiShop } from '@drama/contract'
-import { startTestServer, type TestServer, findMemberByMobile } from '@drama/server/testing'
+import { findMemberByMobile, fixtures } from '@drama/server/testing'
+import { useSandbox } from '@/testing/sandbox'
 import { createTestApp, settle, until } from '@/testing/harness'
 import type { FakePlatform } from '@/platform/fake'
 import { PROMO_CODE_KEY } from '@/core/invitation'
@@ -12,12 +13,8 @@ const PAGE = 'pages/login/createAccountNumber/createAccountNumber'
 const FEED = 'pages/shortVideo/shortVideo/shortVideo'
 
 describe('registration screen', () => {
-  let server: TestServer
+  const server = useSandbox({ env: { SMS_FIXED_CODE: CODE } })
   let seq = 0
-  beforeAll(async () => {
-    server = await startTestServer({ SMS_FIXED_CODE: CODE })
-  })
-  afterAll(() => server.close())
 
   const freshMobile = () => `1370000${String(++seq).padStart(4, '0')}`
 
@@ -109,7 +106,7 @@ describe('registration screen', () => {
       t.platform.timers.advance(1000)
       expect(page.state.codeDate).toBe(59)
       await page.getCode()
-      expect(server.db.prepare('SELECT COUNT(*) FROM sms_codes WHERE mobile = ?').pluck().get(page.state.formData.mobile), 'a tap while waiting sends nothing').toBe(1)
+      expect(fixtures.smsCodes(server.db, page.state.formData.mobile), 'a tap while waiting sends nothing').toHaveLength(1)
       t.platform.timers.advance(59_000)
       expect(page.state.isSending).toBe(true)
       expect(page.state.codeDate).toBe(60)
@@ -136,7 +133,7 @@ describe('registration screen', () => {
       page.area.confirm({ value: '853', label: '中国澳门 +853' })
       page.state.formData.mobile = '61234567'
       await page.getCode()
-      expect(server.db.prepare("SELECT mobile_area FROM sms_codes WHERE mobile = '61234567'").pluck().get()).toBe('853')
+      expect(fixtures.smsCodes(server.db, '61234567')[0]?.mobile_area).toBe('853')
       t.platform.timers.advance(5000)
       page.onHide()
       expect(t.platform.timers.armed).toBe(0)

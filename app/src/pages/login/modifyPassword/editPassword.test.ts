@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { apiShop, type LoginData } from '@drama/contract'
-import { startTestServer, type TestServer } from '@drama/server/testing'
+import { fixtures } from '@drama/server/testing'
+import { useSandbox } from '@/testing/sandbox'
 import { createTestApp, until } from '@/testing/harness'
 import type { FakePlatform } from '@/platform/fake'
 import type EditPasswordPage from './editPassword'
@@ -11,12 +12,8 @@ const PROFILE = 'pages/main/profile/profile'
 const PASSWORD_LOGIN = 'pages/login/passwordLogin/passwordLogin'
 
 describe('password change screen', () => {
-  let server: TestServer
+  const server = useSandbox({ env: { SMS_FIXED_CODE: CODE } })
   let seq = 0
-  beforeAll(async () => {
-    server = await startTestServer({ SMS_FIXED_CODE: CODE })
-  })
-  afterAll(() => server.close())
 
   /** A member registered on the sandbox, with its first session. */
   async function member(password = 'first-pass'): Promise<{ mobile: string; data: LoginData }> {
@@ -26,7 +23,7 @@ describe('password change screen', () => {
       body: { mobile, mobile_area: '86', code: CODE, password, password_repetition: password, promo_code: 'TIVENO' },
     })
     // The registration code counts for the 60 s rule of the number.
-    server.db.prepare('UPDATE sms_codes SET created_at = created_at - 61 WHERE mobile = ?').run(mobile)
+    fixtures.smsCodesAged(server.db, mobile)
     return { mobile, data: body.data }
   }
 

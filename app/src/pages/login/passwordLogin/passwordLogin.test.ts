@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '@drama/server/testing'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { useSandbox } from '@/testing/sandbox'
 import { createTestApp, until } from '@/testing/harness'
 import { createAppConfig } from '@/core/config'
 import { messagesChs } from '@/core/messages'
@@ -36,11 +36,7 @@ describe('password sign-in flags', () => {
 })
 
 describe('password sign-in screen', () => {
-  let server: TestServer
-  beforeAll(async () => {
-    server = await startTestServer()
-  })
-  afterAll(() => server.close())
+  const server = useSandbox()
   beforeEach(() => {
     server.setSetting('login_is_open', 1)
     server.setSetting('app_agreement_default_select', 0)

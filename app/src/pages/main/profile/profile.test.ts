@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { apiShop, type LoginData } from '@drama/contract'
-import { startTestServer, type TestServer } from '@drama/server/testing'
+import { useSandbox } from '@/testing/sandbox'
 import { createTestApp, until } from '@/testing/harness'
 import { APP_CACHE_KEY } from '@/core/store'
 import type ProfilePage from './profile'
@@ -8,11 +8,7 @@ import type ProfilePage from './profile'
 const PROFILE = 'pages/main/profile/profile'
 
 describe('profile: signing in and out', () => {
-  let server: TestServer
-  beforeAll(async () => {
-    server = await startTestServer()
-  })
-  afterAll(() => server.close())
+  const server = useSandbox()
 
   async function signedIn() {
     const env = server.app.sandbox.env

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { apiShop, apiShortPlay } from '@drama/contract'
-import { startTestServer, type TestServer, createMember, fixtures, memberRecord, dayIn, previousDay } from '@drama/server/testing'
+import { createMember, fixtures, memberRecord, dayIn, previousDay } from '@drama/server/testing'
+import { useSandbox } from '@/testing/sandbox'
 import { createTestApp, until, type TestApp } from '@/testing/harness'
 import { fetchTransport } from '@/platform/web/transport'
 import type { HttpTransport } from '@/platform/types'
@@ -11,13 +12,8 @@ const welfare = 'pages/main/welfareCenter/welfareCenter'
 // The client's calendar and the server's day must agree: run the server in this machine's zone.
 const zone = Intl.DateTimeFormat().resolvedOptions().timeZone
 
-let server: TestServer
+const server = useSandbox({ signin_time_zone: zone })
 let seq = 0
-beforeAll(async () => {
-  server = await startTestServer()
-  server.setSetting('signin_time_zone', zone)
-})
-afterAll(() => server.close())
 
 /** A transport that records each request as "METHOD /path" and fails the paths asked for. */
 function recording(failing: string[] = []) {
@@ -82,9 +78,7 @@ describe('welfare centre calendar', () => {
     const m = newMember()
     const today = dayIn(zone, Date.now())
     const firstOfMonth = `${today.slice(0, 8)}01`
-    const insert = server.db.prepare('INSERT INTO signins (member_id, signin_date, days_continue, points, created_at) VALUES (?, ?, 1, 10, 0)')
-    insert.run(m.id, firstOfMonth)
-    insert.run(m.id, previousDay(firstOfMonth))
+    fixtures.signedIn(server.db, m.id, firstOfMonth, previousDay(firstOfMonth))
     const { page } = await open({ member: m })
     expect(page.state.calendar.data.filter((d) => d.signed).map((d) => d.dateSting)).toEqual([firstOfMonth])
     expect(page.state.calendar.data.some((d) => d.dateSting === previousDay(firstOfMonth))).toBe(false)
@@ -145,7 +139,7 @@ describe('welfare centre rewards', () => {
     const entry = page.state.minutesList[1]
     await Promise.all([page.receiveItNow(entry, 1), page.receiveItNow(entry, 1)])
     expect(calls.filter((c) => c === `POST ${apiShortPlay.playletGetWatchReward}`)).toHaveLength(1)
-    expect(server.db.prepare('SELECT COUNT(*) FROM watch_reward_claims WHERE member_id = ?').pluck().get(m.id)).toBe(1)
+    expect(fixtures.onRecord(server.db, m.id).watchRewards).toBe(1)
   })
 
   it('sends a non-member to the VIP offer and sends no claim', async () => {
@@ -239,11 +233,11 @@ describe('welfare centre VIP offer', () => {
     if (choose !== null) page.vip.chooseLevel(page.state.levelList[choose], choose)
     await Promise.all([page.vip.opened(), page.vip.opened()])
     const level = page.state.levelList[expected]
-    const orders = server.db.prepare('SELECT id, level_id, amount_cents FROM vip_orders ORDER BY id DESC').all() as { id: number; level_id: number }[]
+    const orders = fixtures.vipOrders(server.db)
     expect(orders[0].level_id).toBe(level.id)
     expect(t.nav.top?.path).toBe('pages/order/pay/videoPay')
     expect(t.nav.top?.query).toEqual({ id: String(orders[0].id), money: level.price, returnUrl: 'welfareCenter', payType: '1' })
-    expect(server.db.prepare('SELECT COUNT(*) FROM vip_orders WHERE id > ?').pluck().get(orders[1]?.id ?? 0)).toBe(1)
+    expect(orders.filter((o) => o.id > (orders[1]?.id ?? 0))).toHaveLength(1)
   })
 
   it('sends nothing without levels', async () => {

@@ -1,17 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { apiShop } from '@drama/contract'
-import { startTestServer, type TestServer } from '@drama/server/testing'
+import { findMemberByMobile, fixtures } from '@drama/server/testing'
+import { useSandbox } from '@/testing/sandbox'
 import { createTestApp, until } from '@/testing/harness'
 import { fetchTransport } from '@/platform/web/transport'
 import type { HttpTransport } from '@/platform/types'
 import type AllinpayAppWxPayPage from './allinpayAppWxPay'
 
 const path = 'pages/order/allinpayAppWxPay/allinpayAppWxPay'
-let server: TestServer
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterAll(() => server.close())
+const server = useSandbox()
 
 /** The page with a payment service and a WeChat login as given; requests to payCreateNoAuth recorded. */
 async function open(query: Record<string, string>, options: { pay?: () => Promise<void>; login?: () => Promise<string> } = {}) {
@@ -60,12 +57,9 @@ describe('the mini program payment page', () => {
   it('returning before the payment ends hands back "fail"; after a successful payment "success"', async () => {
     server.setSetting('pay_app_wechatpay_mode', 3)
     server.setSetting('pay_app_wechatpay_option_method', 'miniprogram')
-    const memberId = Number(server.db.prepare('SELECT id FROM members ORDER BY id LIMIT 1').pluck().get())
+    const memberId = findMemberByMobile(server.db, server.app.sandbox.env.DEMO_MOBILE)!.id
     const token = server.app.sandbox.auth.issueToken(memberId)
-    const e = server.db.prepare('SELECT id, lock_money_cents FROM episodes WHERE lock = 1 AND lock_status = 2 ORDER BY id LIMIT 1').get() as {
-      id: number
-      lock_money_cents: number
-    }
+    const e = fixtures.episodes(server.db, { lock: 2 })[0]!
     const { body } = await server.api<{ order_id: number; member_id: string }>('/rk-shop/v1/playlet/episode/pay', {
       token,
       body: { pay_type: 1, data: JSON.stringify({ episode_id: e.id, amount: (e.lock_money_cents / 100).toFixed(2) }) },

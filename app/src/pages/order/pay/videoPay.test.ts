@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { apiShortPlay } from '@drama/contract'
-import { createMember, findMember, memberRecord } from '@drama/server/testing'
+import { createMember, findMember, fixtures, memberRecord } from '@drama/server/testing'
 import { createTestApp, until, type TestApp } from '@/testing/harness'
 import { useSandbox } from '@/testing/sandbox'
 import { fetchTransport } from '@/platform/web/transport'
@@ -43,9 +43,7 @@ function member(t: TestApp, cents: { balance?: number; brokerage?: number } = {}
 let offset = 0
 /** A locked pay episode not used by another test. */
 function episode() {
-  return server.db
-    .prepare('SELECT id, playlet_id, lock_money_cents FROM episodes WHERE lock = 1 AND lock_status = 2 AND released = 1 ORDER BY id LIMIT 1 OFFSET ?')
-    .get(offset++) as { id: number; playlet_id: number; lock_money_cents: number }
+  return fixtures.episodes(server.db, { lock: 2 })[offset++]!
 }
 const yuan = (cents: number) => `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
 
@@ -100,7 +98,7 @@ describe('loading', () => {
     const rec = recorder()
     const t = createTestApp(server.url, { over: { transport: rec.transport } })
     const memberId = member(t, { balance: 1000_00 })
-    const level = server.db.prepare('SELECT id, price_cents FROM vip_levels WHERE status = 1 ORDER BY id LIMIT 1').get() as { id: number; price_cents: number }
+    const level = fixtures.vipLevels(server.db)[0]!
     const token = server.app.sandbox.auth.issueToken(memberId)
     const created = await server.api<{ log_id: number; money: string }>(apiShortPlay.playletOpenVipCreate, { token, body: { id: level.id } })
     await t.nav.push({ path: below })

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { apiShortPlay, type ChaseRecord, type LikeRecord, type WatchHistoryRecord } from '@drama/contract'
-import { startTestServer, type TestServer, createMember, fixtures, UNRELEASED_DRAMA } from '@drama/server/testing'
+import { createMember, fixtures, UNRELEASED_DRAMA } from '@drama/server/testing'
+import { useSandbox } from '@/testing/sandbox'
 import { createTestApp, settle, until, type TestApp } from '@/testing/harness'
 import { controlledTransport, type ControlledTransport, type SentRequest } from '@/testing/transport'
 import type { PageController } from '@/core/page'
@@ -21,16 +22,12 @@ const paths = {
 /** Dramas with a released episode 1, for filling a member's lists. */
 const DRAMAS = [1, 2, 3, 4, 5, 6, 8, 9, 10, 11, 12, 13, 14, 15]
 
-let server: TestServer
+const server = useSandbox()
 let seq = 0
 beforeAll(async () => {
-  server = await startTestServer()
-  server.setSetting('rate_limit_per_minute', 0)
   // Search markers: exactly n dramas hold "标记n" in their title.
-  const rename = server.db.prepare("UPDATE playlets SET title = title || ? WHERE id = ?")
-  for (const n of [3, 10, 13]) DRAMAS.slice(0, n).forEach((id) => rename.run(`标记${n}`, id))
+  for (const n of [3, 10, 13]) DRAMAS.slice(0, n).forEach((id) => fixtures.editDrama(server.db, id, { titleAdded: `标记${n}` }))
 })
-afterAll(() => server.close())
 
 function newMember() {
   const id = createMember(server.db, { mobile: `1380000${String(++seq).padStart(4, '0')}`, passwordHash: '' })
@@ -39,7 +36,7 @@ function newMember() {
 type Member = ReturnType<typeof newMember>
 
 const firstEpisode = (drama: number) =>
-  server.db.prepare('SELECT id FROM episodes WHERE playlet_id = ? AND episode = 1').pluck().get(drama) as number
+  fixtures.episodes(server.db, { drama, episode: 1 })[0]!.id
 
 /** The member chases, likes and has watched the first n of DRAMAS. */
 function fill(member: Member, n: number) {

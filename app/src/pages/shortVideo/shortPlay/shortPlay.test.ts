@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { apiShortPlay, type DramaRecord } from '@drama/contract'
-import { startTestServer, type TestServer, UNRELEASED_DRAMA } from '@drama/server/testing'
+import { fixtures, UNRELEASED_DRAMA } from '@drama/server/testing'
+import { useSandbox } from '@/testing/sandbox'
 import { createTestApp, settle, until, type TestApp } from '@/testing/harness'
 import { fetchTransport } from '@/platform/web/transport'
 import type { HttpTransport, TransportRequest } from '@/platform/types'
@@ -12,14 +13,11 @@ const TEN = 98
 const EMPTY = 99
 const tabOf = { ten: 8, empty: 9 }
 
-let server: TestServer
+const server = useSandbox()
 beforeAll(async () => {
-  server = await startTestServer()
-  server.db.prepare("INSERT INTO playlet_categories (id, title, sort) VALUES (?, '十部', 98), (?, '空空', 99)").run(TEN, EMPTY)
-  const link = server.db.prepare('INSERT INTO playlet_category_links (playlet_id, category_id, position) VALUES (?, ?, 5)')
-  for (let id = 11; id <= 20; id++) link.run(id, TEN)
+  fixtures.category(server.db, { id: TEN, title: '十部', sort: 98, dramas: [11, 12, 13, 14, 15, 16, 17, 18, 19, 20] })
+  fixtures.category(server.db, { id: EMPTY, title: '空空', sort: 99 })
 })
-afterAll(() => server.close())
 
 interface Sent {
   path: string

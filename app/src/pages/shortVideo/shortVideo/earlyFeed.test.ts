@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { earlyFeedRequest } from '@drama/contract'
-import { createMember, memberRecord, startTestServer, type TestServer } from '@drama/server/testing'
+import { createMember, memberRecord } from '@drama/server/testing'
+import { useSandbox } from '@/testing/sandbox'
 import { createTestApp, until } from '@/testing/harness'
 import { fakeDevice } from '@/platform/fake'
 import { earlyFeed } from '@/platform/web/earlyStart'
@@ -8,12 +9,7 @@ import { fetchTransport } from '@/platform/web/transport'
 import type ShortVideoPage from './shortVideo'
 
 describe("the page's early feed request", () => {
-  let server: TestServer
-  beforeAll(async () => {
-    server = await startTestServer()
-    server.setSetting('rate_limit_per_minute', 0)
-  })
-  afterAll(() => server.close())
+  const server = useSandbox()
 
   /** The network as the page and the app share it: every request that really goes out. */
   function network() {

@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { apiApp, apiShortPlay, type ClipRecord, type DramaRecord } from '@drama/contract'
-import { startTestServer, type TestServer, createMember, memberRecord } from '@drama/server/testing'
+import { createMember, memberRecord } from '@drama/server/testing'
+import { useSandbox } from '@/testing/sandbox'
 import { createTestApp, settle, until, type TestApp } from '@/testing/harness'
 import { fetchTransport } from '@/platform/web/transport'
 import { fakeDevice } from '@/platform/fake'
@@ -9,12 +10,8 @@ import type { HttpTransport, Platform } from '@/platform/types'
 import { SKIPPED_VERSION_KEY } from '@/kit/popups'
 import { FeedActions } from './feedActions'
 
-let server: TestServer
+const server = useSandbox()
 let seq = 0
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterAll(() => server.close())
 
 interface Sent {
   path: string

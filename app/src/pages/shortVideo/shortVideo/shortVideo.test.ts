@@ -98,11 +98,8 @@ async function swipeTo(page: ShortVideoPage, to: number) {
 
 /** Leaves only the first `keep` dramas of the feed visible while a test runs. */
 function onlyDramas(keep: number) {
-  const ids = server.db.prepare('SELECT id FROM playlets WHERE status = 1 ORDER BY sort, id').pluck().all() as number[]
-  const hidden = ids.filter((id) => {
-    const released = server.db.prepare('SELECT COUNT(*) FROM episodes WHERE playlet_id = ? AND released = 1').pluck().get(id) as number
-    return released > 0
-  }).slice(keep)
+  const ids = fixtures.dramas(server.db).map((d) => d.id)
+  const hidden = ids.filter((id) => fixtures.episodes(server.db, { drama: id }).length > 0).slice(keep)
   for (const id of hidden) fixtures.dramaShown(server.db, id, false)
   restore.push(() => hidden.forEach((id) => fixtures.dramaShown(server.db, id, true)))
 }
@@ -356,8 +353,7 @@ describe('feed playback', () => {
 })
 
 describe('the feed when the member changes', () => {
-  const chaseOf = (memberId: number, drama: number) =>
-    server.db.prepare('SELECT count(*) FROM collects WHERE member_id = ? AND type = 2 AND playlet_id = ?').pluck().get(memberId, drama)
+  const chaseOf = (memberId: number, drama: number) => fixtures.chases(server.db, memberId).filter((d) => d === drama).length
 
   it('shows each member (and a guest) their own chase and like marks, and a tap sends what that member means', async () => {
     const c = newMember()

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { clipCalls } from '@drama/contract'
-import { startTestServer, type TestServer } from '@drama/server/testing'
+import { useSandbox } from '@/testing/sandbox'
 import { createTestApp, until } from '@/testing/harness'
 import { json, newMember, scriptedTransport, signInAs } from '@/testing/clips'
 import type EpisodesListPage from './episodesList'
@@ -8,12 +8,7 @@ import type EpisodesListPage from './episodesList'
 const picker = 'pages/shortVideo/uploadVideo/episodesList'
 const form = 'pages/shortVideo/uploadVideo/uploadVideo'
 
-let server: TestServer
-beforeAll(async () => {
-  server = await startTestServer()
-  server.setSetting('rate_limit_per_minute', 0)
-})
-afterAll(() => server.close())
+const server = useSandbox()
 
 const rows = (from: number, count: number) => Array.from({ length: count }, (_, i) => ({ id: from + i, title: `剧${from + i}`, cover: `https://x/${from + i}.jpg` }))
 

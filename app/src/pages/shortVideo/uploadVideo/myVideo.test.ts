@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { clipCalls, ResultCode } from '@drama/contract'
 import type { TransportResponse } from '@/platform/types'
-import { startTestServer, type TestServer } from '@drama/server/testing'
+import { fixtures } from '@drama/server/testing'
+import { useSandbox } from '@/testing/sandbox'
 import { createTestApp, until } from '@/testing/harness'
 import { newMember, scriptedTransport, signInAs } from '@/testing/clips'
 import type MyVideoPage from './myVideo'
@@ -9,19 +10,14 @@ import { REMOVAL_SETTLE_MS } from '@/kit/lists'
 
 const myVideo = 'pages/shortVideo/uploadVideo/myVideo'
 
-let server: TestServer
-beforeAll(async () => {
-  server = await startTestServer()
-  server.setSetting('rate_limit_per_minute', 0)
-})
-afterAll(() => server.close())
+const server = useSandbox()
 
 /** A member with `passed` published clips and `inReview` ones, newest last. */
 function memberWithClips(passed: number, inReview = 0) {
   const m = newMember(server)
-  const insert = server.db.prepare("INSERT INTO videos (member_id, playlet_id, title, cover, url, status, created_at) VALUES (?, 1, ?, 'clips/c01.jpg', 'clips/c01.mp4', ?, ?)")
-  for (let i = 1; i <= passed; i++) insert.run(m.id, `通过${i}`, 1, 1000 - i)
-  for (let i = 1; i <= inReview; i++) insert.run(m.id, `审核${i}`, 0, 1000 - i)
+  const clip = (title: string, status: 0 | 1, at: number) => fixtures.clip(server.db, m.id, 1, { title, status, at, cover: 'clips/c01.jpg' })
+  for (let i = 1; i <= passed; i++) clip(`通过${i}`, 1, 1000 - i)
+  for (let i = 1; i <= inReview; i++) clip(`审核${i}`, 0, 1000 - i)
   return m
 }
 
@@ -100,7 +96,7 @@ describe('my videos', () => {
     expect(page.state.videoList.map((v) => v.title)).toEqual(['通过1', '通过2', '通过4', '通过5'])
     expect(t.platform.feedback.toasts).toEqual(['删除成功'])
     expect(t.platform.feedback.loadingShown).toBe(0)
-    expect(server.db.prepare('SELECT count(*) FROM videos WHERE member_id = ?').pluck().get(member.id)).toBe(4)
+    expect(fixtures.clips(server.db, { member: member.id })).toHaveLength(4)
   })
 
   it('a double tap on "删除" deletes one clip: the row that moved up under the finger takes no tap for a moment', async () => {
@@ -114,7 +110,7 @@ describe('my videos', () => {
     t.platform.timers.advance(REMOVAL_SETTLE_MS)
     await page.deleteFn(page.state.videoList[0])
     expect(page.state.videoList.map((v) => v.title)).toEqual(['通过3'])
-    expect(server.db.prepare('SELECT count(*) FROM videos WHERE member_id = ?').pluck().get(member.id)).toBe(1)
+    expect(fixtures.clips(server.db, { member: member.id })).toHaveLength(1)
   })
 
   it('after deletes the next page skips no clip', async () => {

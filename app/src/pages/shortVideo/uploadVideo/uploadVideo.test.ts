@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { clipCalls, uploadPaths } from '@drama/contract'
-import { makeClip, startTestServer, type TestServer } from '@drama/server/testing'
+import { fixtures, makeClip } from '@drama/server/testing'
+import { useSandbox } from '@/testing/sandbox'
 import { createTestApp, settle, until } from '@/testing/harness'
 import { json, newMember, scriptedTransport, signInAs, uploadedPair } from '@/testing/clips'
 import { pickedFile } from '@/platform/fake'
@@ -10,13 +11,7 @@ import type UploadVideoPage from './uploadVideo'
 const form = 'pages/shortVideo/uploadVideo/uploadVideo'
 const myVideo = 'pages/shortVideo/uploadVideo/myVideo'
 
-let server: TestServer
-beforeAll(async () => {
-  server = await startTestServer()
-  server.setSetting('rate_limit_per_minute', 0)
-  server.setSetting('clip_review', 'manual')
-})
-afterAll(() => server.close())
+const server = useSandbox({ clip_review: 'manual' })
 
 async function open() {
   const scripted = scriptedTransport()
@@ -29,7 +24,7 @@ async function open() {
   return { t, page, member, scripted, feedback: t.platform.feedback }
 }
 
-const clipsOf = (memberId: number) => server.db.prepare('SELECT count(*) FROM videos WHERE member_id = ?').pluck().get(memberId) as number
+const clipsOf = (memberId: number) => fixtures.clips(server.db, { member: memberId }).length
 
 describe('a guest', () => {
   it('is led to sign in before the form, and uploads with the member token after coming back', async () => {

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { clipCalls } from '@drama/contract'
-import { startTestServer, type TestServer } from '@drama/server/testing'
+import { findMemberByMobile, fixtures } from '@drama/server/testing'
+import { useSandbox } from '@/testing/sandbox'
 import { createTestApp, settle, until } from '@/testing/harness'
 import { json, scriptedTransport } from '@/testing/clips'
 import { FakeVideoPlayer } from '@/platform/fake'
@@ -9,23 +10,14 @@ import { NO_EPISODE_TEXT, type default as VideoPlayerPage } from './videoPlayer'
 const clipPlayer = 'pages/shortVideo/uploadVideo/videoPlayer'
 const feed = 'pages/shortVideo/shortVideo/shortVideo'
 
-let server: TestServer
-beforeAll(async () => {
-  server = await startTestServer()
-  server.setSetting('rate_limit_per_minute', 0)
-})
-afterAll(() => server.close())
+const server = useSandbox()
 
 /** A published clip of a drama with 12 planned episodes. */
 function clipOfTwelve() {
-  const db = server.db
-  const playlet = Number(db.prepare("INSERT INTO playlets (title, all_episode, status, created_at) VALUES ('十二集剧', 12, 1, 0)").run().lastInsertRowid)
-  const first = Number(db.prepare("INSERT INTO episodes (playlet_id, episode, link, created_at) VALUES (?, 1, 'videos/v01.mp4', 0)").run(playlet).lastInsertRowid)
-  const member = db.prepare('SELECT id FROM members LIMIT 1').pluck().get()
-  const clip = Number(
-    db.prepare("INSERT INTO videos (member_id, playlet_id, title, url, status, created_at) VALUES (?, ?, '片段', 'clips/c01.mp4', 1, 0)").run(member, playlet).lastInsertRowid,
-  )
-  return { playlet, first, clip }
+  const drama = fixtures.newDrama(server.db, { title: '十二集剧', planned: 12, episodes: 1 })
+  const member = findMemberByMobile(server.db, server.app.sandbox.env.DEMO_MOBILE)!.id
+  const clip = fixtures.clip(server.db, member, drama.id, { title: '片段', cover: '' })
+  return { playlet: drama.id, first: drama.episodeIds[0]!, clip }
 }
 
 async function open(query: Record<string, string>, scripted = scriptedTransport()) {
@@ -87,7 +79,7 @@ describe('clip player', () => {
 
   it('says so when the drama has no released episode, and opens no empty player', async () => {
     const c = clipOfTwelve()
-    server.db.prepare('UPDATE episodes SET released = 0 WHERE playlet_id = ?').run(c.playlet)
+    fixtures.editDrama(server.db, c.playlet, { released: false })
     const { page, t } = await open({ id: String(c.clip) })
     expect(page.state.playlet).toMatchObject({ id: c.playlet })
     expect(page.noEpisode).toBe(true)

@@ -1,16 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer, createMember, memberRecord, post } from '@drama/server/testing'
+import { describe, expect, it } from 'vitest'
+import { createMember, memberRecord, post } from '@drama/server/testing'
+import { useSandbox } from '@/testing/sandbox'
 import { createTestApp, until } from '@/testing/harness'
 import VideoRevenuePage from './videoRevenue'
 
 const REVENUE = 'pages/user/videoRevenue/videoRevenue'
-let server: TestServer
+const server = useSandbox()
 let seq = 0
 
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterAll(() => server.close())
 
 /** A member with `count` clip revenue entries of 0.15 each, and one other commission entry. */
 function earner(count: number) {

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { apiDistribution, apiSandbox } from '@drama/contract'
-import { signNotice, startTestServer, type TestServer } from '@drama/server/testing'
+import { signNotice } from '@drama/server/testing'
+import { useSandbox } from '@/testing/sandbox'
 import { createTestApp, settle, until } from '@/testing/harness'
 import { steeredTransport } from '@/testing/transport'
 import type { RewardedAdResult } from '@/platform/types'
@@ -10,13 +11,8 @@ import { NOT_ENDED_TEXT, TASK_REREAD_MS, taskProgress } from './adTask'
 const PAGE = 'pages/shortVideo/shortPlay/adTask/adTask'
 const counts = apiDistribution.advFindNum
 
-let server: TestServer
+const server = useSandbox()
 let sessions = 0
-beforeAll(async () => {
-  server = await startTestServer()
-  server.setSetting('rate_limit_per_minute', 0)
-})
-afterAll(() => server.close())
 
 /** The ad network's notice of one watched view, as the sandbox ad player would have it sent. */
 const noticeFor = (memberId: number) =>

@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { apiShortPlay } from '@drama/contract'
-import { startTestServer, type TestServer, createMember, fixtures, memberRecord } from '@drama/server/testing'
+import { createMember, fixtures, memberRecord } from '@drama/server/testing'
+import { useSandbox } from '@/testing/sandbox'
 import { createTestApp, until } from '@/testing/harness'
 import { fetchTransport } from '@/platform/web/transport'
 import type { HttpTransport } from '@/platform/types'
@@ -10,12 +11,8 @@ import { PlayerActions, shareSummary, type PlayerActionsHost } from './actions'
 import { mayWatch, type PlayerEpisode } from './episode'
 import type PlayerPage from './player'
 
-let server: TestServer
+const server = useSandbox()
 let seq = 0
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterAll(() => server.close())
 
 async function setup(options: { vip?: boolean; failing?: string[]; guest?: boolean } = {}) {
   const inner = fetchTransport()

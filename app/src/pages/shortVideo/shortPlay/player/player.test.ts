@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { apiShortPlay } from '@drama/contract'
-import { startTestServer, type TestServer, createMember, fixtures, memberRecord } from '@drama/server/testing'
+import { createMember, fixtures, memberRecord } from '@drama/server/testing'
+import { useSandbox } from '@/testing/sandbox'
 import { createTestApp, settle, until, type TestApp } from '@/testing/harness'
 import { fetchTransport } from '@/platform/web/transport'
 import { FakeVideoPlayer } from '@/platform/fake'
@@ -13,15 +14,12 @@ const protocolPath = 'pages/user/set/about/protocol'
 const DRAMA = 1
 const FREE = 5
 
-let server: TestServer
+const server = useSandbox()
 let seq = 0
 let episodeIds: number[]
 beforeAll(async () => {
-  server = await startTestServer()
-  server.setSetting('rate_limit_per_minute', 0)
-  episodeIds = server.db.prepare('SELECT id FROM episodes WHERE playlet_id = ? AND released = 1 ORDER BY episode').pluck().all(DRAMA) as number[]
+  episodeIds = fixtures.episodes(server.db, { drama: DRAMA }).map((e) => e.id)
 })
-afterAll(() => server.close())
 
 /**
  * Records requests ("METHOD /path?query" and POST bodies), can hold the next matching one,
@@ -107,8 +105,7 @@ async function openPlayer(
 const historyOf = (rec: Rec) => rec.bodies.filter((b) => b.path === apiShortPlay.searchHistoryCreate).map((b) => b.body.episode_id)
 const listCalls = (rec: Rec) => rec.calls.filter((c) => c.startsWith(`GET ${apiShortPlay.episodeIndex}`))
 const watchBodies = (rec: Rec) => rec.bodies.filter((b) => b.path === apiShortPlay.playletUpdateWatchTime).map((b) => b.body.duration)
-const historyRow = (memberId: number) =>
-  server.db.prepare('SELECT episode_id FROM watch_history WHERE member_id = ? AND playlet_id = ?').pluck().get(memberId, DRAMA)
+const historyRow = (memberId: number) => fixtures.history(server.db, memberId).find((h) => h.playlet_id === DRAMA)?.episode_id
 
 describe('player loading', () => {
   it('offers to try again when the episode list did not come, and plays once it does', async () => {

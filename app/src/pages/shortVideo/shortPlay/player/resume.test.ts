@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { apiShortPlay } from '@drama/contract'
-import { startTestServer, type TestServer, createMember, memberRecord } from '@drama/server/testing'
+import { createMember, fixtures, memberRecord } from '@drama/server/testing'
+import { useSandbox } from '@/testing/sandbox'
 import { createTestApp, until } from '@/testing/harness'
 import { controlledTransport } from '@/testing/transport'
 import { FakeVideoPlayer } from '@/platform/fake'
@@ -9,15 +10,12 @@ import type PlayerPage from './player'
 const playerPath = 'pages/shortVideo/shortPlay/player/player'
 const DRAMA = 1
 
-let server: TestServer
+const server = useSandbox()
 let seq = 0
 let episodes: { id: number; duration: number; link: string }[]
 beforeAll(async () => {
-  server = await startTestServer()
-  server.setSetting('rate_limit_per_minute', 0)
-  episodes = server.db.prepare('SELECT id, duration, link FROM episodes WHERE playlet_id = ? AND released = 1 ORDER BY episode').all(DRAMA) as typeof episodes
+  episodes = fixtures.episodes(server.db, { drama: DRAMA })
 })
-afterAll(() => server.close())
 
 function newMember() {
   const id = createMember(server.db, { mobile: `1390000${String(++seq).padStart(4, '0')}`, passwordHash: '' })
@@ -25,10 +23,7 @@ function newMember() {
 }
 type Member = ReturnType<typeof newMember>
 
-const keep = (member: Member, index: number, position: number) =>
-  server.db
-    .prepare('INSERT OR REPLACE INTO watch_positions (member_id, episode_id, position, link, updated_at) VALUES (?, ?, ?, ?, 0)')
-    .run(member.id, episodes[index].id, position, episodes[index].link)
+const keep = (member: Member, index: number, position: number) => fixtures.watchPosition(server.db, member.id, episodes[index].id, position)
 
 async function openPlayer(query: Record<string, unknown>, member?: Member) {
   const c = controlledTransport()
@@ -108,7 +103,7 @@ describe('watching on from where the member left', () => {
     page.actions.selectPlay(page.state.videoList[0])
     expect(seeks(video)).toEqual(['seek:1'])
     await until(() => page.state.videoTime === 0)
-    const kept = server.db.prepare('SELECT episode_id, position FROM watch_positions WHERE member_id = ? ORDER BY episode_id').all(member.id)
+    const kept = fixtures.watchPositions(server.db, member.id)
     expect(kept).toEqual([
       { episode_id: episodes[0].id, position: 3 },
       { episode_id: episodes[1].id, position: 7 },
@@ -118,7 +113,7 @@ describe('watching on from where the member left', () => {
 
 describe('the page closed or reloaded with no hide before it', () => {
   const position = (member: Member, episode: number) =>
-    server.db.prepare('SELECT position FROM watch_positions WHERE member_id = ? AND episode_id = ?').pluck().get(member.id, episode) as number | undefined
+    fixtures.watchPositions(server.db, member.id).find((p) => p.episode_id === episode)?.position
   const total = async (member: Member) =>
     (await server.api<{ total_duration: number }>(apiShortPlay.playletUpdateWatchTime, { body: { duration: 0 }, token: member.token })).body.data.total_duration
 

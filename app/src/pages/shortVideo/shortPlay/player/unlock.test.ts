@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { apiShortPlay } from '@drama/contract'
-import { startTestServer, type TestServer, createMember, fixtures, memberRecord } from '@drama/server/testing'
+import { createMember, fixtures, memberRecord } from '@drama/server/testing'
+import { useSandbox } from '@/testing/sandbox'
 import { createTestApp, settle, until } from '@/testing/harness'
 import { fetchTransport } from '@/platform/web/transport'
 import type { HttpTransport, RewardedAdResult } from '@/platform/types'
@@ -16,30 +17,20 @@ interface Ep {
   lock_status: number
 }
 
-let server: TestServer
+const server = useSandbox()
 let seq = 0
 /** A drama with episodes unlocked by ad and by payment. */
 let drama: { id: number; ad: Ep; pay: Ep; price: string; whole: string }
 
 beforeAll(async () => {
-  server = await startTestServer()
-  server.setSetting('rate_limit_per_minute', 0)
-  const row = server.db
-    .prepare(
-      `SELECT p.id, p.lock_money_cents FROM playlets p WHERE p.status = 1 AND p.lock_money_cents > 0
-         AND EXISTS (SELECT 1 FROM episodes e WHERE e.playlet_id = p.id AND e.lock = 1 AND e.lock_status = 1 AND e.released = 1)
-         AND EXISTS (SELECT 1 FROM episodes e WHERE e.playlet_id = p.id AND e.lock = 1 AND e.lock_status = 2 AND e.released = 1)
-       ORDER BY p.id LIMIT 1`,
-    )
-    .get() as { id: number; lock_money_cents: number }
-  const pick = (status: number) =>
-    server.db
-      .prepare('SELECT id, playlet_id, lock_status, lock_money_cents FROM episodes WHERE playlet_id = ? AND lock = 1 AND lock_status = ? AND released = 1 ORDER BY episode LIMIT 1')
-      .get(row.id, status) as Ep & { lock_money_cents: number }
+  const row = fixtures
+    .dramas(server.db)
+    .sort((a, b) => a.id - b.id)
+    .find((d) => d.lock_money_cents > 0 && fixtures.episodes(server.db, { drama: d.id, lock: 1 }).length > 0 && fixtures.episodes(server.db, { drama: d.id, lock: 2 }).length > 0)!
+  const pick = (status: 1 | 2) => fixtures.episodes(server.db, { drama: row.id, lock: status })[0]!
   const pay = pick(2)
   drama = { id: row.id, ad: pick(1), pay, price: (pay.lock_money_cents / 100).toFixed(2), whole: (row.lock_money_cents / 100).toFixed(2) }
 })
-afterAll(() => server.close())
 
 function recording() {
   const inner = fetchTransport()

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { apiShop } from '@drama/contract'
-import { startTestServer, type TestServer } from '@drama/server/testing'
+import { useSandbox } from '@/testing/sandbox'
 import { createTestApp, until } from '@/testing/harness'
 import { steeredTransport } from '@/testing/transport'
 import type AccountIndexPage from './index'
@@ -8,12 +8,7 @@ import type SetPayPswHashPage from '@/pages/distribution/giving/setPayPswHash'
 
 const PAGE = 'pages/user/account/index/index'
 
-let server: TestServer
-beforeAll(async () => {
-  server = await startTestServer()
-  server.setSetting('rate_limit_per_minute', 0)
-})
-afterAll(() => server.close())
+const server = useSandbox()
 
 async function open(signedIn = true) {
   const net = steeredTransport()

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { apiShop } from '@drama/contract'
-import { startTestServer, type TestServer } from '@drama/server/testing'
+import { fixtures } from '@drama/server/testing'
+import { useSandbox } from '@/testing/sandbox'
 import { createTestApp, until } from '@/testing/harness'
 import { steeredTransport } from '@/testing/transport'
 import type IntegralPage from './integral'
@@ -8,12 +9,7 @@ import { spentFigure } from './integral'
 
 const PAGE = 'pages/user/account/integral/integral'
 
-let server: TestServer
-beforeAll(async () => {
-  server = await startTestServer()
-  server.setSetting('rate_limit_per_minute', 0)
-})
-afterAll(() => server.close())
+const server = useSandbox()
 
 async function open(options: { payPassword?: string; signedIn?: boolean } = {}) {
   const net = steeredTransport()
@@ -82,13 +78,13 @@ describe('the points screen', () => {
     const { page } = await open()
     await until(() => page.state.loadingStatus === 'nomore')
     expect(page.state.integralList.every((p) => p.is_integral === 1)).toBe(true)
-    server.db.prepare('UPDATE products SET status = 0 WHERE is_integral = 1').run()
+    fixtures.pointsShop(server.db, false)
     try {
       await page.onPullDownRefresh()
       expect(page.state.loadingStatus).toBe('nodata')
       expect(page.frame.refreshing).toBe(false)
     } finally {
-      server.db.prepare('UPDATE products SET status = 1').run()
+      fixtures.pointsShop(server.db, true)
     }
   })
 

@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestMember, type TestServer } from '@drama/server/testing'
+import { describe, expect, it } from 'vitest'
+import { fixtures, type TestMember } from '@drama/server/testing'
+import { useSandbox } from '@/testing/sandbox'
 import { createTestApp, settle, until } from '@/testing/harness'
 import { steeredTransport } from '@/testing/transport'
 import { apiDistribution } from '@drama/contract'
@@ -10,12 +11,7 @@ const PAY = 'pay-123456'
 const POINTS = 'pages/user/account/integral/integral'
 const EXCHANGE = 'pages/user/account/integral/pointsRedemption'
 
-let server: TestServer
-beforeAll(async () => {
-  server = await startTestServer()
-  server.setSetting('rate_limit_per_minute', 0)
-})
-afterAll(() => server.close())
+const server = useSandbox()
 
 async function open(member: TestMember, path = EXCHANGE) {
   const t = createTestApp(server.url)
@@ -65,7 +61,7 @@ describe('confirm', () => {
     await page.confirm()
     expect(t.platform.feedback.toasts).toEqual([toast])
     expect(page.state.submitLoging).toBe(false)
-    expect(server.db.prepare('SELECT COUNT(*) FROM integral_exchanges WHERE member_id = ?').pluck().get(m.id)).toBe(0)
+    expect(fixtures.onRecord(server.db, m.id).pointsExchanges).toBe(0)
   })
 
   it('exchanges once however often tapped, raises exchangeOK and goes back to the reduced points', async () => {
@@ -78,7 +74,7 @@ describe('confirm', () => {
     expect(t.platform.feedback.toasts).toEqual(['兑换成功'])
     expect(page.state.submitLoging).toBe(true)
     await page.confirm()
-    expect(server.db.prepare('SELECT COUNT(*) FROM integral_exchanges WHERE member_id = ?').pluck().get(m.id)).toBe(1)
+    expect(fixtures.onRecord(server.db, m.id).pointsExchanges).toBe(1)
     await until(() => points.figures.value?.user_integral === '250')
     t.platform.timers.advance(EXCHANGE_BACK_MS - 1)
     expect(t.nav.top?.path).toBe(EXCHANGE)
