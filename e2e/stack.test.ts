@@ -40,6 +40,23 @@ describe('page stack in the browser', () => {
     expect(await e.page.locator('section[data-page="pages/user/set/about/protocol"]').count()).toBe(0)
   })
 
+  it('undoes a browser forward to a screen already closed: the address is again the screen shown', async () => {
+    await tap('.van-cell:has-text("用户协议")')
+    await e.page.waitForSelector('section[data-page="pages/user/set/about/protocol"]:visible')
+    await e.page.goBack()
+    await e.page.waitForSelector(`section[data-page="${profile}"]:visible`)
+    // Safari's swipe from the right edge, or Chrome's forward arrow.
+    await e.page.goForward()
+    await expect.poll(() => new URL(e.page.url()).pathname).toBe(`/app/${profile}`)
+    expect(await shown()).toBe(profile)
+    // And the app's own ways still work from there.
+    await tap('.van-cell:has-text("用户协议")')
+    await e.page.waitForSelector('section[data-page="pages/user/set/about/protocol"]:visible')
+    await e.page.goBack()
+    await e.page.waitForSelector(`section[data-page="${profile}"]:visible`)
+    expect(new URL(e.page.url()).pathname).toBe(`/app/${profile}`)
+  })
+
   it('opens a cold deep link over the start tab', async () => {
     await e.open('pages/user/set/about/protocol?field=privacy')
     await e.page.waitForSelector('section[data-page="pages/user/set/about/protocol"]:visible')
