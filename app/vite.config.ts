@@ -1,4 +1,4 @@
-import { build, defineConfig, type Plugin } from 'vite'
+import { build, defineConfig, type Plugin, type Rollup } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import Components from 'unplugin-vue-components/vite'
@@ -87,6 +87,70 @@ function earlyStartScript(): Plugin {
   }
 }
 
+/**
+ * A screen opened by its address (not the feed, which is in the main bundle) loads its code only
+ * once the bundle has run: page, entry, bundle, then the screen's chunks and their styles, one
+ * after another. The page fetches all of them at once instead: a small script, written into the
+ * page with the chunks each screen needs, adds their links for the address it opens at (module
+ * preloads, and the style sheets themselves, marked `data-early` with how they fared: a screen
+ * waits for those still arriving and fetches again those that failed, see platform/web/styleSheets.ts).
+ */
+function screenPreloads(): Plugin {
+  return {
+    name: 'screen-preloads',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle || !html.includes('<!--screen-preloads-->')) return html
+        const pagesDir = fileURLToPath(new URL('./src/pages/', import.meta.url))
+        const chunks = new Map<string, Rollup.OutputChunk>()
+        for (const out of Object.values(bundle)) if (out.type === 'chunk') chunks.set(out.fileName, out)
+        // A screen is a controller and a view of one name (the start screen's are in the bundle); a
+        // helper module or a component is not.
+        const halves = new Map<string, Rollup.OutputChunk[]>()
+        for (const chunk of chunks.values()) {
+          const id = chunk.facadeModuleId
+          if (!id?.startsWith(pagesDir) || !/\.(ts|vue)$/.test(id) || id.endsWith('.test.ts')) continue
+          const location = id.slice(pagesDir.length).replace(/\.(ts|vue)$/, '')
+          halves.set(location, [...(halves.get(location) ?? []), chunk])
+        }
+        const files: string[] = []
+        const indexOf = (file: string) => {
+          const name = file.replace(/^assets\//, '')
+          const at = files.indexOf(name)
+          return at >= 0 ? at : files.push(name) - 1
+        }
+        const map: Record<string, number[]> = {}
+        for (const [location, pair] of halves) {
+          if (!existsSync(`${pagesDir}${location}.ts`) || !existsSync(`${pagesDir}${location}.vue`)) continue
+          // The chunks, what they import statically (the bundle among them), and their styles.
+          const need = new Set<number>()
+          const seen = new Set<string>()
+          const visit = (file: string) => {
+            const c = chunks.get(file)
+            // The entry is named by the page itself.
+            if (seen.has(file) || !c || c.isEntry) return
+            seen.add(file)
+            need.add(indexOf(file))
+            for (const css of c.viteMetadata?.importedCss ?? []) need.add(indexOf(css))
+            c.imports.forEach(visit)
+          }
+          for (const c of pair) visit(c.fileName)
+          map[location] = [...need].sort((a, b) => a - b)
+        }
+        const code =
+          `(function(f,m){var b=${JSON.stringify(base)},p=location.pathname,l=p.indexOf(b+'pages/')===0?p.slice(b.length+6).replace(/\\/+$/,''):'',n=m[l]||[];` +
+          `n.forEach(function(i){var e=document.createElement('link'),h=b+'assets/'+f[i];` +
+          `if(/\\.css$/.test(h)){e.rel='stylesheet';e.setAttribute('data-early','');e.onload=function(){e.setAttribute('data-early','loaded')};e.onerror=function(){e.setAttribute('data-early','failed')}}else{e.rel='modulepreload';e.crossOrigin=''}` +
+          `e.href=h;document.head.appendChild(e)})})(${JSON.stringify(files)},${JSON.stringify(map)})`
+        return html.replace('<!--screen-preloads-->', () => `<script>${code}</script>`)
+      },
+    },
+  }
+}
+
 const base = '/app/'
 
 const api = process.env.DEV_API ?? 'http://127.0.0.1:8080'
@@ -94,7 +158,7 @@ const api = process.env.DEV_API ?? 'http://127.0.0.1:8080'
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base,
-  plugins: [iconFontOwnOnly(), vue(), Components({ resolvers: [VantResolver()], dts: false }), earlyStartScript(),
+  plugins: [iconFontOwnOnly(), vue(), Components({ resolvers: [VantResolver()], dts: false }), earlyStartScript(), screenPreloads(),
     VitePWA({
       // The platform layer registers the worker itself (platform/web/offlineShell.ts).
       injectRegister: false,

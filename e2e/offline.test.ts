@@ -168,4 +168,33 @@ describe('a screen whose code never came', () => {
     await page.screenshot({ path: `${SHOTS}/offline-screen-opened.png` })
     await phone.close()
   })
+
+  it.each([
+    ['its styles', /\/profile-[^/]+\.css$/],
+    ['its code', /\/profile-[^/]+\.js$/],
+  ])('at a start on the screen, without %s: says so, leaves nothing unhandled, and opens on a retry once they come', async (_what, cut) => {
+    const phone = await phoneContext(e.browser, { serviceWorkers: 'block' })
+    const page = await phone.newPage()
+    const unhandled: string[] = []
+    page.on('pageerror', (error) => unhandled.push(error.message))
+    let dropped = true
+    await page.route(/\/app\/assets\//, (route) => (dropped && cut.test(route.request().url()) ? route.abort('connectionreset') : route.continue()))
+    const PROFILE = 'pages/main/profile/profile'
+    await page.goto(`${e.server.url}/app/${PROFILE}`)
+    await page.locator('.van-toast:visible').filter({ hasText: '页面加载失败，请检查网络后重试' }).waitFor({ timeout: 15000 })
+    const retry = page.locator('[data-test="load-failed"] button')
+    await retry.waitFor({ timeout: 10000 })
+    expect(await retry.textContent()).toBe('加载失败，点击重试')
+    await page.screenshot({ path: `${SHOTS}/start-screen-not-loaded.png` })
+    expect(unhandled).toEqual([])
+
+    dropped = false
+    await retry.tap()
+    await page.locator(`section.page-host[data-page="${PROFILE}"]:visible`).waitFor({ timeout: 15000 })
+    expect(await page.locator('[data-test="load-failed"]').count()).toBe(0)
+    const styled = await page.evaluate(() => [...document.styleSheets].some((sheet) => !!sheet.href && /\/profile-[^/]+\.css$/.test(sheet.href) && sheet.cssRules.length > 0))
+    expect(styled).toBe(true)
+    expect(unhandled).toEqual([])
+    await phone.close()
+  })
 })

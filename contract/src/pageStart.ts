@@ -17,6 +17,45 @@ export const earlyFeedRequest = {
   query: { page: 1, page_size: FEED_PAGE_SIZE },
 } as const
 
+/** A request the page sends itself at a start, for the app's identical first request to take over. */
+export interface StartRequest {
+  method: 'GET'
+  path: string
+  query: Readonly<Record<string, string | number>>
+  /**
+   * The screen's largest picture comes in this answer (the first entry of `data[list]`, its
+   * `cover`): the page fetches it as soon as the answer is in, as the view will draw it.
+   */
+  firstPicture?: { list: string } & StartPicture
+}
+
+/** How a view draws a picture: from the media host's widths up to `maxWidth`, at `sizes`. */
+export interface StartPicture {
+  maxWidth: number
+  sizes: string
+}
+
+/** The theatre's banners, as its view draws them. */
+export const theatreBannerPicture: StartPicture = { maxWidth: 750, sizes: '(max-width: 480px) 94vw, 456px' }
+
+/**
+ * The first requests of a screen other than the feed, at a start on it: the page sends them while
+ * the bundle and the screen's code are still on their way. The theatre asks for its banners and
+ * categories, the first ranking and the featured dramas' first page (the app's usual 10 a page).
+ */
+export const screenStartRequests: Readonly<Record<string, readonly StartRequest[]>> = {
+  'pages/shortVideo/shortPlay/shortPlay': [
+    {
+      method: 'GET',
+      path: '/rk-shop/v1/playlet/playlet/theater' satisfies typeof apiShortPlay.playletTheater,
+      query: {},
+      firstPicture: { list: 'playlet_banner', ...theatreBannerPicture },
+    },
+    { method: 'GET', path: '/rk-shop/v1/playlet/playlet/hot' satisfies typeof apiShortPlay.playletHot, query: { order_by: 0 } },
+    { method: 'GET', path: '/rk-shop/v1/playlet/playlet/index' satisfies typeof apiShortPlay.shortPlayList, query: { page: 1, page_size: 10, is_winnow: 1 } },
+  ],
+}
+
 /** App locations (below the app's base path) that open the feed, where the page starts early. */
 export const feedStartLocations: readonly string[] = ['', 'pages/shortVideo/shortVideo/shortVideo']
 

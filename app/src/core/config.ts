@@ -1,4 +1,4 @@
-import { apiDomainOf } from '@drama/contract'
+import { apiDomainOf, assetsPathOf } from '@drama/contract'
 /** Static configuration. The host is the one setting; the three domains hang off it. */
 export interface AppConfig {
   appName: { chs: string; cht: string; eng: string }
@@ -28,7 +28,7 @@ export function createAppConfig(host: string, variant: BuildVariant = 'productio
     appName: { chs: 'Tiveno短剧', cht: 'Tiveno短劇', eng: 'mall' },
     h5Domain: `${base}/app`,
     apiDomain: apiDomainOf(base),
-    assetsPath: `${base}/static/app/`,
+    assetsPath: assetsPathOf(base),
     downloadUrl: `${base}/html5/rk-app-versions/default/download`,
     language: 'chs',
     mobileArea: '86',

@@ -387,7 +387,7 @@ export interface Viewport {
 
 /** The style sheets that come with screens' code as the screens are first opened. */
 export interface StyleSheets {
-  /** Fetches again those that failed to arrive; rejects when one fails again. */
+  /** Waits for those the page's start is still fetching, then fetches again those that failed to arrive; rejects when one fails again. */
   retryFailed(): Promise<void>
   /** Sets custom properties on the document's root, where every view and popup inherits them. */
   setRootVariables(vars: Record<string, string>): void

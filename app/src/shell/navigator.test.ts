@@ -160,6 +160,50 @@ describe('page stack', () => {
     expect(feedback.toasts).toHaveLength(tries.length)
   })
 
+  it('at a start whose screen cannot be fetched: says why, settles, offers another try, and opens on it', async () => {
+    const feedback = new FakeFeedback()
+    const connectivity = fakeConnectivity()
+    const unreachable = new Set<string>()
+    const start = () => {
+      const nav = new Navigator(
+        async (path) => {
+          if (unreachable.has(path)) throw new TypeError('Failed to fetch dynamically imported module')
+          return Probe
+        },
+        { initialLocation: () => '', push: () => {}, replace: () => {}, onBack: () => () => {} },
+        new MemoryLogger(),
+        { feedback, connectivity },
+      )
+      nav.bind((cls) => new cls({ events: createEventBus() } as unknown as AppServices))
+      return nav
+    }
+    const cases: [string, string, string, string | undefined][] = [
+      // Nothing could be opened: the frame offers to try again.
+      ['a tab', theatre, theatre, undefined],
+      // The start tab beneath came; only the page over it did not, and the start tab stays.
+      ['a page over the start tab', `${player}?id=3`, player, feed],
+    ]
+    for (const [what, location, cut, shown] of cases) {
+      unreachable.clear()
+      unreachable.add(cut)
+      const nav = start()
+      // Settles: a start that could not open its screen leaves nothing for the caller to catch.
+      await nav.openInitial(location)
+      expect(feedback.lastToast, what).toBe('页面加载失败，请检查网络后重试')
+      expect([nav.top?.path, nav.view.startFailed], what).toEqual([shown, shown === undefined])
+    }
+
+    unreachable.clear()
+    unreachable.add(theatre)
+    const nav = start()
+    await nav.openInitial(theatre)
+    await nav.retryStart()
+    expect(nav.view.startFailed).toBe(true)
+    unreachable.clear()
+    await nav.retryStart()
+    expect([nav.top?.path, nav.view.startFailed]).toEqual([theatre, false])
+  })
+
   it('builds the same screens again after a reload, writing no new entry, and back walks down them', async () => {
     const before = setup()
     await before.nav.openInitial(`${player}?id=3`)

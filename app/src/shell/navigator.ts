@@ -65,9 +65,13 @@ export class Navigator {
     tabs: shallowReactive<StackEntry[]>([]),
     stack: shallowReactive<StackEntry[]>([]),
     currentTab: '',
+    /** The start's screen could not be fetched and nothing is open: the frame offers another try. */
+    startFailed: false,
     /** A screen's code is being fetched: the frame shows that the tap was taken. */
     fetching: false,
   })
+  /** Where the app was started, for another try at it. */
+  private initial?: { location: string; saved: readonly string[] }
   private seq = 1
   private createController!: (cls: PageControllerClass) => PageController<any>
   /** Serialises navigation so quick taps cannot interleave two changes. */
@@ -319,6 +323,23 @@ export class Navigator {
    * the stack the address was written with (bottom first); a reload builds that stack again.
    */
   async openInitial(location: string, saved: readonly string[] = []) {
+    this.initial = { location, saved }
+    this.view.startFailed = false
+    try {
+      await this.openStart(location, saved)
+    } catch (error) {
+      // The user has been told (see run); a start that opened nothing at all offers to try again.
+      if (!(error instanceof ScreenLoadError)) throw error
+      if (!this.top) this.view.startFailed = true
+    }
+  }
+
+  /** Tries the start again (its screen's code or styles did not come the first time). */
+  retryStart(): Promise<void> {
+    return this.initial ? this.openInitial(this.initial.location, this.initial.saved) : Promise.resolve()
+  }
+
+  private async openStart(location: string, saved: readonly string[]) {
     const { path, query } = parseLocation(location)
     const known = path && screenOf(path)
     if (!known) {

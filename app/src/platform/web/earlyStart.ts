@@ -1,4 +1,4 @@
-import { HELD_SCRIPT_TYPE, apiDomainOf, deviceHeaders, earlyFeedRequest, feedStartLocations, queryText, type DeviceHeaderValues } from '@drama/contract'
+import { HELD_SCRIPT_TYPE, apiDomainOf, assetsPathOf, deviceHeaders, pictureSources, earlyFeedRequest, feedStartLocations, queryText, screenStartRequests, type DeviceHeaderValues, type StartRequest } from '@drama/contract'
 import type { TransportResponse } from '../types'
 import { webDeviceHeaderValues } from './device'
 import { resolveHost } from './host'
@@ -15,6 +15,8 @@ export interface EarlyRequest {
 /** What the page started before the bundle: the bundle takes each piece over once. */
 export interface EarlyStart {
   feed?: EarlyRequest
+  /** The first requests of another screen the page was opened at (see `screenStartRequests`). */
+  screen?: EarlyRequest[]
   /** The feed's first video, playing muted; the first video stage takes this element over. */
   video?: HTMLVideoElement
   videoClaimed?: boolean
@@ -69,7 +71,12 @@ export function opensFeed(pathname: string, base: string): boolean {
  * the transport can hand its answer to the app's own identical request.
  */
 export function earlyFeed(host: string, token: string, device: DeviceHeaderValues, fetchImpl: typeof fetch): EarlyRequest {
-  const url = apiDomainOf(host) + earlyFeedRequest.path + queryText(earlyFeedRequest.query)
+  return earlyRequest(earlyFeedRequest, host, token, device, fetchImpl)
+}
+
+/** A screen's first request sent by the page, with the headers the app's own would carry. */
+export function earlyRequest(request: StartRequest, host: string, token: string, device: DeviceHeaderValues, fetchImpl: typeof fetch): EarlyRequest {
+  const url = apiDomainOf(host) + request.path + queryText(request.query)
   const headers = deviceHeaders(device)
   if (token) headers['x-api-key'] = token
   const response = fetchImpl(url, { headers }).then(async (r) => ({ status: r.status, text: await r.text() }))
@@ -102,8 +109,28 @@ export function startEarly(base: string): EarlyStart {
   const done = () => frameShown()
   setTimeout(done, FIRST_FRAME_WAIT_MS)
   void early.firstFrame.then(whenParsed).then(loadHeldScripts)
+  let kept: ReturnType<typeof webStorage> | undefined
+  const storage = () => (kept ??= webStorage())
+  // A page served without its config (the offline shell) may get here before its runtime-config
+  // script has run: the host then comes from the last start that had it.
+  const host = () => {
+    const known = window.__DRAMA_CONFIG__?.host
+    if (known) storage().set(LAST_HOST_KEY, known)
+    const rememberedHost = storage().get<string>(LAST_HOST_KEY)
+    return known || (typeof rememberedHost === 'string' && rememberedHost) || resolveHost()
+  }
   if (!opensFeed(location.pathname, base) || !window.fetch) {
     done()
+    const requests = location.pathname.startsWith(base) ? screenStartRequests[location.pathname.slice(base.length).replace(/\/+$/, '')] : undefined
+    if (requests && typeof window.fetch === 'function') {
+      const [at, token, device] = [host(), tokenOf(storage()), webDeviceHeaderValues()]
+      early.screen = requests.map((r) => {
+        const sent = earlyRequest(r, at, token, device, window.fetch.bind(window))
+        const picture = r.firstPicture
+        if (picture) sent.response.then((answer) => preloadFirstPicture(answer, assetsPathOf(at), picture)).catch(() => {})
+        return sent
+      })
+    }
     return early
   }
   const start = (src: string) => {
@@ -113,8 +140,6 @@ export function startEarly(base: string): EarlyStart {
   // The video first: nothing it needs waits on the feed's answer, and the storage (whose first
   // use costs a few milliseconds) is read first only when the page names no video, as the shell
   // the service worker keeps does.
-  let kept: ReturnType<typeof webStorage> | undefined
-  const storage = () => (kept ??= webStorage())
   const named = window.__DRAMA_CONFIG__?.firstVideo
   const remembered = playableHere(named) ? undefined : storage().get<string>(LAST_FIRST_VIDEO_KEY)
   if (playableHere(named)) start(named)
@@ -122,13 +147,7 @@ export function startEarly(base: string): EarlyStart {
   let warmed = isLadder(named) ? (warmLadder(named), named) : ''
 
   const askForFeed = () => {
-    // A page served without its config (the offline shell) may get here before its runtime-config
-    // script has run: the host then comes from the last start that had it.
-    const known = window.__DRAMA_CONFIG__?.host
-    if (known) storage().set(LAST_HOST_KEY, known)
-    const rememberedHost = storage().get<string>(LAST_HOST_KEY)
-    const host = known || (typeof rememberedHost === 'string' && rememberedHost) || resolveHost()
-    early.feed = earlyFeed(host, tokenOf(storage()), webDeviceHeaderValues(), window.fetch.bind(window))
+    early.feed = earlyFeed(host(), tokenOf(storage()), webDeviceHeaderValues(), window.fetch.bind(window))
     early.feed.response
       .then((r) => {
         const first = r.status === 200 ? firstLinkOf(r.text) : ''
@@ -147,6 +166,32 @@ export function startEarly(base: string): EarlyStart {
   if (early.video) void early.firstFrame.then(askForFeed)
   else askForFeed()
   return early
+}
+
+/**
+ * The first picture of an early answer's list, fetched as the view will ask for it (same source
+ * set and sizes, so the browser picks the same width and takes it from this fetch).
+ */
+function preloadFirstPicture(answer: TransportResponse, assetsPath: string, picture: NonNullable<StartRequest['firstPicture']>) {
+  let cover: unknown
+  try {
+    cover = answer.status === 200 ? JSON.parse(answer.text).data?.[picture.list]?.[0]?.cover : undefined
+  } catch {
+    return
+  }
+  if (typeof cover !== 'string' || !/^https?:\/\//i.test(cover.trim())) return
+  const url = cover.trim()
+  const link = document.createElement('link')
+  link.rel = 'preload'
+  link.as = 'image'
+  link.href = url
+  const sources = pictureSources(assetsPath, url, picture.maxWidth)
+  if (sources) {
+    link.setAttribute('imagesrcset', sources)
+    link.setAttribute('imagesizes', picture.sizes)
+  }
+  link.setAttribute('fetchpriority', 'high')
+  document.head.appendChild(link)
 }
 
 const whenParsed = () =>

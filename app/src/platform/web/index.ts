@@ -35,7 +35,8 @@ function appCacheToken(): string {
 
 export function webPlatform(appVersion: string, base = '/app/'): Platform {
   const config = window.__DRAMA_CONFIG__
-  const transport = fetchTransport(undefined, window.__DRAMA_EARLY__?.feed)
+  const early = window.__DRAMA_EARLY__
+  const transport = fetchTransport(undefined, [...(early?.feed ? [early.feed] : []), ...(early?.screen ?? [])])
   installImageStandIns()
   const layers = createLayers()
   const feedback = vantFeedback(layers)

@@ -17,6 +17,14 @@ export function webStyleSheets(): StyleSheets {
     },
     true,
   )
+  // The page's start adds the styles of the screen its address names (`data-early`, set to how
+  // they fared): those that failed before this ran are noted too.
+  for (const link of document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"][data-early="failed"]')) failed.add(link)
+  const arriving = (link: HTMLLinkElement) =>
+    new Promise<void>((resolve) => {
+      link.addEventListener('load', () => resolve(), { once: true })
+      link.addEventListener('error', () => resolve(), { once: true })
+    })
   const refetch = (link: HTMLLinkElement) =>
     new Promise<void>((resolve, reject) => {
       const fresh = link.cloneNode() as HTMLLinkElement
@@ -26,6 +34,8 @@ export function webStyleSheets(): StyleSheets {
     })
   return {
     async retryFailed() {
+      // A screen is not drawn before the styles the page's start is still fetching for it.
+      await Promise.all([...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"][data-early=""]')].map(arriving))
       const links = [...failed]
       failed.clear()
       await Promise.all(links.map(refetch))

@@ -24,17 +24,17 @@ export function sameHeaders(a: Record<string, string>, b: Record<string, string>
 }
 
 /** fetch for JSON; XMLHttpRequest for uploads so they can report progress. */
-export function fetchTransport(fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis), earlyFeed?: EarlyRequest): HttpTransport {
+export function fetchTransport(fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis), earlyRequests?: EarlyRequest | readonly EarlyRequest[]): HttpTransport {
   const warmed = new Set<string>()
-  let earlyPending = earlyFeed
+  const earlyPending = ([] as EarlyRequest[]).concat(earlyRequests ?? [])
   return {
     async request(req: TransportRequest): Promise<TransportResponse> {
-      const early = earlyPending
       // The page's own early request stands in for the first request that would have sent exactly
       // it: same URL and the same headers (device values, token, merchant), so the answer is the one
       // this request would have had. Anything else goes out itself.
-      if (early && req.method === 'GET' && sameRequestUrl(req.url, early.url) && sameHeaders(req.headers, early.headers)) {
-        earlyPending = undefined
+      const at = req.method === 'GET' ? earlyPending.findIndex((e) => sameRequestUrl(req.url, e.url) && sameHeaders(req.headers, e.headers)) : -1
+      if (at >= 0) {
+        const [early] = earlyPending.splice(at, 1)
         const answer = await withTimeout(early.response, req.timeoutMs).catch(() => null)
         if (answer && answer.status === 200) return answer
       }

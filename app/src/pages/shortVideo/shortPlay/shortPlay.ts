@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import type { BannerRecord, CategoryRecord, DramaListQuery, DramaRecord } from '@drama/contract'
+import { theatreBannerPicture, type BannerRecord, type CategoryRecord, type DramaListQuery, type DramaRecord } from '@drama/contract'
 import { PageController } from '@/core/page'
 import { isOn, safeUrl, toCount } from '@/core/helpers'
 import { PagedList, type ListStatus } from '@/kit/lists'
@@ -75,6 +75,9 @@ export default class ShortPlayPage extends PageController<TheatreState> {
       }),
     ),
   )
+
+  /** How the banners are drawn; a start on this screen fetches the first one as drawn (see earlyStart). */
+  readonly bannerPicture = theatreBannerPicture
 
   /** The banner turns by itself, unless the device asks for less motion. */
   get bannerAutoplayMs(): number {
