@@ -40,6 +40,23 @@ describe('page stack in the browser', () => {
     expect(await e.page.locator('section[data-page="pages/user/set/about/protocol"]').count()).toBe(0)
   })
 
+  it('keeps the address on the screen shown after a browser forward (Safari’s swipe from the right)', async () => {
+    await tap('.van-cell:has-text("用户协议")')
+    await e.page.waitForSelector('section[data-page="pages/user/set/about/protocol"]:visible')
+    await e.page.goBack()
+    await e.page.waitForSelector(`section[data-page="${profile}"]:visible`)
+    // The closed screen is gone; the forward entry it left must not name it over the profile.
+    await e.page.evaluate(() => history.forward())
+    await e.page.waitForFunction((p) => location.pathname === `/app/${p}`, profile)
+    expect(await shown()).toBe(profile)
+    // And the way back still works from there.
+    await tap('.van-cell:has-text("用户协议")')
+    await e.page.waitForSelector('section[data-page="pages/user/set/about/protocol"]:visible')
+    await e.page.goBack()
+    await e.page.waitForSelector(`section[data-page="${profile}"]:visible`)
+    expect(new URL(e.page.url()).pathname).toBe(`/app/${profile}`)
+  })
+
   it('opens a cold deep link over the start tab', async () => {
     await e.open('pages/user/set/about/protocol?field=privacy')
     await e.page.waitForSelector('section[data-page="pages/user/set/about/protocol"]:visible')

@@ -10,7 +10,8 @@ const stateOf = (state: unknown): Partial<EntryState> => (state && typeof state 
 
 /**
  * Mirrors the page stack in the address bar. Every stack change writes one history entry
- * (push) or replaces it; the browser's back button pops one entry and reports it as a back.
+ * (push) or replaces it; the browser's back button pops one entry and reports it as a back, and
+ * its forward button is undone (the screen it names was closed).
  * Each entry keeps the stack it was written with, so a reload can build the same screens.
  */
 export function historyNavigation(base: string): Navigation {
@@ -50,8 +51,11 @@ export function historyNavigation(base: string): Navigation {
         if (target < depth) {
           depth = target
           handler()
-        } else {
-          depth = target
+        } else if (target > depth) {
+          // A forward (Safari's swipe from the right) names a screen that was closed: step back
+          // to the entry of the screen shown, so the address stays on it.
+          ignoreNextPop = true
+          window.history.go(depth - target)
         }
       }
       window.addEventListener('popstate', listener)
