@@ -21,8 +21,6 @@ export interface EnginePage {
   /** Types into an input as a user would. */
   type(selector: string, text: string): Promise<void>
   screenshot(path: string): Promise<void>
-  /** Resizes the page's viewport (as a phone's keyboard or a turn does), in CSS pixels. */
-  resize(width: number, height: number): Promise<void>
   close(): Promise<void>
 }
 

@@ -60,9 +60,6 @@ export async function startGecko(workDir: string): Promise<Engine> {
         async screenshot(path) {
           await tab.screenshot({ path: path as `${string}.png` })
         },
-        async resize(width, height) {
-          await tab.setViewport({ width, height, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
-        },
         async close() {
           browsers.delete(browser)
           await browser.close().catch(() => {})

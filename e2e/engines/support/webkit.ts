@@ -81,13 +81,10 @@ export async function startWebKit(workDir: string): Promise<Engine> {
           'webkitgtk:browserOptions': { binary, args: ['--automation', '--autoplay-policy=allow-without-sound'] },
         } as WebdriverIO.Capabilities,
       })
-      // The window's toolbar stays: grow the window by it so the page itself is the size asked.
-      const resize = async (width: number, height: number) => {
-        await browser.setWindowSize(width, height)
-        const inner: number = await browser.execute(() => window.innerHeight)
-        if (inner < height) await browser.setWindowSize(width, height + (height - inner))
-      }
-      await resize(390, 844)
+      // The window's toolbar stays: grow the window by it so the page itself is 390×844.
+      await browser.setWindowSize(390, 844)
+      const pageHeight: number = await browser.execute(() => window.innerHeight)
+      if (pageHeight < 844) await browser.setWindowSize(390, 844 + (844 - pageHeight))
       const page: EnginePage = {
         engine: 'webkit',
         goto: (url) => browser.url(url).then(() => undefined),
@@ -113,7 +110,6 @@ export async function startWebKit(workDir: string): Promise<Engine> {
         async screenshot(path) {
           await browser.saveScreenshot(path)
         },
-        resize,
         async close() {
           pages.delete(page)
           await browser.deleteSession().catch(() => {})
