@@ -129,6 +129,30 @@ describe('a viewport that changes size', () => {
     expect(info.y + info.height).toBeLessThanOrEqual(640)
     await e.page.setViewportSize({ width: 390, height: 844 })
   })
+
+  it('turned to landscape, the player\'s sheets open inside the app column, as the screens are drawn', async () => {
+    await e.open('pages/shortVideo/shortPlay/player/player?id=1')
+    const screen = 'section[data-page="pages/shortVideo/shortPlay/player/player"]'
+    await e.page.locator(`${screen} .vpager__slide--current .player__info`).waitFor()
+    await e.page.setViewportSize({ width: 844, height: 390 })
+    const column = await box(e.page.locator('.app-column'))
+    expect(column.width).toBe(480)
+    for (const [open, sheet] of [
+      ['.vpager__slide--current .side-action--settings', '.pmenu'],
+      ['.vpager__slide--current .side-action--episodes', '.picker'],
+    ] as const) {
+      await e.page.locator(`${screen} ${open}`).first().click()
+      const drawn = e.page.locator(`${sheet}.van-popup`)
+      await drawn.waitFor()
+      await expect.poll(async () => (await box(drawn)).y + (await box(drawn)).height).toBeCloseTo(390, 0)
+      await e.page.screenshot({ path: `${SHOTS}/layout-landscape-${sheet.slice(1)}.png` })
+      const b = await box(drawn)
+      expect([b.x, b.width], sheet).toEqual([column.x, column.width])
+      await e.page.locator('.van-overlay:visible').last().click({ position: { x: 5, y: 5 } })
+      await drawn.waitFor({ state: 'hidden' })
+    }
+    await e.page.setViewportSize({ width: 390, height: 844 })
+  })
 })
 
 describe('pull-to-refresh', () => {

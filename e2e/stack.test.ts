@@ -40,16 +40,16 @@ describe('page stack in the browser', () => {
     expect(await e.page.locator('section[data-page="pages/user/set/about/protocol"]').count()).toBe(0)
   })
 
-  it('keeps the address on the screen shown after a browser forward (Safari’s swipe from the right)', async () => {
+  it('undoes a browser forward to a screen already closed: the address is again the screen shown', async () => {
     await tap('.van-cell:has-text("用户协议")')
     await e.page.waitForSelector('section[data-page="pages/user/set/about/protocol"]:visible')
     await e.page.goBack()
     await e.page.waitForSelector(`section[data-page="${profile}"]:visible`)
-    // The closed screen is gone; the forward entry it left must not name it over the profile.
-    await e.page.evaluate(() => history.forward())
-    await e.page.waitForFunction((p) => location.pathname === `/app/${p}`, profile)
+    // Safari's swipe from the right edge, or Chrome's forward arrow.
+    await e.page.goForward()
+    await expect.poll(() => new URL(e.page.url()).pathname).toBe(`/app/${profile}`)
     expect(await shown()).toBe(profile)
-    // And the way back still works from there.
+    // And the app's own ways still work from there.
     await tap('.van-cell:has-text("用户协议")')
     await e.page.waitForSelector('section[data-page="pages/user/set/about/protocol"]:visible')
     await e.page.goBack()

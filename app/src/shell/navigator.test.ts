@@ -206,6 +206,29 @@ describe('page stack', () => {
     expect(cold.urls.at(-1)).toBe(`push ${pay}?order_id=5`)
   })
 
+  it('opens a screen once for a double tap made while its code is still coming, and says it is coming', async () => {
+    const urls: string[] = []
+    let arrive: () => void = () => {}
+    const coming = new Promise<void>((r) => (arrive = r))
+    const load = async (path: string) => (path === player ? coming.then(() => Probe) : Probe)
+    const nav = new Navigator(load, { initialLocation: () => '', push: (l) => urls.push(`push ${l}`), replace: () => {}, onBack: () => () => {} }, new MemoryLogger())
+    nav.bind((cls) => new cls({ events: createEventBus() } as unknown as AppServices))
+    await nav.reLaunch({ path: theatre })
+    const taps = [nav.push({ path: player, query: { id: 3 } }), nav.push({ path: player, query: { id: 3 } })]
+    await settled()
+    // The frame says the tap was taken while the code comes.
+    expect(nav.view.fetching).toBe(true)
+    arrive()
+    await Promise.all(taps)
+    expect(nav.view.fetching).toBe(false)
+    expect(nav.live.map((e) => formatLocation(e.path, e.query))).toEqual([theatre, `${player}?id=3`])
+    expect(urls).toEqual([`push ${player}?id=3`])
+    // Once it is open, the same screen may be opened again on purpose (another drama's player
+    // from a player), and another location while one is coming still opens.
+    await Promise.all([nav.push({ path: player, query: { id: 3 } }), nav.push({ path: player, query: { id: 4 } })])
+    expect(nav.live.map((e) => formatLocation(e.path, e.query))).toEqual([theatre, `${player}?id=3`, `${player}?id=3`, `${player}?id=4`])
+  })
+
   it('closes only the top popup on the system back, keeping the screen and its address', async () => {
     const { nav, urls, layers, systemBack } = setup()
     await nav.reLaunch({ path: feed })

@@ -65,11 +65,18 @@ export class Navigator {
     tabs: shallowReactive<StackEntry[]>([]),
     stack: shallowReactive<StackEntry[]>([]),
     currentTab: '',
+    /** A screen's code is being fetched: the frame shows that the tap was taken. */
+    fetching: false,
   })
   private seq = 1
   private createController!: (cls: PageControllerClass) => PageController<any>
   /** Serialises navigation so quick taps cannot interleave two changes. */
   private chain: Promise<unknown> = Promise.resolve()
+  /**
+   * Pushes whose screen is not on the stack yet, by location: while a screen's code is still
+   * coming the screen beneath stays tappable, and a second tap on it must not open it twice.
+   */
+  private opening = new Map<string, Promise<void>>()
 
   constructor(
     private load: ControllerLoader,
@@ -112,10 +119,14 @@ export class Navigator {
 
   /** The screen's code, fetched before anything on the stack changes: a failure leaves it as it was. */
   private async screen(path: string): Promise<PageControllerClass> {
+    // Only over a screen the user tapped on; the start has its own first-load picture.
+    if (this.top) this.view.fetching = true
     try {
       return await this.load(path)
     } catch (error) {
       throw new ScreenLoadError(path, error)
+    } finally {
+      this.view.fetching = false
     }
   }
 
@@ -180,22 +191,33 @@ export class Navigator {
   }
 
   push(to: Location): Promise<void> {
-    return this.run(async () => {
-      const path = this.normal(to.path)
-      const query = flatQuery(to.query)
-      if (isTabPage(path)) {
-        await this.openTab(path, query)
+    const path = this.normal(to.path)
+    const query = flatQuery(to.query)
+    const key = formatLocation(path, query)
+    const pending = this.opening.get(key)
+    if (pending) return pending
+    const opened = () => this.opening.get(key) === pushed && this.opening.delete(key)
+    const pushed = this.run(async () => {
+      let entry: StackEntry
+      try {
+        if (isTabPage(path)) {
+          await this.openTab(path, query)
+          this.mirror('push')
+          return
+        }
+        entry = await this.make(path, query, false)
+        this.hide(this.top)
+        this.view.stack.push(entry)
+        // The address is the screen's while it loads (a payment page may wait on the user a while).
         this.mirror('push')
-        return
+      } finally {
+        opened()
       }
-      const entry = await this.make(path, query, false)
-      this.hide(this.top)
-      this.view.stack.push(entry)
-      // The address is the screen's while it loads (a payment page may wait on the user a while).
-      this.mirror('push')
       await entry.controller.onLoad(query)
       this.show(entry)
     })
+    this.opening.set(key, pushed)
+    return pushed
   }
 
   redirectTo(to: Location): Promise<void> {

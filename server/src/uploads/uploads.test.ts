@@ -130,6 +130,27 @@ describe('uploads', () => {
   })
 
   it.each([
+    ['two clips', apiShop.uploadVideos, [makeClip(1), makeClip(2)]],
+    ['two covers', apiShop.uploadImage, [makeImage('jpg'), makeImage('png')]],
+  ])('refuses a form of %s instead of keeping the first and dropping the other, and keeps neither', async (_name, path, files) => {
+    const m = member()
+    const before = storedFiles()
+    const form = new FormData()
+    files.forEach((bytes, i) => form.append('file', new Blob([new Uint8Array(bytes)]), `f${i}.bin`))
+    form.append('note', 'kept apart')
+    const res = await fetch(`${server.apiUrl}${path}`, { method: 'POST', body: form, headers: { 'x-api-key': m.token } })
+    expect(await res.json()).toMatchObject({ code: ResultCode.dataValidationFailedCode, message: '一次只能上传一个文件' })
+    expect(storedFiles()).toEqual(before)
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM uploads WHERE member_id = ?').get(m.id)).toEqual({ n: 0 })
+    // One file with a plain field beside it is still taken.
+    const one = new FormData()
+    one.append('note', 'before the file')
+    one.append('file', new Blob([new Uint8Array(files[0]!)]), 'one.bin')
+    const taken = await fetch(`${server.apiUrl}${path}`, { method: 'POST', body: one, headers: { 'x-api-key': m.token } })
+    expect(await taken.json()).toMatchObject({ code: 200 })
+  })
+
+  it.each([
     ['without a token', undefined, 'file', ResultCode.accountValidationFailedCode],
     ['under another part name', 'member', 'video', ResultCode.dataValidationFailedCode],
   ])('refuses an upload %s', async (_name, who, field, code) => {

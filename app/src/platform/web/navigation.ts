@@ -10,8 +10,8 @@ const stateOf = (state: unknown): Partial<EntryState> => (state && typeof state 
 
 /**
  * Mirrors the page stack in the address bar. Every stack change writes one history entry
- * (push) or replaces it; the browser's back button pops one entry and reports it as a back, and
- * its forward button is undone (the screen it names was closed).
+ * (push) or replaces it; the browser's back button pops one entry and reports it as a back,
+ * and its forward button is undone.
  * Each entry keeps the stack it was written with, so a reload can build the same screens.
  */
 export function historyNavigation(base: string): Navigation {
@@ -19,7 +19,6 @@ export function historyNavigation(base: string): Navigation {
   // A reload keeps the entries and their depths: count on from the one we are at.
   const start = stateOf(window.history.state).depth
   let depth = typeof start === 'number' ? start : 0
-  let ignoreNextPop = false
   const write = (stack?: readonly string[]): EntryState => (stack ? { depth, stack: [...stack] } : { depth })
   return {
     initialLocation() {
@@ -42,19 +41,15 @@ export function historyNavigation(base: string): Navigation {
         // The app decides what a back closes (the top popup, else the screen): the kit's popups
         // must not close themselves on it as well.
         e.stopImmediatePropagation()
-        if (ignoreNextPop) {
-          ignoreNextPop = false
-          return
-        }
         const to = stateOf(e.state).depth
         const target = typeof to === 'number' ? to : 0
         if (target < depth) {
           depth = target
           handler()
         } else if (target > depth) {
-          // A forward (Safari's swipe from the right) names a screen that was closed: step back
-          // to the entry of the screen shown, so the address stays on it.
-          ignoreNextPop = true
+          // A forward (Safari's swipe from the right edge) to a screen the stack closed already:
+          // nothing is there to show, so the address goes back to the screen shown. Its own pop
+          // lands at this depth and changes nothing.
           window.history.go(depth - target)
         }
       }

@@ -94,12 +94,14 @@ function play(api: string, ad: AdPlay, src: string, onLoad: (() => void) | undef
     let reporting: Promise<void> | null = null
     let timer: ReturnType<typeof setInterval> | null = null
     let started = false
+    let closing = false
 
     const show = () => {
       if (rewardless) countdown.textContent = left > 0 ? `${left}秒` : '已看完'
       else countdown.textContent = rewarded ? '已获得奖励' : left > 0 ? `${left}秒后可获得奖励` : '正在发放奖励…'
     }
     const finish = (result: RewardedAdResult | Error) => {
+      closing = true
       if (timer) clearInterval(timer)
       video.pause()
       video.removeAttribute('src')
@@ -146,10 +148,20 @@ function play(api: string, ad: AdPlay, src: string, onLoad: (() => void) | undef
       if (!rewarded) void callService(`${api}${apiSandbox.adClose}`, { session: ad.session }).catch(() => undefined)
       finish({ isEnded: rewarded })
     })
-    // Autoplay with sound needs a recent touch; without one the ad plays muted.
-    video.play().catch(() => {
+    // Autoplay with sound needs a recent touch; without one the ad plays muted. WebKit may
+    // instead start it with sound and pause it itself once it finds the audio track (no
+    // rejection comes): the ad has no pause of its own, so that pause goes on muted too.
+    const playMuted = () => {
       video.muted = true
       return video.play().catch(() => undefined)
+    }
+    video.play().catch(playMuted)
+    video.addEventListener('pause', () => {
+      if (!closing && !video.muted && !video.ended) void playMuted()
+    })
+    // A touch on the ad (not its close control) allows the sound.
+    layer.root.addEventListener('pointerup', (e) => {
+      if (e.target !== close && video.muted) video.muted = false
     })
     show()
   })
