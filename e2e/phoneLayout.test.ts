@@ -168,7 +168,7 @@ describe('a viewport that changes size', () => {
       // Turned after it opened: the column it was placed in is another shape now.
       if (turn) await e.page.setViewportSize({ width: 844, height: 390 })
       const size = turn ? '844x390 turned' : `${width}x${height}`
-      await expect.poll(async () => (await box(e.page.locator(`${screen} .vpager`).first())).height, size).toBe(turn ? 390 : height)
+      await expect.poll(async () => (await box(e.page.locator(`${screen} .vpager`).first())).height, { message: size }).toBe(turn ? 390 : height)
       const slide = await box(e.page.locator(`${screen} .vpager__slide--current`))
       // From the first control (the reward) to the last (the menu).
       const first = await box(e.page.locator(`${screen} .vpager__slide--current .player__reward`))
