@@ -11,6 +11,6 @@ const run = (cmd, args, env) => {
     process.exit(code ?? 0)
   })
 }
-run('npx', ['tsx', 'server/src/main.ts'], { PORT: port })
+run('npx', ['tsx', 'server/src/app/main.ts'], { PORT: port })
 run('npx', ['vite', 'app', '--host', '127.0.0.1'], { DEV_API: `http://127.0.0.1:${port}` })
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => children.forEach((c) => c.kill(sig)))

@@ -6,7 +6,7 @@ import { brotliCompressSync } from 'node:zlib'
 import { apiShop, apiShortPlay, earlyFeedRequest, type PageConfig } from '@drama/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { scriptSafeJson } from './static'
-import { startTestServer, type TestServer } from './testing'
+import { startTestServer, type TestServer } from './app/testing'
 
 describe('static files', () => {
   let fixtures: string

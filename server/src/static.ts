@@ -4,7 +4,7 @@ import { PAGE_CONFIG_PLACEHOLDER, pageConfigScript, scriptSafeJson, type PageCon
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathOf } from './http/logging'
-import { sendPagePolicy } from './security'
+import { sendPagePolicy } from './http/security'
 
 export { scriptSafeJson }
 

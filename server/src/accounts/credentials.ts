@@ -1,10 +1,10 @@
 import { read, readPassword, type SmsUsage } from '@drama/contract'
-import { hashPassword, verifyPassword } from '../auth'
+import { hashPassword, verifyPassword } from '../http/auth'
 import type { Db } from '../db'
 import { ApiError } from '../http/envelope'
-import { findMemberByMobile, findMemberByPromoCode, type MemberRow } from '../member/members'
-import { isCodeForm, type SmsNumber } from '../sms/sms'
-import { admitTry, triesSucceeded } from '../tries/backoff'
+import { findMemberByMobile, findMemberByPromoCode, type MemberRow } from '../stores/members'
+import { isCodeForm, type SmsNumber } from '../stores/sms'
+import { admitTry, triesSucceeded } from '../stores/tries'
 import { inDownline } from './freeze'
 
 // The rules of the account forms: what a number, a password, a code and a referral code

@@ -1,12 +1,12 @@
 import { shopCalls, type LoginData } from '@drama/contract'
-import { hashPassword } from '../auth'
-import { nowSeconds } from '../clock'
-import type { RouteArea } from '../context'
+import { hashPassword } from '../http/auth'
+import { nowSeconds } from '../db/clock'
+import type { RouteArea } from '../http/context'
 import { ApiError, ok } from '../http/envelope'
 import { memberRoute, route } from '../http/route'
-import { createMemberIfNew, findMember, findMemberByMobile, toMemberRecord } from '../member/members'
-import { codeLength, createSms } from '../sms/sms'
-import { triesSucceeded } from '../tries/backoff'
+import { createMemberIfNew, findMember, findMemberByMobile, toMemberRecord } from '../stores/members'
+import { codeLength, createSms } from '../stores/sms'
+import { triesSucceeded } from '../stores/tries'
 import {
   codeOf,
   messages,

@@ -1,5 +1,5 @@
 import { shortPlayCalls as calls } from '@drama/contract'
-import type { RouteArea } from '../context'
+import type { RouteArea } from '../http/context'
 import { ApiError, ok } from '../http/envelope'
 import { memberRoute, route } from '../http/route'
 import { chaseDrama, isClipVisibleTo, isLiveDrama, likeClip, likeEpisode, liveEpisodeDrama, shareDrama, unchaseDrama, unlikeClip, unlikeEpisode } from './collects'

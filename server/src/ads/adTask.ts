@@ -1,4 +1,4 @@
-import { nowSeconds } from '../clock'
+import { nowSeconds } from '../db/clock'
 import type { Db } from '../db'
 import { post } from '../ledger/ledger'
 import type { AdRewardHandler } from './rewards'

@@ -1,6 +1,6 @@
-import type { AppContext } from '../context'
-import { findMember } from '../member/members'
-import { acceptOnce, refused, verifiedNotice } from '../notices/notices'
+import type { AppContext } from '../http/context'
+import { findMember } from '../stores/members'
+import { acceptOnce, refused, verifiedNotice } from '../stores/notices'
 import { adTaskReward } from './adTask'
 import { episodeAdReward, type AdRewardHandler } from './rewards'
 

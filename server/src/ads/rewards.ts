@@ -1,9 +1,9 @@
-import { nowSeconds } from '../clock'
-import type { AppContext } from '../context'
+import { nowSeconds } from '../db/clock'
+import type { AppContext } from '../http/context'
 import type { Db } from '../db'
-import type { MemberRow } from '../member/members'
-import { refused } from '../notices/notices'
-import { grantUnlock } from '../unlocks/unlocks'
+import type { MemberRow } from '../stores/members'
+import { refused } from '../stores/notices'
+import { grantUnlock } from '../stores/unlocks'
 
 /** A reward the ad network reported; answers true when it handled the extra text. */
 export type AdRewardHandler = (db: Db, member: MemberRow, extra: Record<string, unknown>, ref: string, ctx: AppContext) => boolean

@@ -1,6 +1,6 @@
 import { distributionCalls, sandboxCalls, shortPlayCalls } from '@drama/contract'
-import { nowSeconds } from '../clock'
-import type { RouteArea } from '../context'
+import { nowSeconds } from '../db/clock'
+import type { RouteArea } from '../http/context'
 import { ok } from '../http/envelope'
 import { memberRoute, route } from '../http/route'
 import { adTaskViews, chinaDay } from './adTask'

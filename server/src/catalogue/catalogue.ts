@@ -8,11 +8,11 @@ import type {
   TheaterData,
 } from '@drama/contract'
 import type { Db } from '../db'
-import { isVip, type MemberRow } from '../member/members'
-import { centsToYuan } from '../money'
-import { mediaUrl } from '../media'
-import { reachedPositions } from '../collections/collections'
-import { unlockedAmong, type Unlocked } from '../unlocks/unlocks'
+import { isVip, type MemberRow } from '../stores/members'
+import { centsToYuan } from '../ledger/money'
+import { mediaUrl } from '../http/media'
+import { reachedPositions } from '../stores/collections'
+import { unlockedAmong, type Unlocked } from '../stores/unlocks'
 
 export interface PlayletRow {
   id: number

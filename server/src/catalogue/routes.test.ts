@@ -1,9 +1,9 @@
 import { apiShortPlay, ResultCode, type ClipRecord, type DramaRecord, type EpisodeRecord, type TheaterData } from '@drama/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { HLS_DRAMA, UNRELEASED_DRAMA } from '../seeds/catalogue'
-import { nowSeconds } from '../clock'
-import { createMember, findMemberByMobile } from '../member/members'
-import { startTestServer, type TestServer } from '../testing'
+import { HLS_DRAMA, UNRELEASED_DRAMA } from '../app/seeds/catalogue'
+import { nowSeconds } from '../db/clock'
+import { createMember, findMemberByMobile } from '../stores/members'
+import { startTestServer, type TestServer } from '../app/testing'
 
 let server: TestServer
 let demoId: number

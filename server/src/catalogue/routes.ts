@@ -1,5 +1,5 @@
 import { pageOf, shortPlayCalls as calls } from '@drama/contract'
-import type { RouteArea } from '../context'
+import type { RouteArea } from '../http/context'
 import { ApiError, ok } from '../http/envelope'
 import { route } from '../http/route'
 import { dramaEpisodes, dramaFilterOf, dramaPage, publishedClips, ranking, theater, viewerOf } from './catalogue'

@@ -1,8 +1,8 @@
 import { apiShop, clipCalls, earningsCalls, ResultCode, type ClipDetail, type MyClipRow } from '@drama/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { runCli } from '../cli/index'
-import { createMember } from '../member/members'
-import { makeClip, makeImage, startTestServer, UNRELEASED_DRAMA, type TestServer } from '../testing'
+import { runCli } from '../app/cli/index'
+import { createMember } from '../stores/members'
+import { makeClip, makeImage, startTestServer, UNRELEASED_DRAMA, type TestServer } from '../app/testing'
 
 let server: TestServer
 let seq = 0

@@ -1,10 +1,10 @@
 import type { ClipDramaRow, ClipDetail, ClipState, MyClipRow } from '@drama/contract'
-import type { AppContext } from '../context'
+import type { AppContext } from '../http/context'
 import type { Db } from '../db'
 import { ApiError } from '../http/envelope'
-import { mediaUrl } from '../media'
-import { nowSeconds } from '../clock'
-import { claimUpload, mediaPathOf, ownUpload, releaseUploads } from '../uploads/uploads'
+import { mediaUrl } from '../http/media'
+import { nowSeconds } from '../db/clock'
+import { claimUpload, mediaPathOf, ownUpload, releaseUploads } from '../stores/uploads'
 
 export interface PublishInput {
   memberId: number

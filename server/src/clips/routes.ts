@@ -1,7 +1,7 @@
 import { rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import { clipCalls as calls, pageOf } from '@drama/contract'
-import type { RouteArea } from '../context'
+import type { RouteArea } from '../http/context'
 import { ApiError, ok } from '../http/envelope'
 import { memberRoute, route } from '../http/route'
 import { clipDetail, myClips, passDueReviews, pickableDramas, publishFromForm, removeClip, reviewAfterOf } from './clips'

@@ -1,8 +1,8 @@
 import { apiShortPlay, ResultCode, type ChaseRecord, type DramaRecord, type EpisodeRecord, type LikeRecord, type WatchHistoryRecord } from '@drama/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createMember, findMemberByMobile } from '../member/members'
-import { startTestServer, type TestServer } from '../testing'
-import { HIDDEN_DRAMA } from '../seeds/collections'
+import { createMember, findMemberByMobile } from '../stores/members'
+import { startTestServer, type TestServer } from '../app/testing'
+import { HIDDEN_DRAMA } from '../app/seeds/collections'
 
 let server: TestServer
 let seq = 0

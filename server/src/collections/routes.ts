@@ -1,8 +1,8 @@
 import { pageOf, shortPlayCalls as calls } from '@drama/contract'
-import type { RouteArea } from '../context'
+import type { RouteArea } from '../http/context'
 import { ok } from '../http/envelope'
 import { memberRoute } from '../http/route'
-import { chasePage, historyPage, likePage } from './collections'
+import { chasePage, historyPage, likePage } from '../stores/collections'
 
 /** The member's chase and like lists and watch history; member-only, paged like every list. */
 export const collectionRoutes: RouteArea = (app, ctx) => {

@@ -1,8 +1,8 @@
 import { apiShop, shopSettingKeys } from '@drama/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { runCli } from '../cli/index'
-import { resolveEnv } from '../env'
-import { startTestServer, type TestServer } from '../testing'
+import { runCli } from '../app/cli/index'
+import { resolveEnv } from '../db/env'
+import { startTestServer, type TestServer } from '../app/testing'
 
 type Record_ = Record<string, unknown>
 

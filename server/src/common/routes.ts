@@ -1,8 +1,8 @@
 import { shopCalls } from '@drama/contract'
-import type { RouteArea } from '../context'
+import type { RouteArea } from '../http/context'
 import { ok } from '../http/envelope'
 import { route } from '../http/route'
-import { isShopSettingKey } from '../settings'
+import { isShopSettingKey } from '../db/settings'
 
 /** configList: the shop-settings record, or only the keys named in `field` (comma-separated). */
 export const commonRoutes: RouteArea = (app, ctx) => {

@@ -3,8 +3,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { resolveEnv } from '../env'
-import { openSeededDatabase } from '../seeds'
+import { resolveEnv } from './env'
+import { openSeededDatabase } from '../app/seeds'
 import { migrate, openDatabase, readMigrations, type Db } from './index'
 
 describe('database', () => {

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3'
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { nowSeconds } from '../clock'
+import { nowSeconds } from './clock'
 
 export type Db = Database.Database
 

@@ -1,11 +1,11 @@
 import { read, type WithdrawConfig } from '@drama/contract'
-import type { AppContext } from '../context'
+import type { AppContext } from '../http/context'
 import type { Db } from '../db'
 import { ApiError } from '../http/envelope'
-import { mediaUrl } from '../media'
-import { memberRecord } from '../member/members'
-import { yuanToCents } from '../money'
-import { mediaPathOf, ownUpload } from '../uploads/uploads'
+import { mediaUrl } from '../http/media'
+import { memberRecord } from '../stores/members'
+import { yuanToCents } from '../ledger/money'
+import { mediaPathOf, ownUpload } from '../stores/uploads'
 import { lastCodePath, type Application, type WithdrawGroup } from './withdrawals'
 
 // The rules of a withdrawal application: the operator's limits, and the form's checks in

@@ -1,8 +1,8 @@
 import { earningsCalls as calls, pageOf } from '@drama/contract'
-import type { RouteArea } from '../context'
+import type { RouteArea } from '../http/context'
 import { ok } from '../http/envelope'
 import { memberRoute } from '../http/route'
-import { nowSeconds } from '../clock'
+import { nowSeconds } from '../db/clock'
 import { applicationOf, withdrawConfig, withdrawLimits } from './application'
 import { applyWithdrawal, withdrawalByKey, withdrawalPage } from './withdrawals'
 

@@ -1,9 +1,9 @@
 import { withdrawalPayout } from '@drama/contract'
 import type { Db } from '../db'
 import { ApiError } from '../http/envelope'
-import { centsToYuan } from '../money'
+import { centsToYuan } from '../ledger/money'
 import { post } from '../ledger/ledger'
-import { claimUpload } from '../uploads/uploads'
+import { claimUpload } from '../stores/uploads'
 
 /** 1 paid, 0 applied (pending), -1 refused. */
 export type WithdrawalStatus = 1 | 0 | -1

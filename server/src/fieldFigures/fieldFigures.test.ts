@@ -1,6 +1,6 @@
 import { FIELD_FIGURES_PATH } from '@drama/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { runCli, startTestServer, type TestServer } from '../testing'
+import { runCli, startTestServer, type TestServer } from '../app/testing'
 import { quantile } from './fieldFigures'
 
 describe('field figures', () => {

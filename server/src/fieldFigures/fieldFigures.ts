@@ -1,7 +1,7 @@
 import { FIELD_BATCH_MAX, FIELD_MEASURES, type FieldFigure } from '@drama/contract'
 import type { Db } from '../db'
-import { nowSeconds } from '../clock'
-import { tokenHash } from '../auth'
+import { nowSeconds } from '../db/clock'
+import { tokenHash } from '../http/auth'
 
 const short = (v: unknown, max: number) => (typeof v === 'string' ? v.slice(0, max).replace(/[^\w.\-: ]/g, '') : '')
 

@@ -1,5 +1,5 @@
 import { fieldFigureCalls } from '@drama/contract'
-import type { RouteArea } from '../context'
+import type { RouteArea } from '../http/context'
 import { route } from '../http/route'
 import { cleanFigures, memberOfToken, storeFigures } from './fieldFigures'
 

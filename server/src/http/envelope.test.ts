@@ -1,8 +1,8 @@
 import { read, ResultCode } from '@drama/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { RouteArea } from '../context'
-import { routeAreas } from '../routes'
-import { startTestServer, type TestServer } from '../testing'
+import type { RouteArea } from './context'
+import { routeAreas } from '../app/routes'
+import { startTestServer, type TestServer } from '../app/testing'
 import { ApiError, ok } from './envelope'
 
 const secret = 'tok-SECRET-1234567890'

@@ -1,6 +1,6 @@
 import { apiShop, ResultCode } from '@drama/contract'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../testing'
+import { startTestServer, type TestServer } from '../app/testing'
 import { RateLimiter } from './guards'
 
 describe('maintenance and rate limit', () => {

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { Settings } from '../settings'
+import type { Settings } from '../db/settings'
 import { failure, genericMessages } from './envelope'
 
 const WINDOW_MS = 60_000

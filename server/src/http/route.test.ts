@@ -5,9 +5,9 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { RouteOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildApp } from '../app'
-import { loadEnv } from '../env'
-import type { RouteArea } from '../context'
+import { buildApp } from '../app/app'
+import { loadEnv } from '../db/env'
+import type { RouteArea } from './context'
 import { API_PREFIX } from './api'
 import { answerSpecOf } from './answers'
 import { ok } from './envelope'
@@ -76,7 +76,7 @@ describe('the API routes', () => {
 
 describe('a member route', () => {
   it('tells a guest to sign in before it reads the fields, and checks them for a member', async () => {
-    const { startTestServer } = await import('../testing')
+    const { startTestServer } = await import('../app/testing')
     const server = await startTestServer()
     try {
       const bad = { playlet_id: ['1'] }
@@ -104,7 +104,7 @@ describe('the answer check', () => {
   }
 
   async function serverWith(env: { CHECK_ANSWERS?: boolean } = {}) {
-    const { startTestServer } = await import('../testing')
+    const { startTestServer } = await import('../app/testing')
     const lines: string[] = []
     const server = await startTestServer(env, { routes: [wrongShare], logger: true, logStream: { write: (line) => void lines.push(line) } })
     return { server, lines }

@@ -1,7 +1,7 @@
 import { apiShop, apiShortPlay, ResultCode } from '@drama/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createMember } from '../member/members'
-import { startTestServer, type TestServer } from '../testing'
+import { createMember } from '../stores/members'
+import { startTestServer, type TestServer } from '../app/testing'
 
 let server: TestServer
 let seq = 0

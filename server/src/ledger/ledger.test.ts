@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../testing'
-import { createMember } from '../member/members'
+import { startTestServer, type TestServer } from '../app/testing'
+import { createMember } from '../stores/members'
 import { ledgerAudit, post, ShortOfFunds } from './ledger'
 
 let server: TestServer

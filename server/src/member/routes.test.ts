@@ -1,8 +1,8 @@
 import { apiShop, ResultCode, type MemberRecord } from '@drama/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_PROMO_CODE } from '../seeds/core'
-import { findMemberByMobile } from './members'
-import { startTestServer, type TestServer } from '../testing'
+import { DEMO_PROMO_CODE } from '../app/seeds/core'
+import { findMemberByMobile } from '../stores/members'
+import { startTestServer, type TestServer } from '../app/testing'
 
 describe('memberInfo', () => {
   let server: TestServer

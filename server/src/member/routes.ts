@@ -1,8 +1,8 @@
 import { shopCalls } from '@drama/contract'
-import type { RouteArea } from '../context'
+import type { RouteArea } from '../http/context'
 import { ApiError, ok } from '../http/envelope'
 import { memberRoute } from '../http/route'
-import { memberRecord } from './members'
+import { memberRecord } from '../stores/members'
 
 export const memberRoutes: RouteArea = (app, ctx) => {
   memberRoute(app, ctx, shopCalls.memberInfo, async (_input, member) => {

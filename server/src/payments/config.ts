@@ -1,4 +1,4 @@
-import type { AppContext } from '../context'
+import type { AppContext } from '../http/context'
 
 /** The payment settings record (`PayConfig`) the payment screens read; group "app". */
 export function payConfigRecord(ctx: AppContext) {

@@ -1,7 +1,7 @@
-import type { AppContext } from '../context'
-import { acceptOnce, refused, verifiedNotice } from '../notices/notices'
-import { settleOutsidePayment, type SettleOutcome } from './delivery'
-import { findPayOrder } from './orderStore'
+import type { AppContext } from '../http/context'
+import { acceptOnce, refused, verifiedNotice } from '../stores/notices'
+import { settleOutsidePayment, type SettleOutcome } from '../stores/delivery'
+import { findPayOrder } from '../stores/orderStore'
 
 /** The cashier's payment notice: verified, taken once, and the order settled in one transaction. */
 export function acceptPaymentNotice(ctx: AppContext, body: unknown): SettleOutcome {

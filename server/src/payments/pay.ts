@@ -1,14 +1,14 @@
 import { read, type PayReceived } from '@drama/contract'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { AppContext } from '../context'
+import type { AppContext } from '../http/context'
 import { ApiError, ok } from '../http/envelope'
-import type { MemberRow } from '../member/members'
-import { centsToYuan } from '../money'
+import type { MemberRow } from '../stores/members'
+import { centsToYuan } from '../ledger/money'
 import type { PaymentProviders } from './providers'
 import { methodRefusal, wechatChannel } from './config'
-import { openOutsidePayment, payNow } from './delivery'
-import { cashierTicketOf, findPayOrderById, type PayOrderRow } from './orderStore'
-import type { PurchaseKind } from './pricing'
+import { openOutsidePayment, payNow } from '../stores/delivery'
+import { cashierTicketOf, findPayOrderById, type PayOrderRow } from '../stores/orderStore'
+import type { PurchaseKind } from '../stores/pricing'
 
 // The pay requests' rules: which method pays which kind, what an outside payment's order
 // record must be, and what the mini program may pay.

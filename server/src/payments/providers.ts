@@ -1,14 +1,14 @@
 import type { PayAnswer } from '@drama/contract'
-import type { AppContext } from '../context'
+import type { AppContext } from '../http/context'
 import type { Db } from '../db'
 import type { Envelope } from '../http/envelope'
-import type { PayOrderRow } from './orderStore'
-import type { PurchaseKind } from './pricing'
+import type { PayOrderRow } from '../stores/orderStore'
+import type { PurchaseKind } from '../stores/pricing'
 
 /**
  * The outside payment services the pay endpoints hand a trade to (WeChat Pay, Alipay, the
  * cashier, Allinpay's card payment, the mini program's login code). The sandbox plays them
- * (sandbox/providers.ts); payments never imports the stand-ins.
+ * (app/providers.ts); payments never imports the stand-ins.
  */
 export interface PaymentProviders {
   newCashierTicket(): string

@@ -1,8 +1,8 @@
 import { apiSandbox, apiShop, apiShortPlay, ResultCode } from '@drama/contract'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { createMember, findMember } from '../member/members'
-import { signNotice } from '../notices/signature'
-import { startTestServer, type TestServer } from '../testing'
+import { createMember, findMember } from '../stores/members'
+import { signNotice } from '../stores/signature'
+import { startTestServer, type TestServer } from '../app/testing'
 import { unbalancedMembers } from '../ledger/ledger'
 
 let server: TestServer

@@ -1,12 +1,12 @@
 import { payCalls, paymentCalls, sandboxCalls, shortPlayCalls } from '@drama/contract'
-import type { RouteArea } from '../context'
+import type { RouteArea } from '../http/context'
 import { ApiError, ok } from '../http/envelope'
 import { memberRoute, route } from '../http/route'
-import { centsToYuan } from '../money'
+import { centsToYuan } from '../ledger/money'
 import type { PaymentProviders } from './providers'
 import { payConfigRecord } from './config'
 import { acceptPaymentNotice } from './notices'
-import { createVipOrder, findMemberPayOrder, vipLevels, wechatOpenid } from './orderStore'
+import { createVipOrder, findMemberPayOrder, vipLevels, wechatOpenid } from '../stores/orderStore'
 import { payForMiniProgram, payHandler } from './pay'
 
 /** The pay endpoints, handing outside payments to the given payment services. */

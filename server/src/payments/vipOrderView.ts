@@ -1,8 +1,8 @@
 import { paymentCalls } from '@drama/contract'
-import type { RouteArea } from '../context'
+import type { RouteArea } from '../http/context'
 import { ok } from '../http/envelope'
 import { memberRoute } from '../http/route'
-import { centsToYuan } from '../money'
+import { centsToYuan } from '../ledger/money'
 import { memberVipOrder } from './vipOrders'
 
 /** A member's own VIP order (null for any other), so the purchase page can name the level. */

@@ -1,12 +1,12 @@
 import { compareVersions, type AppVersionData, type WatchMinutesData } from '@drama/contract'
-import { nowSeconds } from '../clock'
-import type { AppContext } from '../context'
+import { nowSeconds } from '../db/clock'
+import type { AppContext } from '../http/context'
 import type { Db } from '../db'
 import { ApiError } from '../http/envelope'
-import { findMember, isVip, type MemberRow } from '../member/members'
-import { centsToYuan } from '../money'
+import { findMember, isVip, type MemberRow } from '../stores/members'
+import { centsToYuan } from '../ledger/money'
 import { post } from '../ledger/ledger'
-import { memberWatchSeconds } from '../watching/watching'
+import { memberWatchSeconds } from '../stores/watching'
 
 /** Daily sign-in and watch-time rewards; both pay through the ledger in the same transaction. */
 

@@ -1,7 +1,7 @@
 import { apiApp, apiSandbox, apiShop, apiShortPlay, ResultCode } from '@drama/contract'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createMember, findMember } from '../member/members'
-import { startTestServer, type TestServer } from '../testing'
+import { createMember, findMember } from '../stores/members'
+import { startTestServer, type TestServer } from '../app/testing'
 import { unbalancedMembers } from '../ledger/ledger'
 import { dayIn, previousDay, signinPoints } from './rewards'
 

@@ -1,8 +1,8 @@
 import { appCalls, sandboxCalls, shopCalls, shortPlayCalls } from '@drama/contract'
-import type { RouteArea } from '../context'
+import type { RouteArea } from '../http/context'
 import { ApiError, ok } from '../http/envelope'
 import { memberRoute, route } from '../http/route'
-import { centsToYuan } from '../money'
+import { centsToYuan } from '../ledger/money'
 import { claimWatchReward, namedWatchReward, signIn, signinRule, signinState, signinToday, updateOffer, watchRewardList } from './rewards'
 
 /** Daily sign-in, watch-time rewards and the app-version check. */

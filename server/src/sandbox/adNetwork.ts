@@ -1,10 +1,10 @@
 import { apiSandbox, read, sandboxCalls as calls } from '@drama/contract'
-import type { RouteArea } from '../context'
+import type { RouteArea } from '../http/context'
 import { ApiError, ok } from '../http/envelope'
 import { route } from '../http/route'
 import { findAdSession, moveAdSession, startAdSession, type AdSession } from './adSessions'
-import { randomToken, signNotice } from '../notices/signature'
-import { mediaUrl } from '../media'
+import { randomToken, signNotice } from '../stores/signature'
+import { mediaUrl } from '../http/media'
 
 /**
  * The ad network stand-in. It plays an ad for a unit id it knows, and when the ad was

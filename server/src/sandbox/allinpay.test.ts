@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ResultCode, allinpayForm, apiShop } from '@drama/contract'
-import { startTestServer, type TestServer } from '../testing'
-import { createMember } from '../member/members'
+import { startTestServer, type TestServer } from '../app/testing'
+import { createMember } from '../stores/members'
 import { ledgerAudit } from '../ledger/ledger'
 import { ALLINPAY_MAX_ATTEMPTS } from './allinpay'
 

@@ -1,13 +1,13 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
-import type { AppContext } from '../context'
-import { nowSeconds } from '../clock'
+import type { AppContext } from '../http/context'
+import { nowSeconds } from '../db/clock'
 import { ApiError, ok } from '../http/envelope'
-import { findMember, toMemberRecord } from '../member/members'
-import { centsToYuan } from '../money'
-import { settleOutsidePayment } from '../payments/delivery'
-import { createPayOrder, findPayOrder } from '../payments/orderStore'
-import { resolvePurchase, type PurchaseKind } from '../payments/pricing'
-import { randomToken } from '../notices/signature'
+import { findMember, toMemberRecord } from '../stores/members'
+import { centsToYuan } from '../ledger/money'
+import { settleOutsidePayment } from '../stores/delivery'
+import { createPayOrder, findPayOrder } from '../stores/orderStore'
+import { resolvePurchase, type PurchaseKind } from '../stores/pricing'
+import { randomToken } from '../stores/signature'
 
 /**
  * The Allinpay stand-in: a member's cloud account (a linked mobile number, real-name

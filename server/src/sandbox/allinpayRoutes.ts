@@ -1,5 +1,5 @@
 import { allinpayCalls as calls } from '@drama/contract'
-import type { RouteArea } from '../context'
+import type { RouteArea } from '../http/context'
 import { ok } from '../http/envelope'
 import { memberRoute } from '../http/route'
 import { createAllinpay } from './allinpay'

@@ -1,12 +1,12 @@
 import { apiSandbox, sandboxCalls } from '@drama/contract'
 import type { FastifyInstance } from 'fastify'
-import type { AppContext, RouteArea } from '../context'
+import type { AppContext, RouteArea } from '../http/context'
 import { ApiError, ok } from '../http/envelope'
 import { route } from '../http/route'
-import { centsToYuan } from '../money'
-import { signFields, signNotice, randomToken } from '../notices/signature'
-import { nowSeconds } from '../clock'
-import { findPayOrderByTicket, type PayOrderRow } from '../payments/orderStore'
+import { centsToYuan } from '../ledger/money'
+import { signFields, signNotice, randomToken } from '../stores/signature'
+import { nowSeconds } from '../db/clock'
+import { findPayOrderByTicket, type PayOrderRow } from '../stores/orderStore'
 
 /**
  * The cashier stand-in for WeChat Pay and Alipay. A payment request hands the phone's

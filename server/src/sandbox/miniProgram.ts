@@ -1,5 +1,5 @@
 import { sandboxCalls } from '@drama/contract'
-import type { AppContext, RouteArea } from '../context'
+import type { AppContext, RouteArea } from '../http/context'
 import { ApiError, ok } from '../http/envelope'
 import { route } from '../http/route'
 import { newLoginCode } from './wechat'

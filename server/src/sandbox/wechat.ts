@@ -1,6 +1,6 @@
-import { nowSeconds } from '../clock'
+import { nowSeconds } from '../db/clock'
 import type { Db } from '../db'
-import { randomToken } from '../notices/signature'
+import { randomToken } from '../stores/signature'
 
 /** The WeChat stand-in's one-time login codes. */
 

@@ -1,8 +1,9 @@
 import { fileTypeFromBuffer } from 'file-type'
 import { createReadStream } from 'node:fs'
 import { Log, createFile } from 'mp4box'
+import type { UploadKind } from '../stores/uploads'
 
-export type UploadKind = 'video' | 'image'
+export type { UploadKind }
 
 export interface DetectedType {
   ext: string

@@ -1,5 +1,5 @@
 import type { UploadLimits } from '@drama/contract'
-import type { AppContext } from '../context'
+import type { AppContext } from '../http/context'
 import type { UploadKind } from './kinds'
 import { tooLargeText, type ReceiveLimits } from './receive'
 

@@ -4,10 +4,10 @@ import { request as httpRequest } from 'node:http'
 import { connect as netConnect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { buildApp } from '../app'
+import { buildApp } from '../app/app'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createMember } from '../member/members'
-import { makeClip, makeImage, paddedClip, startTestServer, type TestServer } from '../testing'
+import { createMember } from '../stores/members'
+import { makeClip, makeImage, paddedClip, startTestServer, type TestServer } from '../app/testing'
 
 let server: TestServer
 let seq = 0

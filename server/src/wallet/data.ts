@@ -1,7 +1,7 @@
 import type { CapitalEntry, ProductRecord } from '@drama/contract'
 import type { Db } from '../db'
-import { mediaUrl } from '../media'
-import { centsToYuan } from '../money'
+import { mediaUrl } from '../http/media'
+import { centsToYuan } from '../ledger/money'
 import { ledgerPage, post, type LedgerAccount, type LedgerRow } from '../ledger/ledger'
 
 /** The wallet's SQL: shop products, capital log pages, exchanges, the ad task, the payment password. */

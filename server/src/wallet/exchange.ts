@@ -1,11 +1,11 @@
 import { read, readPassword } from '@drama/contract'
-import { verifyPassword } from '../auth'
-import { nowSeconds } from '../clock'
-import type { AppContext } from '../context'
+import { verifyPassword } from '../http/auth'
+import { nowSeconds } from '../db/clock'
+import type { AppContext } from '../http/context'
 import { ApiError } from '../http/envelope'
-import { memberRecord } from '../member/members'
-import { centsToYuan } from '../money'
-import { admitTry, triesSucceeded } from '../tries/backoff'
+import { memberRecord } from '../stores/members'
+import { centsToYuan } from '../ledger/money'
+import { admitTry, triesSucceeded } from '../stores/tries'
 import { exchangeCents, exchangePoints, payPasswordHashOf } from './data'
 
 export const PAY_PASSWORD_MIN = 6

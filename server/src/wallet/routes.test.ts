@@ -1,10 +1,10 @@
 import { apiDistribution, apiSandbox, apiShop, ResultCode, type CapitalEntry, type MemberRecord, type ProductRecord } from '@drama/contract'
 import fc from 'fast-check'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { signNotice } from '../notices/signature'
-import { startTestServer, type TestMember, type TestServer } from '../testing'
+import { signNotice } from '../stores/signature'
+import { startTestServer, type TestMember, type TestServer } from '../app/testing'
 import { ledgerAudit } from '../ledger/ledger'
-import { FREE_FAILURES } from '../tries/backoff'
+import { FREE_FAILURES } from '../stores/tries'
 
 const CODE = '246810'
 const PAY = 'pay-123456'

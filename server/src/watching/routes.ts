@@ -1,9 +1,9 @@
 import { shortPlayCalls as calls } from '@drama/contract'
 import type { FastifyRequest } from 'fastify'
-import type { RouteArea } from '../context'
+import type { RouteArea } from '../http/context'
 import { ApiError, ok } from '../http/envelope'
 import { memberRoute, route } from '../http/route'
-import { addWatchedSeconds, isReleasedEpisode, recordHistory } from './watching'
+import { addWatchedSeconds, isReleasedEpisode, recordHistory } from '../stores/watching'
 
 const hasToken = (request: FastifyRequest) => {
   const header = request.headers['x-api-key']
