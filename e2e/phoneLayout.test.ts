@@ -153,6 +153,34 @@ describe('a viewport that changes size', () => {
     }
     await e.page.setViewportSize({ width: 390, height: 844 })
   })
+
+  it('keeps the player\'s side controls on the current slide, turned to landscape or opened on a short phone', async () => {
+    const screen = 'section[data-page="pages/shortVideo/shortPlay/player/player"]'
+    for (const [width, height, turn] of [
+      [390, 844, false],
+      [390, 844, true],
+      [844, 390, false],
+      [320, 568, false],
+    ] as const) {
+      await e.page.setViewportSize({ width: turn ? 390 : width, height: turn ? 844 : height })
+      await e.open('pages/shortVideo/shortPlay/player/player?id=1')
+      await e.page.locator(`${screen} .vpager__slide--current .player__info`).waitFor()
+      // Turned after it opened: the column it was placed in is another shape now.
+      if (turn) await e.page.setViewportSize({ width: 844, height: 390 })
+      const size = turn ? '844x390 turned' : `${width}x${height}`
+      await expect.poll(async () => (await box(e.page.locator(`${screen} .vpager`).first())).height, { message: size }).toBe(turn ? 390 : height)
+      const slide = await box(e.page.locator(`${screen} .vpager__slide--current`))
+      // From the first control (the reward) to the last (the menu).
+      const first = await box(e.page.locator(`${screen} .vpager__slide--current .player__reward`))
+      const last = await box(e.page.locator(`${screen} .vpager__slide--current .side-action--settings`))
+      expect(first.y, size).toBeGreaterThanOrEqual(slide.y)
+      expect(last.y + last.height, size).toBeLessThanOrEqual(slide.y + slide.height)
+      // Where it fits, where it always was: the screen's height less 220 column units.
+      if (width === 390 && !turn) expect(first.y - slide.y).toBeCloseTo(((844 - 220) * 390) / 750, 0)
+      await e.page.screenshot({ path: `${SHOTS}/layout-player-side-${size.replace(/\W+/g, '-')}.png` })
+    }
+    await e.page.setViewportSize({ width: 390, height: 844 })
+  })
 })
 
 describe('pull-to-refresh', () => {

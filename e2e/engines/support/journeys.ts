@@ -138,9 +138,14 @@ export function smokeJourneys(name: string, start: (workDir: string) => Promise<
       expect(third.src).toContain(list[2].link.split('/').pop())
     })
 
-    it('signs in with the password', async () => {
+    it('signs in with the password, from fields Safari does not zoom in on', async () => {
       await open('pages/login/passwordLogin/passwordLogin')
       const env = run().server.app.sandbox.env
+      // An iPhone zooms the page in on a focused field drawn under 16 px, and leaves it zoomed.
+      await visible(tab, `${LOGIN} input[name="password"]`, 'the password field')
+      const small = await tab.evaluate((s) =>
+        [...document.querySelectorAll<HTMLInputElement>(`${s} input`)].filter((i) => parseFloat(getComputedStyle(i).fontSize) < 16).map((i) => `${i.name} ${getComputedStyle(i).fontSize}`), LOGIN)
+      expect(small).toEqual([])
       await tab.type(`${LOGIN} .mobile-field__input`, env.DEMO_MOBILE)
       await tab.type(`${LOGIN} input[name="password"]`, env.DEMO_PASSWORD)
       await tap(tab, `${LOGIN} .van-checkbox`)
