@@ -35,9 +35,12 @@ describe('earnings in the browser', () => {
     const code = await runCli(argv, { env: { ...e.server.app.sandbox.env, DATA_DIR: e.server.dataDir }, io: { out: (l) => out.push(l), err: (l) => out.push(l) } })
     return { code, out }
   }
+  /** The centre tells of the newly held amount once its record has come: wait for the notice, then close it. */
   const dismissNotice = async () => {
     const confirm = e.page.locator('.van-dialog__confirm:visible')
-    if (await confirm.count()) await confirm.click()
+    await confirm.waitFor()
+    await confirm.click()
+    await confirm.waitFor({ state: 'hidden' })
   }
 
   it('applies for a withdrawal with a QR code, finds it under 申请中, and after the pay-out under 已打款', async () => {
@@ -62,8 +65,8 @@ describe('earnings in the browser', () => {
     await e.page.goBack()
     await e.page.goBack()
     await e.page.locator(CENTRE).waitFor()
-    await dismissNotice()
     await expect.poll(() => e.page.locator(`${CENTRE} [data-test="left"] b`).textContent()).toBe('20.00')
+    await dismissNotice()
     await e.page.locator(CENTRE).getByText('打款记录').click()
     await e.page.locator(RECORDS).waitFor()
     await e.page.locator(`${RECORDS} .van-tab`, { hasText: '申请中' }).click()

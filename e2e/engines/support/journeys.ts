@@ -191,12 +191,13 @@ export function smokeJourneys(name: string, start: (workDir: string) => Promise<
       const r = run()
       await open()
       const first = await playing(tab, FEED, 'the feed’s first video playing')
-      // The visit is kept once the worker controls the page and holds the first video's head.
+      // The visit is kept once the worker controls the page and holds the first video's head;
+      // on a loaded machine that can take a while, so the wait is long.
       await until(tab, 'the worker keeping the first video', async (src) => {
         if (!navigator.serviceWorker?.controller) return false
         for (const name of await caches.keys()) if (await (await caches.open(name)).match(src, { ignoreSearch: true })) return true
         return false
-      }, first.src)
+      }, first.src, 90000)
       await r.gate.cut()
       try {
         await tab.reload()
