@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
 import { fixtures, REAL_MP4_DRAMA, TEST_REAL_MEDIA_DIR, testRealMedia } from '@drama/server/testing'
-import { demoMemberId, signInAs, startE2E, type E2E, SHOTS } from './support/browser'
+import { demoMemberId, phoneContext, signInAs, startE2E, type E2E, SHOTS } from './support/browser'
 import { swipeUp } from './support/touch'
 
 const FEED = 'section[data-page="pages/shortVideo/shortVideo/shortVideo"]'
@@ -23,6 +23,8 @@ describe('the real media profile in the browser', () => {
   let e: E2E
   /** Ladder segments the page asked for, as "v01/540p". */
   const segments: string[] = []
+  /** Of those, the ones fetched ahead (the element's own are of type media). */
+  const fetchedAhead: string[] = []
   const rungsSince = (from: number) => [...new Set(segments.slice(from).map((s) => s.split('/')[1]))]
 
   beforeAll(async () => {
@@ -32,11 +34,17 @@ describe('the real media profile in the browser', () => {
     e.page.on('request', (r) => {
       const m = /\/static\/app\/real\/(v\d+\/\d+p)\/seg\d+\.m4s/.exec(r.url())
       if (m) segments.push(m[1])
+      if (m && r.resourceType() === 'fetch') fetchedAhead.push(m[1])
     })
   }, 300_000)
   afterAll(async () => e?.close())
 
-  it('plays the ladder in the feed with its first frame as poster, and 清晰度 switches the rung and is kept', async () => {
+  it('plays the ladder in the feed with its first frame as poster, and 清晰度 switches the rung, readies the next drama at it and is kept', async () => {
+    // The next drama's segments fetched ahead wait, so the member's pick meets that prefetch under way.
+    const held: Route[] = []
+    let holding = true
+    const nextSegments = /\/real\/v02\/.*\.m4s$/
+    await e.page.route(nextSegments, (route) => (holding && route.request().resourceType() === 'fetch' ? void held.push(route) : route.continue()))
     await e.open()
     await waitPlaying(e.page, FEED)
     expect(segments.length).toBeGreaterThan(0)
@@ -52,9 +60,18 @@ describe('the real media profile in the browser', () => {
     expect(await sheet.locator('[data-menu="rate"]').count()).toBe(0)
     await e.page.screenshot({ path: `${SHOTS}/real-media-feed-quality.png` })
 
+    // Held, and seen by the request log (the two may come in either order).
+    await expect.poll(() => held.length > 0 && fetchedAhead.some((s) => s.startsWith('v02/')), { timeout: 20000 }).toBe(true)
     const before = segments.length
+    const aheadBefore = fetchedAhead.length
     await sheet.getByRole('button', { name: '360P' }).click()
     await expect.poll(() => rungsSince(before), { timeout: 20000 }).toEqual(['360p'])
+    // What the old prefetch still waits for arrives now: it was dropped, and the next drama is readied at 360p.
+    holding = false
+    for (const r of held.splice(0)) await r.continue().catch(() => {})
+    await expect.poll(() => fetchedAhead.slice(aheadBefore), { timeout: 20000 }).toContain('v02/360p')
+    expect(rungsSince(before)).toEqual(['360p'])
+    await e.page.unroute(nextSegments)
     await expect.poll(() => menuButton.textContent()).toContain('360P')
     expect(await e.page.evaluate(() => localStorage.getItem('playbackQuality'))).toContain('360P')
   })
@@ -146,5 +163,27 @@ describe('the real media profile in the browser', () => {
     expect(distinct('member_id')).toEqual([demo])
     const levels = distinct('level', 'level')
     expect(levels).toEqual(expect.arrayContaining(['360P', '720P']))
+  })
+
+  it('on an engine that plays HLS itself the page starts the ladder before the bundle, and the feed plays on in that element', async () => {
+    // A guest's phone of its own (nothing kept: 自动), last, so its figures join no one else's.
+    const phone = await phoneContext(e.browser)
+    const page = await phone.newPage()
+    const asked: string[] = []
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname))
+    await page.goto(`${e.server.url}/app/`)
+    await waitPlaying(page, FEED)
+    const master = asked.findIndex((p) => p.endsWith('/real/v01/master.m3u8'))
+    const bundle = asked.findIndex((p) => /\/assets\/boot-[^/]+\.js$/.test(p))
+    expect(master).toBeGreaterThanOrEqual(0)
+    expect(bundle).toBeGreaterThan(master)
+    expect(await page.locator('video').count()).toBe(1)
+    expect(await page.locator('.boot-video').count()).toBe(0)
+    expect(await page.evaluate((s) => document.querySelector<HTMLVideoElement>(`${s} video`)!.currentSrc, FEED)).toMatch(/\/real\/v01\/master\.m3u8$/)
+    // The feed still knows the ladder's levels.
+    const menuButton = page.locator(`${FEED} .vpager__slide--current [data-action="settings"]`)
+    await menuButton.click()
+    await expect.poll(() => page.locator('.pmenu:visible [data-menu="quality"] .pmenu__choice').allTextContents()).toEqual(['自动', '360P', '540P', '720P'])
+    await phone.close()
   })
 })

@@ -58,7 +58,18 @@ function warmLadder(src: string) {
   void fetchLadderStart(src, { fetch: window.fetch.bind(window), estimate: connectionEstimate(), box, fixed, budget: PREFETCH_BYTES }).catch(() => {})
 }
 
-const playableHere = (src: unknown): src is string => typeof src === 'string' && /^https?:\/\//i.test(src) && !/\.m3u8(\?|#|$)/i.test(src)
+/**
+ * What the page can start itself: a file, or a ladder on an engine that plays HLS itself at the
+ * level of its own choice (as the app does at 自动; a member who fixed a level waits for the app).
+ */
+const playableHere = (src: unknown): src is string =>
+  typeof src === 'string' && /^https?:\/\//i.test(src) && (!isLadder(src) || (playsLadderItself() && !keptLevel()))
+
+const playsLadderItself = () => document.createElement('video').canPlayType('application/vnd.apple.mpegurl') !== ''
+const keptLevel = () => {
+  const kept = webStorage().get<string>('playbackQuality')
+  return typeof kept === 'string' && kept !== '' && kept !== 'auto'
+}
 
 /** Whether this location (path below `base`) opens the feed. */
 export function opensFeed(pathname: string, base: string): boolean {

@@ -93,6 +93,52 @@ describe('the swipe prefetch of an HLS ladder', () => {
       vi.useRealTimers()
     }
   })
+
+  it('readies the next drama again at the quality the member picks, dropping one under way at the old one', async () => {
+    vi.useFakeTimers()
+    const g = globalThis as { window?: unknown; document?: unknown }
+    const before = { window: g.window, document: g.document }
+    Object.assign(g, { window: Object.assign(new EventTarget(), { MediaSource: function MediaSource() {} }), document: new EventTarget() })
+    try {
+      const f = fakeFetch()
+      const players = webVideo({ request: vi.fn(), upload: vi.fn(), prefetch: vi.fn() }, 512 * 1024, f.impl)
+      const player = players.attach(new WebKitVideo() as unknown as HTMLVideoElement, { playing() {}, pause() {}, ended() {} })
+      const readied = async (drama: string) => {
+        players.prefetch(`https://cdn.example/${drama}/master.m3u8`)
+        await vi.advanceTimersByTimeAsync(PREFETCH_DELAY_MS)
+        await settle()
+      }
+      const rungs = (drama: string) => [...new Set(f.asked.filter((a) => a.url.includes(`/${drama}/`) && !a.url.endsWith('master.m3u8')).map((a) => a.url.split('/').at(-2)))]
+
+      // Readied at 自动 (the lowest rung, nothing measured yet), then the member picks 720P.
+      await readied('b')
+      expect(rungs('b')).toEqual(['360p'])
+      player.setQuality('720P')
+      await readied('b')
+      expect(rungs('b')).toEqual(['360p', '720p'])
+      // Readied at this quality already: asked again, nothing goes out.
+      const asked = f.asked.length
+      await readied('b')
+      expect(f.asked.length).toBe(asked)
+
+      // One under way at 720P when the member picks 360P is aborted, and readied at 360P instead.
+      f.hang = true
+      await readied('c')
+      const underWay = f.asked.at(-1)!
+      expect(underWay.url).toBe('https://cdn.example/c/720p/init.mp4')
+      player.setQuality('360P')
+      expect(underWay.signal!.aborted).toBe(true)
+      f.hang = false
+      await readied('c')
+      expect(f.asked.filter((a) => a.url.includes('/c/') && a.url.endsWith('.m4s')).map((a) => a.url.split('/').slice(-2).join('/'))).toEqual([
+        '360p/seg000.m4s',
+        '360p/seg001.m4s',
+      ])
+    } finally {
+      Object.assign(g, before)
+      vi.useRealTimers()
+    }
+  })
 })
 
 /**

@@ -121,7 +121,9 @@ export function webVideo(
   const armFirstTouch = () => {
     for (const type of touchEvents) document.addEventListener(type, onFirstTouch, true)
   }
-  const prefetched = new Set<string>()
+  // What was fetched ahead, with the quality it was fetched for: a ladder readied at a quality
+  // the member has since left is readied again at the new one.
+  const prefetched = new Map<string, string>()
   // hls.js once, and at once when the page names an HLS first video: its chunk loads beside the
   // feed's first answer instead of after it.
   let hlsModule: Promise<{ default: unknown }> | null = null
@@ -131,6 +133,7 @@ export function webVideo(
   let estimate = 0
   const currentEstimate = () => estimate || connectionEstimate()
   let quality = 'auto'
+  const readiedAt = (src: string) => (isHlsUrl(src) ? quality : '')
   let rate = 1
   let lastBox: { width: number; height: number } | null = null
   // The one prefetch under way; a prefetch of another source, or loading another one, cancels it.
@@ -160,10 +163,11 @@ export function webVideo(
 
   return {
     prefetch(src) {
-      if (!isHttp(src) || prefetched.has(src)) return
+      if (!isHttp(src) || prefetched.get(src) === readiedAt(src)) return
       cancelAhead()
-      prefetched.add(src)
-      if (prefetched.size > 200) prefetched.delete(prefetched.values().next().value as string)
+      prefetched.delete(src)
+      prefetched.set(src, readiedAt(src))
+      if (prefetched.size > 200) prefetched.delete(prefetched.keys().next().value as string)
       if (!isHlsUrl(src) || !fetchImpl) {
         // A moment later: the video that just started gets its first frames decoded undisturbed.
         setTimeout(() => transport.prefetch(src, budget), PREFETCH_DELAY_MS)
@@ -317,10 +321,11 @@ export function webVideo(
         el.src = url
         if (playing) void el.play().catch(() => {})
       }
-      const loadNative = (src: string, mine: number) => {
+      /** `playing`: the element already plays `src` (the page's own first video), at 自动. */
+      const loadNative = (src: string, mine: number, playing = false) => {
         nativeLevels = []
-        const fixed = quality !== 'auto'
-        if (!fixed) el.src = src
+        const fixed = quality !== 'auto' && !playing
+        if (!fixed && !playing) el.src = src
         void (async () => {
           try {
             const res = await fetchImpl(src)
@@ -329,6 +334,8 @@ export function webVideo(
             nativeLevels = levels ?? []
             setLevels(nativeLevels.map(qualityName))
             if (fixed) el.src = nativeTarget(quality) || src
+            // A level chosen while the page's own start played on at 自动.
+            else if (playing && quality !== 'auto') switchNative(nativeTarget(quality))
           } catch {
             if (mine === seq && fixed) el.src = src
           }
@@ -467,6 +474,8 @@ export function webVideo(
           return levelNames
         },
         setQuality(name: string) {
+          // A next drama readied at the old level would fetch the rung the member just left.
+          if (name !== quality) cancelAhead()
           quality = name
           if (!hls) {
             if (nativeLevels.length) switchNative(nativeTarget(name))
@@ -497,6 +506,8 @@ export function webVideo(
           if (adoptedSrc) {
             const same = adoptedSrc === src
             adoptedSrc = ''
+            // A ladder the page started plays on; its levels are read for the menu.
+            if (same && isHlsUrl(src) && playsHlsItself()) loadNative(src, seq, true)
             if (same) return
             adoptedPlaying = false
           }
