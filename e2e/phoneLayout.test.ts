@@ -95,6 +95,21 @@ describe('the bottom safe area', () => {
     const b = await box(info)
     expect(b.y + b.height).toBeLessThanOrEqual(844 - 34)
   })
+
+  // Last here: it signs in, and the heads above are checked signed out.
+  it('keeps the rewarded ad\'s close control below the notch and its footer above the home indicator', async () => {
+    await signInAs(e)
+    await e.open('pages/shortVideo/shortPlay/adTask/adTask')
+    await e.page.locator('section[data-page="pages/shortVideo/shortPlay/adTask/adTask"] [data-test="watch"]').click()
+    const ad = e.page.locator('.drama-rewarded-ad')
+    await ad.locator('.drama-rewarded-ad__close').waitFor()
+    await e.page.screenshot({ path: `${SHOTS}/layout-rewarded-ad-inset.png` })
+    for (const head of ['.drama-rewarded-ad__close', '.drama-rewarded-ad__countdown']) expect((await box(ad.locator(head))).y, head).toBeGreaterThanOrEqual(47)
+    const footer = await box(ad.locator('.drama-rewarded-ad__footer'))
+    expect(footer.y + footer.height).toBeLessThanOrEqual(844 - 34)
+    await ad.locator('.drama-rewarded-ad__close').click()
+    await ad.waitFor({ state: 'detached' })
+  })
 })
 
 describe('a viewport that changes size', () => {

@@ -38,6 +38,9 @@ export function webRewardedAd(host: string): RewardedAd {
   }
 }
 
+/** A distance from the layer's edge, beyond the screen's safe-area inset on that side. */
+const inset = (side: 'top' | 'right' | 'bottom' | 'left', px: number) => `calc(${px}px + env(safe-area-inset-${side}, 0px))`
+
 function play(api: string, ad: AdPlay, src: string, onLoad: (() => void) | undefined, rewardless: boolean): Promise<RewardedAdResult> {
   return new Promise((resolve, reject) => {
     const layer = serviceLayer('drama-rewarded-ad')
@@ -47,11 +50,12 @@ function play(api: string, ad: AdPlay, src: string, onLoad: (() => void) | undef
     video.loop = true
     video.playsInline = true
     video.setAttribute('playsinline', '')
-    const tag = el('div', { position: 'absolute', top: '16px', left: '16px', padding: '2px 8px', borderRadius: '4px', background: 'rgba(0,0,0,.5)', color: '#fff', fontSize: '12px' }, '广告')
+    // Its controls keep clear of the notch, the rounded corners and the home indicator.
+    const tag = el('div', { position: 'absolute', top: inset('top', 16), left: inset('left', 16), padding: '2px 8px', borderRadius: '4px', background: 'rgba(0,0,0,.5)', color: '#fff', fontSize: '12px' }, '广告')
     const countdown = el('div', {
       position: 'absolute',
-      top: '14px',
-      right: '64px',
+      top: inset('top', 14),
+      right: inset('right', 64),
       padding: '6px 12px',
       borderRadius: '16px',
       background: 'rgba(0,0,0,.55)',
@@ -61,8 +65,8 @@ function play(api: string, ad: AdPlay, src: string, onLoad: (() => void) | undef
     countdown.className = 'drama-rewarded-ad__countdown'
     const close = el('button', {
       position: 'absolute',
-      top: '12px',
-      right: '14px',
+      top: inset('top', 12),
+      right: inset('right', 14),
       width: '34px',
       height: '34px',
       borderRadius: '50%',
@@ -78,15 +82,16 @@ function play(api: string, ad: AdPlay, src: string, onLoad: (() => void) | undef
     close.setAttribute('aria-label', '关闭广告')
     const footer = el('div', {
       position: 'absolute',
-      left: '16px',
-      right: '16px',
-      bottom: '32px',
+      left: inset('left', 16),
+      right: inset('right', 16),
+      bottom: inset('bottom', 32),
       padding: '12px 14px',
       borderRadius: '10px',
       background: 'rgba(255,255,255,.92)',
       color: '#222',
       fontSize: '14px',
     }, rewardless ? '今日任务已完成，观看不再获得奖励' : '观看完整广告即可获得奖励')
+    footer.className = 'drama-rewarded-ad__footer'
     layer.root.append(video, tag, countdown, close, footer)
 
     let left = Math.max(1, Number(ad.seconds) || 1)
