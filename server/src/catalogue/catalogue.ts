@@ -162,30 +162,18 @@ export function dramaEpisodes(db: Db, publicUrl: string, viewer: Viewer, playlet
     renewalEpisode: drama.renewal,
     completed: flag(drama.completed === 1),
   }
-  return rows.map((row) => {
-    const lock = lockFor(unlocked, row)
-    return {
-      id: row.id,
-      playlet_id: row.playlet_id,
-      episode: row.episode,
-      title: row.title,
-      description: row.description,
-      cover: mediaUrl(publicUrl, row.cover),
-      link: viewer.vip || lock === 0 ? mediaUrl(publicUrl, row.link) : '',
-      duration: row.duration,
-      is_vip: flag(viewer.vip),
-      lock,
-      lock_status: row.lock_status as 0 | 1 | 2,
-      lock_money: centsToYuan(row.lock_money_cents),
-      playlet,
-      is_collect: flag(chased),
-      collect_num: drama.collect_num,
-      is_like: flag(liked.has(row.id)),
-      like_num: row.like_num,
-      share_num: drama.share_num,
-      look_position: reached.get(row.id) ?? 0,
-    }
-  })
+  return rows.map((row) => ({
+    ...brief(viewer, unlocked, row, publicUrl),
+    playlet_id: row.playlet_id,
+    is_vip: flag(viewer.vip),
+    playlet,
+    is_collect: flag(chased),
+    collect_num: drama.collect_num,
+    is_like: flag(liked.has(row.id)),
+    like_num: row.like_num,
+    share_num: drama.share_num,
+    look_position: reached.get(row.id) ?? 0,
+  }))
 }
 
 /** Whether a member may watch an episode now (the rule the answers above apply). */
