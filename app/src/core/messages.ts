@@ -23,6 +23,7 @@ export const messagesChs = {
     cancel: '取消',
     loading: '加载中...',
     noMore: '没有更多了',
+    loadMore: '上拉加载更多',
     noData: '暂无数据',
   },
   orderPay: {
@@ -194,7 +195,6 @@ export const messagesChs = {
     releasing: '更新中',
     episodesAll: '全{0}集',
     episodesReleased: '更新至{0}集',
-    loadMore: '上拉加载更多',
     loadFailed: '加载失败，点击重试',
   },
   dramaLists: {
