@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import type { CapitalEntry } from '@drama/contract'
 import { currencyNames } from '@drama/contract'
 import { PageController } from '@/core/page'
+import { timeFormat } from '@/core/helpers'
 import { memberOrSignIn } from '@/kit/requests'
 import { PagedList } from '@/kit/lists'
 
@@ -11,6 +12,11 @@ export type CapitalAccount = 'integral' | 'brokerage'
 export function numFilter(num: unknown): string {
   const text = String(num ?? '')
   return Number(text) >= 0 ? `+${text}` : text
+}
+
+/** One entry of a capital log as its row shows it: the time, the signed amount, and whether it came in. */
+export function capitalRow(entry: CapitalEntry) {
+  return { time: timeFormat(entry.created_at, 'yyyy-mm-dd hh:MM'), amount: numFilter(entry.num), income: Number(entry.num) >= 0 }
 }
 
 export interface CapitalLogState {
@@ -62,11 +68,7 @@ export abstract class CapitalLogPage extends PageController<CapitalLogState> {
 
   /** An entry's time and amount as the row shows them. */
   row(entry: CapitalEntry) {
-    return {
-      time: this.app.helper.timeFormat(entry.created_at, 'yyyy-mm-dd hh:MM'),
-      amount: numFilter(entry.num),
-      income: Number(entry.num) >= 0,
-    }
+    return capitalRow(entry)
   }
 
   back() {

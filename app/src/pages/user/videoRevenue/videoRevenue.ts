@@ -1,8 +1,7 @@
 import type { CapitalEntry } from '@drama/contract'
 import { PageController } from '@/core/page'
 import { memberOrSignIn } from '@/kit/requests'
-import { timeFormat } from '@/core/helpers'
-import { numFilter } from '@/kit/wallet'
+import { capitalRow } from '@/kit/wallet'
 import { PagedList } from '@/kit/lists'
 
 /** This list's own page size, not the app's usual one. */
@@ -39,7 +38,7 @@ export default class VideoRevenuePage extends PageController<Record<string, neve
   }
 
   row(entry: CapitalEntry) {
-    return { time: timeFormat(entry.created_at, 'yyyy-mm-dd hh:MM'), amount: numFilter(entry.num), income: Number(entry.num) >= 0 }
+    return capitalRow(entry)
   }
 
   goBack() {
